@@ -1,0 +1,56 @@
+import { inject, type InjectionKey } from 'vue'
+import type { Platform } from '@/platform/types'
+import type { Store } from '@/store'
+import { createAppUtils, type AppUtils } from '@/utils/app'
+import { createApiClient } from '@/utils/request'
+import { installApiClient } from '@/utils/request/holder'
+import type { ApiClient } from '@/utils/request/types'
+import { bootstrap } from './bootstrap'
+import { config, networkTimeout } from './config'
+
+/** Everything a screen may reach besides the API groups. */
+export interface AppContext {
+  platform: Platform
+  store: Store
+  utils: AppUtils
+  client: ApiClient
+}
+
+export const LOGIN_PAGE = 'pages/login/index'
+
+/**
+ * Restores the session and wires the API client to it. A reply saying the
+ * caller is not logged in (status 401) forgets the stale token and opens the
+ * login page on top, once, unless it is already showing; the failed call
+ * still fails, so its screen can end its spinner or re-enable its button.
+ */
+export function createAppContext(platform: Platform, options: { storeId?: number; apiUrl?: string } = {}): AppContext {
+  const store = bootstrap(platform, { storeId: options.storeId })
+  const utils = createAppUtils({ platform, store })
+  const client = createApiClient({
+    platform,
+    apiUrl: options.apiUrl ?? config.apiUrl,
+    timeout: networkTimeout.request,
+    session: {
+      storeId: () => store.getters.storeId ?? config.storeId,
+      token: () => store.getters.token,
+      platform: () => store.getters.platform,
+    },
+    onNotLoggedIn: () => {
+      void store.dispatch('Logout')
+      const pages = platform.nav.getCurrentPages()
+      if (pages[pages.length - 1]?.route !== LOGIN_PAGE) platform.nav.navigateTo(`/${LOGIN_PAGE}`)
+    },
+  })
+  installApiClient(client)
+  return { platform, store, utils, client }
+}
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')
+
+/** The app context inside a view. */
+export function useAppContext(): AppContext {
+  const ctx = inject(APP_CONTEXT)
+  if (!ctx) throw new Error('useAppContext() outside the app')
+  return ctx
+}

@@ -1,0 +1,17 @@
+import { createApp } from 'vue'
+import 'vant/lib/index.css'
+import App from './App.vue'
+import { APP_CONTEXT, createAppContext } from '@/core/context'
+import { resolveStoreId } from '@/core/bootstrap'
+import { onLaunch } from '@/core/launch'
+import { createWebPlatform } from '@/platform/web'
+
+const platform = createWebPlatform(window)
+const ctx = createAppContext(platform, { storeId: resolveStoreId(window.location.hostname) })
+// The page the address bar names (a share link, a reload), else the splash.
+const start = platform.nav.start()
+onLaunch(ctx, start)
+
+const app = createApp(App)
+app.provide(APP_CONTEXT, ctx)
+app.mount('#app')

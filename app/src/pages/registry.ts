@@ -1,0 +1,27 @@
+import { defineAsyncComponent, type Component } from 'vue'
+import NotBuilt from '@/components/shell/NotBuilt.vue'
+
+/**
+ * The view of each page path. Screens load on demand, so the first paint
+ * only pays for the splash; a registered page without a screen yet, or an
+ * unknown path, shows the stand-in.
+ */
+const views: Record<string, () => Promise<Component>> = {
+  'pages/splashscreen/splashscreen': () => import('./splashscreen/index.vue').then((m) => m.default),
+}
+
+const cache = new Map<string, Component>()
+
+export function viewFor(path: string): Component {
+  let view = cache.get(path)
+  if (!view) {
+    const load = views[path]
+    view = load ? defineAsyncComponent({ loader: load, delay: 0 }) : NotBuilt
+    cache.set(path, view)
+  }
+  return view
+}
+
+export function hasView(path: string): boolean {
+  return path in views
+}

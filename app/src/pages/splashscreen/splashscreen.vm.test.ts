@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Envelope } from '@contract/envelope'
+import { createTestPlatform } from '@/platform/test'
+import { createSplashVm, defaultBannerList, type SplashAdvert } from './splashscreen.vm'
+
+type Reply = Envelope<{ list: SplashAdvert[] }>
+const adverts: Reply = {
+  status: 200,
+  message: 'success',
+  data: { list: [{ image: 'http://h/uploads/a.svg', link: 'pages/goods/list' }, { image: 'http://h/uploads/b.svg', link: null }] },
+}
+
+function setup(advertList: (code: string) => Promise<Reply>) {
+  const platform = createTestPlatform()
+  platform.nav.reLaunch('pages/splashscreen/splashscreen')
+  const api = { advertList: vi.fn(advertList) }
+  const vm = createSplashVm({ platform, api })
+  const routes = () => platform.nav.getCurrentPages().map((p) => p.route)
+  return { platform, api, vm, routes }
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
+}
+
+describe('splash screen', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('shows the splash adverts and counts 6000 ms from their arrival', async () => {
+    const reply = deferred<Reply>()
+    const { vm, api, routes } = setup(() => reply.promise)
+    expect(vm.state.bannerList).toEqual(defaultBannerList)
+    expect(vm.state.bannerStyle).toEqual({ btnColor: '#ffffff', btnShape: 'round', interval: 10000 })
+    void vm.onShow()
+    expect(api.advertList).toHaveBeenCalledWith('splash')
+
+    // A slow backend lengthens the splash: nothing counts until the list arrives.
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(routes()).toEqual(['pages/splashscreen/splashscreen'])
+    reply.resolve(adverts)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vm.state.bannerList).toEqual([
+      { imgUrl: 'http://h/uploads/a.svg', link: 'pages/goods/list' },
+      { imgUrl: 'http://h/uploads/b.svg', link: '' },
+    ])
+    await vi.advanceTimersByTimeAsync(5999)
+    expect(routes()).toEqual(['pages/splashscreen/splashscreen'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(vm.state.tick).toBe(0)
+  })
+
+  it('skipping before the adverts arrive starts no timer later', async () => {
+    const reply = deferred<Reply>()
+    const { vm, platform, routes } = setup(() => reply.promise)
+    void vm.onShow()
+    vm.toIndex()
+    expect(routes()).toEqual(['pages/index/index'])
+    platform.nav.switchTab('/pages/user/index')
+    reply.resolve(adverts)
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(routes()).toEqual(['pages/user/index'])
+  })
+
+  it('keeps the default pictures and waits for the skip when the request fails', async () => {
+    const { vm, routes } = setup(() => Promise.reject({ errMsg: 'request:fail', statusCode: 0 }))
+    await vm.onShow()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(vm.state.bannerList).toEqual(defaultBannerList)
+    expect(vm.state.tick).toBe(0)
+    expect(routes()).toEqual(['pages/splashscreen/splashscreen'])
+  })
+
+  it('moves on after an empty list, closing a page opened on top of the splash', async () => {
+    const { vm, platform, routes } = setup(() => Promise.resolve({ status: 200, message: '', data: { list: [] } }))
+    await vm.onShow()
+    expect(vm.state.bannerList).toEqual([])
+    platform.nav.navigateTo('/pages/goods/list')
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('showing again restarts the count instead of adding a second timer', async () => {
+    const { vm, platform } = setup(() => Promise.resolve(adverts))
+    await vm.onShow()
+    await vi.advanceTimersByTimeAsync(3000)
+    await vm.onShow()
+    const switches: string[] = []
+    platform.nav.onChange((e) => switches.push(e.mode))
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(switches).toEqual(['switchTab'])
+  })
+})

@@ -1,0 +1,216 @@
+import type {
+  AppUpdate,
+  Feedback,
+  Http,
+  HttpRequest,
+  HttpResponse,
+  HttpTask,
+  KeyValueStorage,
+  ModalOptions,
+  Platform,
+  StorageValue,
+  SystemInfo,
+  Timers,
+  ToastIcon,
+  TransportError,
+  UploadRequest,
+  Uploader,
+} from '../types'
+import { createPageStack, type PageStack } from '../stack'
+
+/**
+ * In-memory platform for headless tests. It records what a person would have
+ * seen (toasts, dialogs, the loading indicator, the page stack), answers
+ * dialogs as the test says, and runs every timer and storage lifetime on
+ * the global clock, so `vi.useFakeTimers()` drives all of it.
+ */
+
+export type HttpHandler = (req: HttpRequest, signal: AbortSignal) => Promise<HttpResponse> | HttpResponse
+export type UploadHandler = (req: UploadRequest) => Promise<HttpResponse> | HttpResponse
+
+export interface TestPlatformOptions {
+  http?: HttpHandler
+  upload?: UploadHandler
+  system?: Partial<SystemInfo>
+  /** Answer of each modal in turn; confirm when the list runs out. */
+  modalAnswers?: boolean[]
+}
+
+export interface TestPlatform extends Platform {
+  nav: PageStack
+  toasts: { title: string; icon: ToastIcon; duration?: number }[]
+  modals: ModalOptions[]
+  /** Depth of the loading indicator: showLoading increments, hideLoading resets. */
+  loading: { visible: boolean; shown: number; title?: string }
+  pullDownStops: number
+  titles: string[]
+  logs: unknown[][]
+  requests: HttpRequest[]
+  openedUrls: string[]
+  updateEvents: { ready(): void; failed(): void; applied: number }
+  setHttp(handler: HttpHandler): void
+  setUpload(handler: UploadHandler): void
+}
+
+export const testSystemInfo: SystemInfo = {
+  screenHeight: 812,
+  windowWidth: 375,
+  windowHeight: 812,
+  statusBarHeight: 20,
+  platform: 'android',
+  osName: 'android',
+  pixelRatio: 2,
+}
+
+export function createTestStorage(timers: Pick<Timers, 'now'>): KeyValueStorage & { dump(): Record<string, StorageValue> } {
+  const items = new Map<string, { value: string; expires: number | null }>()
+  const read = (key: string) => {
+    const item = items.get(key)
+    if (!item) return undefined
+    if (item.expires !== null && timers.now() >= item.expires) {
+      items.delete(key)
+      return undefined
+    }
+    return item
+  }
+  return {
+    get<T extends StorageValue>(key: string) {
+      const item = read(key)
+      // Stored as JSON, like the device does, so tests see the same round-trip.
+      return item ? (JSON.parse(item.value) as T) : undefined
+    },
+    set(key, value, lifetimeSeconds) {
+      const expires = lifetimeSeconds && lifetimeSeconds > 0 ? timers.now() + lifetimeSeconds * 1000 : null
+      items.set(key, { value: JSON.stringify(value), expires })
+    },
+    remove: (key) => void items.delete(key),
+    clear: () => items.clear(),
+    dump() {
+      const out: Record<string, StorageValue> = {}
+      for (const key of items.keys()) {
+        const item = read(key)
+        if (item) out[key] = JSON.parse(item.value) as StorageValue
+      }
+      return out
+    },
+  }
+}
+
+export const globalTimers: Timers = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => {
+    if (handle) clearTimeout(handle)
+  },
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => {
+    if (handle) clearInterval(handle)
+  },
+}
+
+const unscripted: HttpHandler = (req) => {
+  throw { errMsg: `request:fail no reply scripted for ${req.method} ${req.url}`, statusCode: 0 } satisfies TransportError
+}
+
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const timers = globalTimers
+  let httpHandler = options.http ?? unscripted
+  let uploadHandler: UploadHandler =
+    options.upload ?? ((req) => Promise.reject({ errMsg: `uploadFile:fail no reply scripted for ${req.url}`, statusCode: 0 }))
+  const modalAnswers = [...(options.modalAnswers ?? [])]
+  const updateListeners = { ready: [] as (() => void)[], failed: [] as (() => void)[] }
+
+  const toasts: TestPlatform['toasts'] = []
+  const modals: ModalOptions[] = []
+  const loading: TestPlatform['loading'] = { visible: false, shown: 0 }
+  const titles: string[] = []
+  const logs: unknown[][] = []
+  const requests: HttpRequest[] = []
+
+  const feedback: Feedback = {
+    toast: ({ title, icon = 'none', duration }) => void toasts.push({ title, icon, duration }),
+    hideToast: () => undefined,
+    modal(opts) {
+      modals.push(opts)
+      return Promise.resolve(modalAnswers.length ? (modalAnswers.shift() as boolean) : true)
+    },
+    showLoading(title) {
+      loading.visible = true
+      loading.shown += 1
+      loading.title = title
+    },
+    hideLoading() {
+      loading.visible = false
+    },
+    stopPullDownRefresh() {
+      platform.pullDownStops += 1
+    },
+  }
+
+  const http: Http = {
+    request(req): HttpTask {
+      requests.push(req)
+      const controller = new AbortController()
+      const response = new Promise<HttpResponse>((resolve, reject) => {
+        controller.signal.addEventListener('abort', () => reject({ errMsg: 'request:fail abort', statusCode: 0 }))
+        Promise.resolve()
+          .then(() => httpHandler(req, controller.signal))
+          .then(resolve, reject)
+      })
+      return { response, abort: () => controller.abort() }
+    },
+  }
+
+  const uploader: Uploader = { uploadFile: (req) => Promise.resolve().then(() => uploadHandler(req)) }
+
+  const update: AppUpdate & { applied: number } = {
+    onCheckForUpdate: (listener) => listener({ hasUpdate: false }),
+    onUpdateReady: (listener) => void updateListeners.ready.push(listener),
+    onUpdateFailed: (listener) => void updateListeners.failed.push(listener),
+    applyUpdate() {
+      update.applied += 1
+    },
+    applied: 0,
+  }
+
+  const platform: TestPlatform = {
+    nav: createPageStack(),
+    titleBar: {
+      setTitle: (title) => void titles.push(title),
+      setColors: () => undefined,
+    },
+    scroll: { scrollTo: () => undefined },
+    feedback,
+    storage: createTestStorage(timers),
+    http,
+    uploader,
+    system: { getSystemInfo: () => ({ ...testSystemInfo, ...options.system }) },
+    timers,
+    update,
+    browser: { openUrl: (url) => void platform.openedUrls.push(url) },
+    log: { debug: (...args) => void logs.push(args) },
+    toasts,
+    modals,
+    loading,
+    pullDownStops: 0,
+    titles,
+    logs,
+    requests,
+    openedUrls: [],
+    updateEvents: {
+      ready: () => updateListeners.ready.forEach((listener) => listener()),
+      failed: () => updateListeners.failed.forEach((listener) => listener()),
+      get applied() {
+        return update.applied
+      },
+    },
+    setHttp: (handler) => void (httpHandler = handler),
+    setUpload: (handler) => void (uploadHandler = handler),
+  }
+  return platform
+}
+
+/** A JSON reply as the HTTP layer hands it over. */
+export function jsonReply(data: unknown, statusCode = 200): HttpResponse {
+  return { statusCode, header: { 'content-type': 'application/json' }, data }
+}

@@ -1,0 +1,200 @@
+/**
+ * What the app needs from the device, one small interface per facility.
+ * `platform/web` implements them on browser APIs and libraries; `platform/test`
+ * in memory for headless tests. Nothing above this layer touches the DOM,
+ * `window`, `fetch` or a UI library directly.
+ */
+
+export type Query = Record<string, string>
+
+/** One open page on the stack. */
+export interface PageEntry {
+  /** Unique per opening, so the same path opened twice gives two entries. */
+  readonly key: number
+  /** Registry path without leading slash, e.g. "pages/goods/detail". */
+  readonly route: string
+  readonly query: Query
+}
+
+export type NavMode = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch'
+
+export interface NavEvent {
+  mode: NavMode | 'back'
+  /** Pages closed by this step, top first. */
+  closed: PageEntry[]
+  /** Page opened by this step, if any. */
+  opened: PageEntry | null
+}
+
+export interface Navigation {
+  /** Push a page. `url` is a path with or without leading slash, optionally with "?query". */
+  navigateTo(url: string): void
+  /** Replace the top page. */
+  redirectTo(url: string): void
+  /** Close every non-tab page and show the tab page (opened once, then kept). */
+  switchTab(url: string): void
+  /** Close every page and open `url`. */
+  reLaunch(url: string): void
+  /** Close the top `delta` pages (default 1), never past the bottom page. */
+  navigateBack(delta?: number): void
+  /** The open pages, bottom first. */
+  getCurrentPages(): readonly PageEntry[]
+  /** Called after every change of the stack. Returns an unsubscribe function. */
+  onChange(listener: (event: NavEvent) => void): () => void
+}
+
+export interface TitleBar {
+  setTitle(title: string): void
+  setColors(colors: { background: string; text: 'white' | 'black' }): void
+}
+
+export interface PageScroll {
+  scrollTo(top: number, durationMs?: number): void
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Feedback {
+  toast(options: { title: string; icon?: ToastIcon; duration?: number }): void
+  hideToast(): void
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>
+  showLoading(title?: string): void
+  hideLoading(): void
+  stopPullDownRefresh(): void
+}
+
+export type StorageValue = string | number | boolean | null | StorageValue[] | { [key: string]: StorageValue }
+
+export interface KeyValueStorage {
+  get<T extends StorageValue = StorageValue>(key: string): T | undefined
+  /** `lifetimeSeconds` > 0: the key reads as absent once that many seconds have passed. */
+  set(key: string, value: StorageValue, lifetimeSeconds?: number): void
+  remove(key: string): void
+  clear(): void
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  header: Record<string, string>
+  /** JSON body for methods with a body; ignored for GET. */
+  data?: unknown
+}
+
+export interface HttpResponse {
+  statusCode: number
+  header: Record<string, string>
+  /** Parsed JSON, or the raw text when the body is not JSON. */
+  data: unknown
+}
+
+/** Transport failure as the platform reports it. */
+export interface TransportError {
+  errMsg: string
+  statusCode: number
+}
+
+export interface HttpTask {
+  readonly response: Promise<HttpResponse>
+  /** Ends the request; `response` then rejects with errMsg "request:fail abort". */
+  abort(): void
+}
+
+export interface Http {
+  request(req: HttpRequest): HttpTask
+}
+
+export interface UploadFileRecord {
+  /** Local address of the file (an object URL on the web). */
+  path: string
+  name?: string
+  size?: number
+  type?: string
+  [extra: string]: unknown
+}
+
+export interface UploadProgress {
+  progress: number
+  totalBytesSent: number
+  totalBytesExpectedToSend: number
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  header: Record<string, string>
+  formData?: Record<string, string | number | boolean>
+  onProgress?: (progress: UploadProgress) => void
+}
+
+export interface Uploader {
+  /** Resolves with the raw reply; rejects with a TransportError. */
+  uploadFile(req: UploadRequest): Promise<HttpResponse>
+}
+
+export interface SystemInfo {
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  /** "android", "ios", "windows", "mac", "linux" or "unknown". */
+  platform: string
+  osName: string
+  pixelRatio: number
+}
+
+export interface System {
+  getSystemInfo(): SystemInfo
+}
+
+export type TimerHandle = ReturnType<typeof setTimeout>
+
+export interface Timers {
+  now(): number
+  setTimeout(fn: () => void, ms: number): TimerHandle
+  clearTimeout(handle: TimerHandle | null | undefined | 0): void
+  setInterval(fn: () => void, ms: number): TimerHandle
+  clearInterval(handle: TimerHandle | null | undefined | 0): void
+}
+
+export interface AppUpdate {
+  onCheckForUpdate(listener: (res: { hasUpdate: boolean }) => void): void
+  onUpdateReady(listener: () => void): void
+  onUpdateFailed(listener: () => void): void
+  /** Install the downloaded version and restart the app. */
+  applyUpdate(): void
+}
+
+export interface Browser {
+  /** Opens an outside web address (a new tab on the web, the system browser on a device). */
+  openUrl(url: string): void
+}
+
+export interface Logger {
+  debug(...args: unknown[]): void
+}
+
+export interface Platform {
+  nav: Navigation
+  titleBar: TitleBar
+  scroll: PageScroll
+  feedback: Feedback
+  storage: KeyValueStorage
+  http: Http
+  uploader: Uploader
+  system: System
+  timers: Timers
+  update: AppUpdate
+  browser: Browser
+  log: Logger
+}

@@ -1,0 +1,89 @@
+import { reactive } from 'vue'
+import type { AppUpdate, Platform, SystemInfo, Timers } from '../types'
+import { createWebFeedback } from './feedback'
+import { createWebHttp } from './http'
+import { createWebNav, type WebNav } from './nav'
+import { createWebStorage } from './storage'
+import { createWebUploader } from './upload'
+import { createWebUpdate } from './update'
+
+/** Title-bar text and colours of the page on top, rendered by the app shell. */
+export const titleBarState = reactive({ title: '', background: '#ffffff', text: 'black' as 'white' | 'black' })
+
+export interface WebPlatform extends Platform {
+  nav: WebNav
+}
+
+export function createWebPlatform(win: Window = window): WebPlatform {
+  const timers: Timers = {
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (handle) => {
+      if (handle) clearTimeout(handle)
+    },
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (handle) => {
+      if (handle) clearInterval(handle)
+    },
+  }
+  const update: AppUpdate = createWebUpdate()
+  return {
+    nav: createWebNav(win),
+    titleBar: {
+      setTitle(title) {
+        titleBarState.title = title
+        win.document.title = title || 'Lomira'
+      },
+      setColors({ background, text }) {
+        titleBarState.background = background
+        titleBarState.text = text
+      },
+    },
+    scroll: {
+      scrollTo(top, durationMs = 300) {
+        win.scrollTo({ top, behavior: durationMs > 0 ? 'smooth' : 'auto' })
+      },
+    },
+    feedback: createWebFeedback(),
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    uploader: createWebUploader(),
+    system: { getSystemInfo: () => readSystemInfo(win) },
+    timers,
+    update,
+    browser: {
+      openUrl(url) {
+        win.open(url, '_blank', 'noopener')
+      },
+    },
+    log: {
+      debug: (...args) => {
+        if (import.meta.env.DEV) console.debug(...args)
+      },
+    },
+  }
+}
+
+export function readSystemInfo(win: Window): SystemInfo {
+  const ua = win.navigator.userAgent
+  const os = /Android/i.test(ua)
+    ? 'android'
+    : /iPhone|iPad|iPod/i.test(ua)
+      ? 'ios'
+      : /Windows/i.test(ua)
+        ? 'windows'
+        : /Mac OS X/i.test(ua)
+          ? 'mac'
+          : /Linux/i.test(ua)
+            ? 'linux'
+            : 'unknown'
+  return {
+    screenHeight: win.screen.height,
+    windowWidth: win.innerWidth,
+    windowHeight: win.innerHeight,
+    statusBarHeight: 0,
+    platform: os,
+    osName: os,
+    pixelRatio: win.devicePixelRatio || 1,
+  }
+}

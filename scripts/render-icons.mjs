@@ -1,0 +1,26 @@
+// Renders the SVG artwork in assets/icons/ to the PNG files the app ships.
+// Needs Chromium on PATH (or CHROMIUM_PATH); run by hand after changing the artwork.
+import { readFile, writeFile, mkdir } from 'node:fs/promises'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import { findChromium } from '../e2e/chromium.mjs'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const jobs = [
+  ...['home', 'homea', 'nearby', 'nearbya', 'map', 'mapa', 'user', 'usera'].map((name) => ({ src: `${name}.svg`, out: `app/public/static/tabbar/${name}.png`, size: 81 })),
+  { src: 'logo.svg', out: 'app/public/static/logo-192.png', size: 192 },
+  { src: 'logo.svg', out: 'app/public/static/logo-512.png', size: 512 },
+]
+
+const browser = await chromium.launch({ executablePath: findChromium() })
+const page = await browser.newPage({ deviceScaleFactor: 1 })
+for (const job of jobs) {
+  const svg = await readFile(`${root}assets/icons/${job.src}`, 'utf8')
+  await page.setViewportSize({ width: job.size, height: job.size })
+  await page.setContent(`<html><body style="margin:0;background:transparent"><img style="width:${job.size}px;height:${job.size}px;display:block" src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}"></body></html>`)
+  const png = await page.screenshot({ omitBackground: true })
+  await mkdir(new URL('.', `file://${root}${job.out}`), { recursive: true })
+  await writeFile(`${root}${job.out}`, png)
+  console.log('wrote', job.out)
+}
+await browser.close()

@@ -1,0 +1,11 @@
+import type { PortableMigration } from './helpers.ts'
+import * as m0001 from './0001_foundation.ts'
+
+/**
+ * Every migration, in order. Imported statically rather than read from the
+ * directory so the list is the same under tsx, vitest and any bundle.
+ * Names are permanent once released: the database records them.
+ */
+export const migrations: Record<string, PortableMigration> = {
+  '0001_foundation': m0001,
+}

@@ -1,0 +1,94 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+/*
+ * Column conventions, the same on SQLite and PostgreSQL:
+ * - Timestamps are TEXT in ISO 8601 UTC with milliseconds, "2025-01-01T08:00:00.000Z"
+ *   (always `Date#toISOString()`, written by the application, never a database default).
+ *   Fixed width, so comparing the strings compares the instants, and no driver turns
+ *   them into Date objects or bigint strings behind our back.
+ * - Money is INTEGER cents; the API turns it into "25.50" at the edge.
+ * - Flags are INTEGER 0/1 (SQLite has no boolean; PostgreSQL's would come back as true/false).
+ * - JSON documents are TEXT, parsed by the repository that owns them.
+ */
+export type Timestamp = string
+
+export interface StoreTable {
+  store_id: number
+  name: string
+  created_at: Timestamp
+}
+
+export interface UploadFileTable {
+  file_id: Generated<number>
+  store_id: number
+  /** Where the bytes live: "local" is `uploads/` under the data directory. */
+  storage: string
+  /** Relative to the storage root, with forward slashes: "seed/splash-1-0a1b2c3d.svg". */
+  file_path: string
+  /** Path part of the public URL: "/uploads/seed/splash-1-0a1b2c3d.svg". */
+  url_path: string
+  file_name: string
+  /** "image", later "video" or "file". */
+  file_type: string
+  mime_type: string
+  file_size: number
+  created_at: Timestamp
+}
+
+export interface AdvertTable {
+  advert_id: Generated<number>
+  store_id: number
+  /** Advert position, e.g. "splash", "index-banner". */
+  code: string
+  title: string
+  image_file_id: number
+  /** An app page path with its query, or "" for a picture that opens nothing. */
+  link: string
+  /** Ascending; ties keep insertion order (advert_id). */
+  sort: number
+  /** 1 shown, 0 hidden. */
+  status: number
+  created_at: Timestamp
+}
+
+export interface SettingTable {
+  store_id: number
+  key: string
+  /** JSON object. */
+  values: string
+  updated_at: Timestamp
+}
+
+export interface UserTable {
+  user_id: Generated<number>
+  store_id: number
+  mobile: string
+  nick_name: string
+  avatar: string
+  created_at: Timestamp
+}
+
+export interface UserTokenTable {
+  /** Hex SHA-256 of the access token; the token itself is never stored. */
+  token_hash: string
+  user_id: number
+  created_at: Timestamp
+  expires_at: Timestamp
+}
+
+export interface Database {
+  store: StoreTable
+  upload_file: UploadFileTable
+  advert: AdvertTable
+  setting: SettingTable
+  user: UserTable
+  user_token: UserTokenTable
+}
+
+export type Store = Selectable<StoreTable>
+export type UploadFile = Selectable<UploadFileTable>
+export type NewUploadFile = Insertable<UploadFileTable>
+export type Advert = Selectable<AdvertTable>
+export type NewAdvert = Insertable<AdvertTable>
+export type SettingRow = Selectable<SettingTable>
+export type User = Selectable<UserTable>
