@@ -105,7 +105,7 @@ export function toEnvelope(error: unknown, request: FastifyRequest): Envelope<Er
 
 export function errorHandler(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const envelope = toEnvelope(error, request)
-  if (envelope.status >= 500) {
+  if (envelope.status >= 500 && !(error instanceof ApiError)) {
     request.log.error({ err: error }, 'request failed')
   } else {
     request.log.info({ status: envelope.status, reason: envelope.message }, 'request refused')

@@ -1,0 +1,50 @@
+import { expect, test, type Page } from '@playwright/test'
+
+const topPage = (page: Page) => page.locator('section.page:visible')
+
+test.describe('navigation', () => {
+  test('an advert opens its page on top; the browser back button closes it', async ({ page }) => {
+    await page.clock.install()
+    await page.goto('/')
+    const linked = page.locator('.splash .banner__slide[data-link^="pages/"]').first()
+    await expect(linked).toBeAttached()
+    const link = (await linked.getAttribute('data-link')) ?? ''
+    // The slide may be off screen in the carousel; a tap event reaches it all the same.
+    await linked.dispatchEvent('click')
+    const path = link.split('?')[0] ?? ''
+    await expect(page).toHaveURL(new RegExp(`#/${path.replace(/\//g, '\\/')}`))
+    await expect(topPage(page)).toHaveAttribute('data-page', path)
+
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/splashscreen\/splashscreen$/)
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/splashscreen/splashscreen')
+    await expect(page.locator(`section.page[data-page="${path}"]`)).toHaveCount(0)
+  })
+
+  test('a share link opens its page directly and records the referee', async ({ page }) => {
+    await page.goto('/#/pages/goods/detail?goodsId=3&refereeId=15')
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/goods/detail')
+    await expect(topPage(page).getByText('商品详情页')).toBeVisible()
+    await expect(topPage(page).getByText('not built yet')).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('lomira:refereeId'))).toContain('15')
+    await page.reload()
+    await expect(page).toHaveURL(/#\/pages\/goods\/detail\?goodsId=3&refereeId=15$/)
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/goods/detail')
+  })
+
+  test('tabs switch in place and the address bar follows', async ({ page }) => {
+    await page.goto('/#/pages/index/index')
+    await page.locator('[data-tab="pages/user/index"]').click()
+    await expect(page).toHaveURL(/#\/pages\/user\/index$/)
+    await expect(topPage(page).getByText('个人中心')).toBeVisible()
+    await page.locator('[data-tab="pages/tarno/nearby/index"]').click()
+    await expect(page).toHaveURL(/#\/pages\/tarno\/nearby\/index$/)
+    // Tab pages stay mounted once opened, hidden while another tab shows.
+    await expect(page.locator('section.page')).toHaveCount(3)
+  })
+
+  test('an unknown path says so instead of showing a blank screen', async ({ page }) => {
+    await page.goto('/#/pages/no/such/page')
+    await expect(topPage(page).getByText('页面不存在')).toBeVisible()
+  })
+})

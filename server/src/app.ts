@@ -1,0 +1,80 @@
+import { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Kysely } from 'kysely'
+import qs from 'qs'
+import type { Config } from './config.ts'
+import type { Database } from './db/schema.ts'
+import { ERROR_MESSAGE_KEYWORD, errorHandler, notFoundHandler, toEnvelope } from './errors.ts'
+import { dbPlugin } from './plugins/db.ts'
+import { registerApp, registerUploads } from './plugins/static.ts'
+import { apiRoutes } from './routes/index.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+  }
+}
+
+export interface BuildOptions {
+  /** Use this database instead of opening one from the config; the app will not close it. */
+  db?: Kysely<Database>
+  /** Where log lines go (tests capture them); stdout by default. */
+  logStream?: NodeJS.WritableStream
+}
+
+/** Hides the token of `?token=` in logged URLs, like the Access-Token header. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[Redacted]')
+}
+
+function loggerOptions(config: Config, stream: NodeJS.WritableStream | undefined): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    ...(stream !== undefined ? { stream } : {}),
+    redact: {
+      paths: ['req.headers["access-token"]', 'req.headers.authorization', 'req.headers.cookie'],
+      censor: '[Redacted]',
+    },
+    serializers: {
+      req(req: { method: string; url: string; host?: string; ip?: string; headers?: Record<string, unknown> }) {
+        return {
+          method: req.method,
+          url: redactUrl(req.url),
+          host: req.host,
+          remoteAddress: req.ip,
+          storeId: req.headers?.['storeid'],
+        }
+      },
+    },
+  }
+}
+
+/** The whole server, ready for `inject` or `listen`; it neither migrates nor listens. */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config, options.logStream),
+    trustProxy: config.trustProxy,
+    routerOptions: {
+      querystringParser: (query) => qs.parse(query, { depth: 5, arrayLimit: 100, parameterLimit: 1000 }),
+      // Long path parameters reach validation and get a real message instead of a bare 404.
+      maxParamLength: 500,
+    },
+    ajv: { customOptions: { keywords: [ERROR_MESSAGE_KEYWORD] } },
+    frameworkErrors: (error, request, reply) => {
+      const envelope = toEnvelope(error, request)
+      request.log.info({ status: envelope.status, code: error.code }, 'request refused')
+      void reply.code(envelope.status).type('application/json; charset=utf-8').send(envelope)
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  app.decorate('config', config)
+  app.setErrorHandler(errorHandler)
+  app.setNotFoundHandler(notFoundHandler)
+
+  await app.register(dbPlugin, { config, ...(options.db !== undefined ? { db: options.db } : {}) })
+  await app.register(apiRoutes, { prefix: '/api', config })
+  await registerUploads(app, config)
+  await registerApp(app, config)
+
+  return app
+}

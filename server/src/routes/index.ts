@@ -1,0 +1,14 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Config } from '../config.ts'
+import { sessionPlugin } from '../plugins/session.ts'
+import { advertRoutes } from './advert.ts'
+import { healthRoutes } from './health.ts'
+import { settingRoutes } from './setting.ts'
+
+/** Everything under /api/. Each backend area is one plugin. */
+export const apiRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (api, { config }) => {
+  await api.register(sessionPlugin)
+  await api.register(healthRoutes)
+  await api.register(settingRoutes, { config })
+  await api.register(advertRoutes, { config })
+}
