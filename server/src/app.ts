@@ -1,11 +1,11 @@
-import { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import qs from 'qs'
 import type { Config } from './config.ts'
 import type { Database } from './db/schema.ts'
-import { ERROR_MESSAGE_KEYWORD, errorHandler, notFoundHandler, toEnvelope } from './errors.ts'
+import { ERROR_MESSAGE_KEYWORD, errorHandler, frameworkErrorHandler, notFoundHandler } from './errors.ts'
 import { dbPlugin } from './plugins/db.ts'
+import { sessionPlugin } from './plugins/session.ts'
 import { registerApp, registerUploads } from './plugins/static.ts'
 import { apiRoutes } from './routes/index.ts'
 
@@ -32,7 +32,8 @@ function loggerOptions(config: Config, stream: NodeJS.WritableStream | undefined
     level: config.logLevel,
     ...(stream !== undefined ? { stream } : {}),
     redact: {
-      paths: ['req.headers["access-token"]', 'req.headers.authorization', 'req.headers.cookie'],
+      // Our req serializer drops headers; these catch a handler that logs headers itself.
+      paths: ['req.headers["access-token"]', 'headers["access-token"]', '*.headers["access-token"]', 'req.headers.cookie'],
       censor: '[Redacted]',
     },
     serializers: {
@@ -49,29 +50,33 @@ function loggerOptions(config: Config, stream: NodeJS.WritableStream | undefined
   }
 }
 
+function hopsTrust(hops: number) {
+  return (_address: string, hop: number): boolean => hop < hops
+}
+
 /** The whole server, ready for `inject` or `listen`; it neither migrates nor listens. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({
+  const serverOptions: FastifyServerOptions = {
     logger: loggerOptions(config, options.logStream),
-    trustProxy: config.trustProxy,
+    // A hop count trusts that many proxies nearest to us (Fastify's own reading of a number).
+    trustProxy: typeof config.trustProxy === 'number' ? hopsTrust(config.trustProxy) : config.trustProxy,
     routerOptions: {
       querystringParser: (query) => qs.parse(query, { depth: 5, arrayLimit: 100, parameterLimit: 1000 }),
       // Long path parameters reach validation and get a real message instead of a bare 404.
       maxParamLength: 500,
     },
     ajv: { customOptions: { keywords: [ERROR_MESSAGE_KEYWORD] } },
-    frameworkErrors: (error, request, reply) => {
-      const envelope = toEnvelope(error, request)
-      request.log.info({ status: envelope.status, code: error.code }, 'request refused')
-      void reply.code(envelope.status).type('application/json; charset=utf-8').send(envelope)
-    },
-  }).withTypeProvider<TypeBoxTypeProvider>()
+    frameworkErrors: frameworkErrorHandler,
+  }
+  const app = Fastify(serverOptions)
 
   app.decorate('config', config)
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)
 
   await app.register(dbPlugin, { config, ...(options.db !== undefined ? { db: options.db } : {}) })
+  // App-wide rather than inside /api, so every route, wherever it is registered, sees the same session.
+  await app.register(sessionPlugin)
   await app.register(apiRoutes, { prefix: '/api', config })
   await registerUploads(app, config)
   await registerApp(app, config)

@@ -114,8 +114,17 @@ export function errorHandler(error: unknown, request: FastifyRequest, reply: Fas
 }
 
 export function notFoundHandler(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const pathOnly = request.url.split('?')[0] ?? ''
+  const what = pathOnly.startsWith('/api/') ? '接口不存在' : '页面或文件不存在'
   return reply
     .code(Status.NOT_FOUND)
     .type('application/json; charset=utf-8')
-    .send(failure(Status.NOT_FOUND, `接口不存在：${request.method} ${request.url.split('?')[0] ?? ''}`))
+    .send(failure(Status.NOT_FOUND, `${what}：${request.method} ${pathOnly}`))
+}
+
+/** Errors raised before routing (a malformed URL, an over-long path parameter). */
+export function frameworkErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const envelope = toEnvelope(error, request)
+  request.log.info({ status: envelope.status, code: error.code }, 'request refused')
+  void reply.code(envelope.status).type('application/json; charset=utf-8').send(envelope)
 }

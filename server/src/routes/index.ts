@@ -1,13 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Config } from '../config.ts'
-import { sessionPlugin } from '../plugins/session.ts'
 import { advertRoutes } from './advert.ts'
 import { healthRoutes } from './health.ts'
 import { settingRoutes } from './setting.ts'
 
-/** Everything under /api/. Each backend area is one plugin. */
+/** Everything under /api/. Each backend area is one plugin; the session is read app-wide (see app.ts). */
 export const apiRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (api, { config }) => {
-  await api.register(sessionPlugin)
   await api.register(healthRoutes)
   await api.register(settingRoutes, { config })
   await api.register(advertRoutes, { config })

@@ -82,7 +82,7 @@ function mergeRecord<T extends object>(schema: TSchema, defaults: T, stored: Rec
   if (stored === undefined) return defaults
   const whole = { ...defaults, ...stored }
   if (Value.Check(schema, whole)) return whole as T
-  const merged: Record<string, unknown> = { ...defaults }
+  const merged: Record<string, unknown> = { ...(defaults as Record<string, unknown>) }
   for (const field of Object.keys(defaults)) {
     if (!(field in stored)) continue
     const candidate = { ...merged, [field]: stored[field] }

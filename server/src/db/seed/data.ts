@@ -5,7 +5,6 @@ export const SEED_STORE = { store_id: 10010, name: 'Lomira 乡村旅游' }
 /** Every seeded row carries this time, so two seeds of fresh databases are identical. */
 export const SEED_TIME = '2025-01-01T00:00:00.000Z'
 
-
 export interface SeedAdvert {
   code: string
   title: string

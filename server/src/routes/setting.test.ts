@@ -1,0 +1,86 @@
+import { Value } from 'typebox/value'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SettingData, SettingKey, type SettingValues } from '../../../contract/schemas/setting.ts'
+import { envelopeOf, startTestServer, type TestServer } from '../../test/helpers.ts'
+import { SETTING_DEFAULTS } from '../services/setting.ts'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(async () => {
+  await server.close()
+})
+
+async function settings(headers: Record<string, string> = {}, app = server.app): Promise<SettingValues> {
+  const res = await app.inject({ method: 'GET', url: '/api/setting/data', headers })
+  expect(res.statusCode).toBe(200)
+  const body = envelopeOf(res)
+  expect(body).toMatchObject({ status: 200, message: 'success' })
+  expect(Value.Check(SettingData, body.data)).toBe(true)
+  return (body.data as { setData: SettingValues }).setData
+}
+
+async function storeValues(storeId: number, key: string, values: string): Promise<void> {
+  await server.app.db
+    .insertInto('setting')
+    .values({ store_id: storeId, key, values, updated_at: '2025-02-01T00:00:00.000Z' })
+    .onConflict((oc) => oc.columns(['store_id', 'key']).doUpdateSet({ values }))
+    .execute()
+}
+
+describe('GET /api/setting/data', () => {
+  it('answers every setting key the screens read, with the seeded values', async () => {
+    const setData = await settings({ host: 'farm.test' })
+    expect(Object.keys(setData).sort()).toEqual([...Object.values(SettingKey), '_other'].sort())
+    expect(setData.register).toEqual(SETTING_DEFAULTS.register)
+    expect(setData.points.points_name).toBe('积分')
+    expect(setData.recharge).toMatchObject({ is_entrance: 1, is_custom: 1, lowest_money: '1.00' })
+    expect(setData.recommended.enabled).toBe(1)
+    expect(setData.page_category_template.style).toBe(30)
+  })
+
+  it.each<[string, Record<string, string>, Record<string, string>, string]>([
+    ['the request origin', {}, { host: 'farm.test:8080' }, 'http://farm.test:8080/'],
+    ['PUBLIC_URL', { PUBLIC_URL: 'https://trip.example.org/m' }, { host: 'internal' }, 'https://trip.example.org/m/'],
+  ])('derives h5Url from %s', async (_name, env, headers, expected) => {
+    const other = Object.keys(env).length === 0 ? server : await startTestServer(env)
+    try {
+      expect((await settings(headers, other.app))._other.h5Url).toBe(expected)
+    } finally {
+      if (other !== server) await other.close()
+    }
+  })
+})
+
+describe('stored setting values', () => {
+  const STORE = 30030
+  beforeAll(async () => {
+    await server.app.db.insertInto('store').values({ store_id: STORE, name: 'third', created_at: '2025-01-01T00:00:00.000Z' }).execute()
+  })
+
+  it('a store that saved nothing gets the defaults', async () => {
+    expect(await settings({ storeId: String(STORE), host: 'h' })).toEqual({ ...SETTING_DEFAULTS, _other: { h5Url: 'http://h/' } })
+  })
+
+  it("a store's own web address replaces the derived h5Url", async () => {
+    await storeValues(STORE, '_other', JSON.stringify({ h5Url: 'https://m.example.org/' }))
+    expect((await settings({ storeId: String(STORE) }))._other.h5Url).toBe('https://m.example.org/')
+  })
+
+  it('keeps valid stored fields and falls back field by field for invalid ones', async () => {
+    await storeValues(STORE, 'points', JSON.stringify({ points_name: '乡豆', is_shopping_gift: 'yes', gift_ratio: '50' }))
+    const { points } = await settings({ storeId: String(STORE) })
+    expect(points).toEqual({ ...SETTING_DEFAULTS.points, points_name: '乡豆', gift_ratio: '50' })
+  })
+
+  it.each([
+    ['not JSON', '{points_name:'],
+    ['a JSON array', '["积分"]'],
+    ['a JSON string', '"积分"'],
+  ])('a row holding %s falls back to the defaults', async (_name, raw) => {
+    await storeValues(STORE, 'recharge', raw)
+    expect((await settings({ storeId: String(STORE) })).recharge).toEqual(SETTING_DEFAULTS.recharge)
+  })
+})
