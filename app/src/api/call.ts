@@ -1,7 +1,7 @@
 import { operations, type OperationKeyOf } from '@contract/operations'
 import { request } from '@/utils/request/holder'
 import type { Params, RequestOptions } from '@/utils/request/types'
-import type { Reply } from './types'
+import type { Reply, Row } from './types'
 
 /*
  * The one way the operation groups reach the client. Taking the operation's
@@ -9,10 +9,10 @@ import type { Reply } from './types'
  * types make a GET operation impossible to post (and the reverse).
  */
 
-export function get<T = unknown>(key: OperationKeyOf<'GET'>, params?: Params, options?: RequestOptions): Reply<T> {
+export function get<T = Row>(key: OperationKeyOf<'GET'>, params?: Params, options?: RequestOptions): Reply<T> {
   return request.get<T>(operations[key].path, params, options)
 }
 
-export function post<T = unknown>(key: OperationKeyOf<'POST'>, data?: Params, options?: RequestOptions): Reply<T> {
+export function post<T = Row>(key: OperationKeyOf<'POST'>, data?: Params, options?: RequestOptions): Reply<T> {
   return request.post<T>(operations[key].path, data, options)
 }

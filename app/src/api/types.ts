@@ -3,8 +3,11 @@ import type { Envelope, Paginate } from '@contract/envelope'
 /** A backend record whose fields the screen that reads it describes. */
 export type Row = Record<string, unknown>
 
-/** What every operation resolves with: the reply envelope (failures reject, see the API client). */
-export type Reply<T = unknown> = Promise<Envelope<T>>
+/**
+ * What every operation resolves with: the reply envelope (failures reject,
+ * see the API client). `data` is an object unless the operation says otherwise.
+ */
+export type Reply<T = Row> = Promise<Envelope<T>>
 
 /** `data` of a paged list: the page in `list`. */
 export interface PageData<T = Row> {

@@ -159,7 +159,7 @@ describe('seed', () => {
 const pgUrl = process.env['DATABASE_URL_TEST']
 
 // Needs a disposable database: the test creates and drops every table in it.
-describe.skipIf(pgUrl === undefined)('migrations and seed on PostgreSQL (DATABASE_URL_TEST)', () => {
+describe.skipIf(pgUrl === undefined)('migrations and seed on PostgreSQL (skipped unless DATABASE_URL_TEST names a disposable database)', () => {
   it('go up, seed once, and go down to nothing', async () => {
     const dir = tempDir()
     cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }))

@@ -1,0 +1,36 @@
+import type { Params, RequestOptions } from '@/utils/request/types'
+import { get, post } from './call'
+import type { Id, ListData, PageData, Reply, Row } from './types'
+
+export interface BargainTaskDetailData {
+  taskInfo: Row
+  /** The visitor started this task. */
+  isCreater: boolean
+  /** The visitor has already helped cut the price. */
+  isCut: boolean
+  setting: Row
+}
+
+/** A page of the visitor's own bargain tasks; no loading indicator unless asked. */
+export function list(params: Params, options: RequestOptions = {}): Reply<PageData> {
+  return get('bargainTask.list', params, { load: false, ...options })
+}
+
+export function detail(taskId: Id, params: Params = {}): Reply<BargainTaskDetailData> {
+  return get('bargainTask.detail', { taskId, ...params })
+}
+
+/** Friends who have helped, with what each cut. */
+export function helpList(taskId: Id, params: Params = {}): Reply<ListData> {
+  return get('bargainTask.helpList', { taskId, ...params })
+}
+
+/** The visitor cuts the price of someone else's task once. */
+export function helpCut(taskId: Id): Reply {
+  return post('bargainTask.helpCut', { taskId })
+}
+
+/** Starts a task for one SKU of a campaign; answers the new task. */
+export function partake(activeId: Id, goodsSkuId: Id): Reply<{ taskId: number }> {
+  return post('bargainTask.partake', { activeId, goodsSkuId })
+}

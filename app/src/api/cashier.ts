@@ -1,0 +1,25 @@
+import type { Params } from '@/utils/request/types'
+import { get, post } from './call'
+import type { Id, PaymentData, Reply, Row, TradeQueryData } from './types'
+
+export interface CashierOrderInfoData {
+  order: Row
+  personal: Row
+  /** The methods this client may pay with: `method`, `is_default`. */
+  paymentMethods: Row[]
+}
+
+/** The unpaid order and how it can be paid; `client` is the platform code. */
+export function orderInfo(orderId: Id, params: Params = {}): Reply<CashierOrderInfoData> {
+  return get('cashier.orderInfo', { orderId, ...params })
+}
+
+/** Pays the order: `method`, `client`, `extra` (the payment adapter's data). */
+export function orderPay(orderId: Id, data: Params = {}): Reply<PaymentData> {
+  return post('cashier.orderPay', { orderId, ...data })
+}
+
+/** Whether a platform payment went through: `outTradeNo`, `method`, `client`. */
+export function tradeQuery(params: Params): Reply<TradeQueryData> {
+  return get('cashier.tradeQuery', params)
+}

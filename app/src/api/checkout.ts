@@ -1,0 +1,32 @@
+import type { Params } from '@/utils/request/types'
+import { get, post } from './call'
+import type { Reply, Row } from './types'
+
+/**
+ * The checkout contract. "buyNow" and "cart" use this family; "bargain" and
+ * "sharp" have their own (bargainCheckout, sharpCheckout) with the same
+ * arguments. Every request is one flat parameter set: `mode`, then the
+ * caller's fields.
+ */
+export type CheckoutMode = 'buyNow' | 'cart' | 'bargain' | 'sharp'
+
+/** `data` of pricing an order. */
+export interface CheckoutOrderData {
+  order: Row
+  setting: Row
+  personal: Row
+}
+
+/** `data` of placing an order: the new order, to be paid at the cashier. */
+export interface CheckoutSubmitData {
+  orderId: number
+}
+
+export function order(mode: CheckoutMode, params: Params = {}): Reply<CheckoutOrderData> {
+  return get('checkout.order', { mode, ...params })
+}
+
+/** Places the order behind the loading indicator, so the buyer can't tap twice. */
+export function submit(mode: CheckoutMode, data: Params = {}): Reply<CheckoutSubmitData> {
+  return post('checkout.submit', { mode, ...data }, { load: true })
+}

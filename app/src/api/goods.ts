@@ -1,0 +1,43 @@
+import type { Params } from '@/utils/request/types'
+import { get } from './call'
+import type { DetailData, Id, ImageUrlData, PageData, Reply, Row } from './types'
+
+/**
+ * `verifyStatus` is the verify flag as a number (false → 0, true → 1). With
+ * no flag the parameter is left out altogether, rather than sent as NaN or
+ * an empty value, so the backend applies its own default.
+ */
+function withVerify(goodsId: Id, verifyStatus: boolean | null | undefined, params: Params): Params {
+  return {
+    goodsId,
+    ...(verifyStatus === undefined || verifyStatus === null ? {} : { verifyStatus: Number(verifyStatus) }),
+    ...params,
+  }
+}
+
+/** A page of goods (`categoryId`, `page`, `limit`, `sortType`, `sortPrice`, `goodsName`, `shop_id`, …). */
+export function list(params: Params): Reply<PageData> {
+  return get('goods.list', params)
+}
+
+export function detail(goodsId: Id, verifyStatus?: boolean | null, params: Params = {}): Reply<DetailData> {
+  return get('goods.detail', withVerify(goodsId, verifyStatus, params))
+}
+
+/** The goods record without its description, for screens that show only the basics. */
+export function basic(goodsId: Id, verifyStatus?: boolean | null, params: Params = {}): Reply<DetailData> {
+  return get('goods.basic', withVerify(goodsId, verifyStatus, params))
+}
+
+export function skuInfo(goodsId: Id, goodsSkuId: Id, params: Params = {}): Reply<{ skuInfo: Row }> {
+  return get('goods.skuInfo', { goodsId, goodsSkuId, ...params })
+}
+
+export function recommended(): Reply<{ goodsList: Row[] }> {
+  return get('goods.recommended')
+}
+
+/** Share poster of a goods item; `channel` is the client platform code. */
+export function poster(params: Params): Reply<ImageUrlData> {
+  return get('goods.poster', params)
+}

@@ -1,0 +1,12 @@
+import type { Params, RequestOptions } from '@/utils/request/types'
+import { get } from './call'
+import type { PageData, Reply } from './types'
+
+/**
+ * A page of live rooms. Always sent with the client's default options: the
+ * second argument is accepted, so callers that pass one still type-check,
+ * and then ignored.
+ */
+export function list(params: Params, _options?: RequestOptions): Reply<PageData> {
+  return get('liveRoom.list', params)
+}

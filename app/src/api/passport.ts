@@ -1,0 +1,25 @@
+import type { Params, RequestOptions } from '@/utils/request/types'
+import { post } from './call'
+import type { Reply } from './types'
+
+/** Mobile number with SMS code; the store's login action builds the payload. */
+export function login(data: Params): Reply {
+  return post('passport.login', data)
+}
+
+export function loginMpWx(data: Params, options?: RequestOptions): Reply {
+  return post('passport.loginMpWx', data, options)
+}
+
+export function loginMpWxMobile(data: Params, options?: RequestOptions): Reply {
+  return post('passport.loginMpWxMobile', data, options)
+}
+
+/** Completes a desktop login from a scanned code. */
+export function loginMpWxPc(data: Params, options?: RequestOptions): Reply {
+  return post('passport.loginMpWxPc', data, options)
+}
+
+export function loginWxOfficial(data: Params, options?: RequestOptions): Reply {
+  return post('passport.loginWxOfficial', data, options)
+}

@@ -1,0 +1,44 @@
+import type { Params } from '@/utils/request/types'
+import { get } from './call'
+import type { Id, Reply, Row } from './types'
+
+/** What `nearby` asks for when an argument is not given (or given as null). */
+export const NEARBY_DEFAULTS = { page: 1, size: 10, type: 0, city: 0, keyword: '' } as const
+
+export function list(params?: Params): Reply {
+  return get('shop.list', params)
+}
+
+/** One site; `data` is the record itself. */
+export function detail(shopId: Id): Reply<Row> {
+  return get('shop.detail', { shopId })
+}
+
+/**
+ * Sites around a point, nearest first as the backend orders them; `data` is
+ * the page's rows. Runs with the loading indicator.
+ */
+export function nearby(
+  lat: number | string,
+  lng: number | string,
+  page?: number | null,
+  size?: number | null,
+  type?: number | string | null,
+  city?: number | string | null,
+  keyword?: string | null,
+): Reply<Row[]> {
+  const d = NEARBY_DEFAULTS
+  return get<Row[]>(
+    'shop.nearby',
+    {
+      page: page ?? d.page,
+      size: size ?? d.size,
+      lat,
+      lng,
+      type: type ?? d.type,
+      city: city ?? d.city,
+      keyword: keyword ?? d.keyword,
+    },
+    { load: true },
+  )
+}
