@@ -5,7 +5,9 @@ test.use({ serviceWorkers: 'block' })
 
 test.describe('splash screen', () => {
   test('shows the seeded adverts and moves to the home tab 6 s after they arrive', async ({ page }) => {
-    await page.clock.install()
+    // Time stands still from here on except when the test moves it.
+    await page.clock.install({ time: new Date('2026-05-01T09:00:00+08:00') })
+    await page.clock.pauseAt(new Date('2026-05-01T09:00:01+08:00'))
     const adverts = page.waitForResponse((res) => res.url().includes('/api/advert/list/code/splash'))
     await page.goto('/')
     const reply = await (await adverts).json()

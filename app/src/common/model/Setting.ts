@@ -1,5 +1,5 @@
 import type { Envelope } from '@contract/envelope'
-import type { SettingData, SettingValues } from '@contract/schemas/setting'
+import type { SettingData, SettingKey, SettingValues } from '@contract/schemas/setting'
 import { config } from '@/core/config'
 import type { KeyValueStorage, StorageValue } from '@/platform/types'
 
@@ -9,8 +9,7 @@ export const SETTING_CACHE_KEY = 'Setting'
 /** Settings change rarely; ten minutes keeps the app close to the backend without a request per screen. */
 export const SETTING_CACHE_SECONDS = 600
 
-/** A key of the store settings that screens read (`SettingKeyEnum` values). */
-export type SettingKey = Exclude<keyof SettingValues, '_other'>
+export type { SettingKey, SettingValues }
 
 export interface SettingModelDeps {
   storage: KeyValueStorage
@@ -50,8 +49,9 @@ function isCacheRecord(value: unknown): value is CacheRecord {
  * restarted app skip the request. A call that may not use the cache always
  * asks the backend, and its reply refreshes the cache for everyone else.
  *
- * Calls that arrive while a request is out share it instead of sending
- * another, whatever their cache flag: that reply is no older than the call.
+ * A call that would ask the backend while a request is already out shares
+ * that request instead of sending another, whatever its cache flag: the
+ * reply is no older than the call.
  * A failed request caches nothing and rejects every call that shared it
  * with the API client's error; the next call asks again.
  */
@@ -97,7 +97,7 @@ export function createSettingModel(deps: SettingModelDeps): SettingModel {
   }
 
   async function data(isCache = true): Promise<SettingValues> {
-    if (enabledCache && isCache && !pending) {
+    if (enabledCache && isCache) {
       const hit = cached()
       if (hit) return hit
     }

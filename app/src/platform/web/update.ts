@@ -19,12 +19,15 @@ export function createWebUpdate(): AppUpdate {
     const fail = () => failed.forEach((listener) => listener())
     updateSW = registerSW({
       onNeedRefresh: () => ready.forEach((listener) => listener()),
-      onRegisterError: fail,
+      // A failed first registration only means no offline copy; nobody asked for a new version.
+      onRegisterError: () => undefined,
       onRegisteredSW(_url, registration) {
         if (!registration) return
         // A new version whose worker dies while installing never became ready: its download failed.
         registration.addEventListener('updatefound', () => {
           const worker = registration.installing
+          // Only an update counts: the first install has no version running to replace.
+          if (!navigator.serviceWorker.controller) return
           let installed = false
           worker?.addEventListener('statechange', () => {
             if (worker.state === 'installed') installed = true
