@@ -5,6 +5,8 @@ import { createAppUtils, type AppUtils } from '@/utils/app'
 import { createApiClient } from '@/utils/request'
 import { installApiClient } from '@/utils/request/holder'
 import type { ApiClient } from '@/utils/request/types'
+import { createSettingModel, type SettingModel } from '@/common/model/Setting'
+import * as SettingApi from '@/api/setting'
 import { bootstrap } from './bootstrap'
 import { config, networkTimeout } from './config'
 
@@ -14,6 +16,8 @@ export interface AppContext {
   store: Store
   utils: AppUtils
   client: ApiClient
+  /** The store settings of the backend ("setting/data"), cached on the device. */
+  setting: SettingModel
 }
 
 export const LOGIN_PAGE = 'pages/login/index'
@@ -43,7 +47,8 @@ export function createAppContext(platform: Platform, options: { storeId?: number
     },
   })
   installApiClient(client)
-  return { platform, store, utils, client }
+  const setting = createSettingModel({ storage: platform.storage, api: SettingApi, now: () => platform.timers.now() })
+  return { platform, store, utils, client, setting }
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')

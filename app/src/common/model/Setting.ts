@@ -1,7 +1,7 @@
 import type { Envelope } from '@contract/envelope'
 import type { SettingData, SettingKey, SettingValues } from '@contract/schemas/setting'
 import { config } from '@/core/config'
-import type { KeyValueStorage, StorageValue } from '@/platform/types'
+import type { KeyValueStorage } from '@/platform/types'
 
 /** Storage key of the cached settings. */
 export const SETTING_CACHE_KEY = 'Setting'
@@ -20,7 +20,7 @@ export interface SettingModelDeps {
   now?: () => number
 }
 
-interface CacheRecord {
+type CacheRecord = {
   setData: SettingValues
   /** When the copy stops counting, in ms of `now`. */
   expiresAt: number
@@ -51,8 +51,7 @@ function isCacheRecord(value: unknown): value is CacheRecord {
  *
  * A call that would ask the backend while a request is already out shares
  * that request instead of sending another, whatever its cache flag: the
- * reply is no older than the call.
- * A failed request caches nothing and rejects every call that shared it
+ * reply is no older than the call. A failed request caches nothing and rejects every call that shared it
  * with the API client's error; the next call asks again.
  */
 export function createSettingModel(deps: SettingModelDeps): SettingModel {
@@ -77,7 +76,7 @@ export function createSettingModel(deps: SettingModelDeps): SettingModel {
   function keep(setData: SettingValues): void {
     memory = { setData, expiresAt: now() + SETTING_CACHE_SECONDS * 1000 }
     // The storage lifetime and `expiresAt` agree; the latter also covers a storage without lifetimes.
-    storage.set(SETTING_CACHE_KEY, memory as unknown as StorageValue, SETTING_CACHE_SECONDS)
+    storage.set(SETTING_CACHE_KEY, memory, SETTING_CACHE_SECONDS)
   }
 
   function load(): Promise<SettingValues> {

@@ -1,0 +1,318 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { operations } from '@contract/operations'
+import { config } from '@/core/config'
+import { installApiClient } from '@/utils/request/holder'
+import type { ApiClient, Params, RequestOptions } from '@/utils/request/types'
+import * as address from './address'
+import * as advert from './advert'
+import * as article from './article'
+import * as articleCategory from './articleCategory'
+import * as bargainActive from './bargainActive'
+import * as bargainCheckout from './bargainCheckout'
+import * as bargainTask from './bargainTask'
+import * as captcha from './captcha'
+import * as cart from './cart'
+import * as cashier from './cashier'
+import * as category from './category'
+import * as checkout from './checkout'
+import * as comment from './comment'
+import * as dealer from './dealer'
+import * as dealerApply from './dealerApply'
+import * as dealerOrder from './dealerOrder'
+import * as dealerPoster from './dealerPoster'
+import * as dealerSetting from './dealerSetting'
+import * as dealerTeam from './dealerTeam'
+import * as dealerWithdraw from './dealerWithdraw'
+import * as express from './express'
+import * as goods from './goods'
+import * as goodsService from './goodsService'
+import * as help from './help'
+import * as liveRoom from './liveRoom'
+import * as myCoupon from './myCoupon'
+import * as order from './order'
+import * as orderExtract from './orderExtract'
+import * as page from './page'
+import * as passport from './passport'
+import * as pointsLog from './pointsLog'
+import * as recharge from './recharge'
+import * as rechargeOrder from './rechargeOrder'
+import * as refund from './refund'
+import * as region from './region'
+import * as setting from './setting'
+import * as sharpCheckout from './sharpCheckout'
+import * as sharpGoods from './sharpGoods'
+import * as sharpIndex from './sharpIndex'
+import * as shop from './shop'
+import * as upload from './upload'
+import * as user from './user'
+import * as wxofficial from './wxofficial'
+
+interface Sent {
+  method: 'GET' | 'POST'
+  path: string
+  params: Params | undefined
+  options: RequestOptions | undefined
+}
+
+let sent: Sent[] = []
+
+const recordingClient: ApiClient = {
+  get: async <T>(path: string, params?: Params, options?: RequestOptions) => {
+    sent.push({ method: 'GET', path, params, options })
+    return { status: 200, message: 'ok', data: {} as T }
+  },
+  post: async <T>(path: string, data?: Params, options?: RequestOptions) => {
+    sent.push({ method: 'POST', path, params: data, options })
+    return { status: 200, message: 'ok', data: {} as T }
+  },
+}
+
+/** Runs one operation and gives back the single request it made. */
+async function sentBy(run: () => Promise<unknown>): Promise<Sent> {
+  sent = []
+  await run()
+  expect(sent, 'an operation makes exactly one request').toHaveLength(1)
+  return sent[0] as Sent
+}
+
+beforeEach(() => {
+  installApiClient(recordingClient)
+})
+
+/** [operation, call, method, path, params sent, options sent]. Paths are spelt out, not read from the table. */
+type Case = [string, () => Promise<unknown>, Sent['method'], string, Params | undefined, RequestOptions | undefined]
+
+const form = { mobile: '13800000000', smsCode: '1234' }
+const addressForm = { name: '张三', phone: '13800000000', region: [{ label: '广西', value: 1 }], detail: '民族大道 1 号' }
+
+const cases: Case[] = [
+  // Sign-in and account
+  ['passport.login', () => passport.login({ form }), 'POST', 'passport/login', { form }, undefined],
+  ['passport.loginMpWx', () => passport.loginMpWx({ form }, { isPrompt: false }), 'POST', 'passport/loginMpWx', { form }, { isPrompt: false }],
+  ['passport.loginMpWxMobile', () => passport.loginMpWxMobile({ form }), 'POST', 'passport/loginMpWxMobile', { form }, undefined],
+  ['passport.loginMpWxPc', () => passport.loginMpWxPc({ form }, { load: true }), 'POST', 'passport/loginMpWxPc', { form }, { load: true }],
+  ['passport.loginWxOfficial', () => passport.loginWxOfficial({ form }), 'POST', 'passport/loginWxOfficial', { form }, undefined],
+  ['wxofficial.oauthUrl', () => wxofficial.oauthUrl('https://h5.example/#/pages/login/index'), 'GET', 'wxofficial/oauthUrl', { callbackUrl: 'https://h5.example/#/pages/login/index' }, undefined],
+  ['wxofficial.oauthUserInfo', () => wxofficial.oauthUserInfo('c0de'), 'GET', 'wxofficial/oauthUserInfo', { code: 'c0de' }, undefined],
+  ['captcha.image', () => captcha.image(), 'GET', 'captcha/image', undefined, undefined],
+  ['captcha.sendSmsCaptcha', () => captcha.sendSmsCaptcha({ form: { captchaKey: 'k', captchaCode: 'ab12', mobile: '13800000000' } }), 'POST', 'captcha/sendSmsCaptcha', { form: { captchaKey: 'k', captchaCode: 'ab12', mobile: '13800000000' } }, undefined],
+  ['user.info', () => user.info(), 'GET', 'user/info', undefined, { isPrompt: true, load: true }],
+  ['user.assets', () => user.assets(), 'GET', 'user/assets', undefined, undefined],
+  ['user.bindMobile', () => user.bindMobile({ form }), 'POST', 'user/bindMobile', { form }, undefined],
+  ['user.adviceSubmit', () => user.adviceSubmit({ form: { imageList: '', content: '好' } }), 'POST', 'user.advice/submit', { form: { imageList: '', content: '好' } }, {}],
+
+  // Settings, adverts, pages, articles
+  ['setting.data', () => setting.data(), 'GET', 'setting/data', undefined, undefined],
+  ['setting.xtguanggao', () => setting.xtguanggao(), 'GET', 'setting/xtguanggao', undefined, undefined],
+  ['setting.zxguanggao', () => setting.zxguanggao(), 'GET', 'setting/zxguanggao', undefined, undefined],
+  ['dealerSetting.data', () => dealerSetting.data(), 'GET', 'dealer.setting/data', undefined, undefined],
+  ['advert.list', () => advert.list('splash'), 'GET', 'advert/list/code/splash', undefined, undefined],
+  ['page.detail', () => page.detail(0), 'GET', 'page/detail', { pageId: 0 }, undefined],
+  ['article.list', () => article.list({ page: 1, size: 10, top: 1, shop: 1 }), 'GET', 'article/list', { page: 1, size: 10, top: 1, shop: 1 }, undefined],
+  ['article.detail', () => article.detail('12'), 'GET', 'article/detail', { articleId: '12' }, undefined],
+  ['articleCategory.list', () => articleCategory.list(), 'GET', 'article.category/list', undefined, undefined],
+  ['help.list', () => help.list({ page: 2 }), 'GET', 'help/list', { page: 2 }, undefined],
+  ['liveRoom.list', () => liveRoom.list({ page: 1 }), 'GET', 'live.room/list', { page: 1 }, undefined],
+
+  // Sites
+  ['shop.list', () => shop.list({ type: 4 }), 'GET', 'shop/list', { type: 4 }, undefined],
+  ['shop.detail', () => shop.detail(31), 'GET', 'shop/detail', { shopId: 31 }, undefined],
+  ['shop.nearby', () => shop.nearby(22.8, 108.3, 2, 100, 3, 2070, '农家'), 'GET', 'shop/nearby', { page: 2, size: 100, lat: 22.8, lng: 108.3, type: 3, city: 2070, keyword: '农家' }, { load: true }],
+
+  // Goods and cart
+  ['goods.list', () => goods.list({ categoryId: 10106, shop_id: 31, page: 1, limit: 50 }), 'GET', 'goods/list', { categoryId: 10106, shop_id: 31, page: 1, limit: 50 }, undefined],
+  ['goods.detail', () => goods.detail(5), 'GET', 'goods/detail', { goodsId: 5 }, undefined],
+  ['goods.basic', () => goods.basic(5, false), 'GET', 'goods/basic', { goodsId: 5, verifyStatus: 0 }, undefined],
+  ['goods.skuInfo', () => goods.skuInfo(5, 9), 'GET', 'goods/skuInfo', { goodsId: 5, goodsSkuId: 9 }, undefined],
+  ['goods.recommended', () => goods.recommended(), 'GET', 'goods/recommended', undefined, undefined],
+  ['goods.poster', () => goods.poster({ goodsId: 5, channel: 'APP' }), 'GET', 'goods/poster', { goodsId: 5, channel: 'APP' }, undefined],
+  ['goodsService.list', () => goodsService.list({ goodsId: 5 }), 'GET', 'goods.service/list', { goodsId: 5 }, undefined],
+  ['comment.list', () => comment.list(5, { limit: 2 }), 'GET', 'comment/list', { goodsId: 5, limit: 2 }, undefined],
+  ['category.list', () => category.list(), 'GET', 'category/list', undefined, undefined],
+  ['cart.list', () => cart.list(), 'GET', 'cart/list', undefined, undefined],
+  ['cart.total', () => cart.total(), 'GET', 'cart/total', undefined, undefined],
+  ['cart.add', () => cart.add(5, 9, 2), 'POST', 'cart/add', { goodsId: 5, goodsSkuId: 9, goodsNum: 2 }, undefined],
+  ['cart.update', () => cart.update(5, 9, 3), 'POST', 'cart/update', { goodsId: 5, goodsSkuId: 9, goodsNum: 3 }, undefined],
+  ['cart.clear', () => cart.clear([1, 2]), 'POST', 'cart/clear', { cartIds: [1, 2] }, undefined],
+
+  // Checkout, payment, orders
+  ['checkout.order', () => checkout.order('cart', { cartIds: '1,2' }), 'GET', 'checkout/order', { mode: 'cart', cartIds: '1,2' }, undefined],
+  ['checkout.submit', () => checkout.submit('buyNow', { goodsId: 5 }), 'POST', 'checkout/submit', { mode: 'buyNow', goodsId: 5 }, { load: true }],
+  ['bargainCheckout.order', () => bargainCheckout.order('bargain', { taskId: 3 }), 'GET', 'bargain.checkout/order', { mode: 'bargain', taskId: 3 }, undefined],
+  ['bargainCheckout.submit', () => bargainCheckout.submit('bargain', { taskId: 3 }), 'POST', 'bargain.checkout/submit', { mode: 'bargain', taskId: 3 }, undefined],
+  ['sharpCheckout.order', () => sharpCheckout.order('sharp', { sharpGoodsId: 4 }), 'GET', 'sharp.checkout/order', { mode: 'sharp', sharpGoodsId: 4 }, undefined],
+  ['sharpCheckout.submit', () => sharpCheckout.submit('sharp', { sharpGoodsId: 4 }), 'POST', 'sharp.checkout/submit', { mode: 'sharp', sharpGoodsId: 4 }, undefined],
+  ['cashier.orderInfo', () => cashier.orderInfo(77, { client: 'APP' }), 'GET', 'cashier/orderInfo', { orderId: 77, client: 'APP' }, undefined],
+  ['cashier.orderPay', () => cashier.orderPay(77, { method: 'balance', client: 'APP', extra: {} }), 'POST', 'cashier/orderPay', { orderId: 77, method: 'balance', client: 'APP', extra: {} }, undefined],
+  ['cashier.tradeQuery', () => cashier.tradeQuery({ outTradeNo: 'T1', method: 'wechat', client: 'APP' }), 'GET', 'cashier/tradeQuery', { outTradeNo: 'T1', method: 'wechat', client: 'APP' }, undefined],
+  ['order.todoCounts', () => order.todoCounts(), 'GET', 'order/todoCounts', undefined, undefined],
+  ['order.list', () => order.list({ dataType: 'all', page: 1 }), 'GET', 'order/list', { dataType: 'all', page: 1 }, { load: false }],
+  ['order.detail', () => order.detail(77), 'GET', 'order/detail', { orderId: 77 }, undefined],
+  ['order.cancel', () => order.cancel(77), 'POST', 'order/cancel', { orderId: 77 }, undefined],
+  ['order.receipt', () => order.receipt(77), 'POST', 'order/receipt', { orderId: 77 }, undefined],
+  ['order.express', () => order.express(77), 'GET', 'order/express', { orderId: 77 }, undefined],
+  ['order.extractQrcode', () => order.extractQrcode(77, { channel: 'APP' }), 'GET', 'order/extractQrcode', { orderId: 77, channel: 'APP' }, undefined],
+  ['order.pay', () => order.pay(77), 'POST', 'order/pay', { orderId: 77 }, undefined],
+  ['orderExtract.detail', () => orderExtract.detail(35), 'GET', 'order.extract/detail', { orderId: 35 }, undefined],
+  ['orderExtract.extract', () => orderExtract.extract(35), 'POST', 'order.extract/extract', { orderId: 35 }, undefined],
+  ['express.list', () => express.list(), 'GET', 'express/list', undefined, undefined],
+  ['refund.list', () => refund.list({ state: -1, page: 1 }), 'GET', 'refund/list', { state: -1, page: 1 }, { load: false }],
+  ['refund.detail', () => refund.detail(8), 'GET', 'refund/detail', { orderRefundId: 8 }, undefined],
+  ['refund.goods', () => refund.goods(6), 'GET', 'refund/goods', { orderGoodsId: 6 }, undefined],
+  ['refund.apply', () => refund.apply(6, { type: 10, content: '破损', images: [1] }), 'POST', 'refund/apply', { orderGoodsId: 6, form: { type: 10, content: '破损', images: [1] } }, undefined],
+  ['refund.delivery', () => refund.delivery(8, { expressId: 2, expressNo: 'SF1' }), 'POST', 'refund/delivery', { orderRefundId: 8, form: { expressId: 2, expressNo: 'SF1' } }, undefined],
+
+  // Addresses, coupons, wallet
+  ['address.list', () => address.list(), 'GET', 'address/list', undefined, undefined],
+  ['address.defaultId', () => address.defaultId(), 'GET', 'address/defaultId', undefined, undefined],
+  ['address.detail', () => address.detail(4), 'GET', 'address/detail', { addressId: 4 }, undefined],
+  ['address.add', () => address.add(addressForm), 'POST', 'address/add', { form: addressForm }, undefined],
+  ['address.edit', () => address.edit(4, addressForm), 'POST', 'address/edit', { addressId: 4, form: addressForm }, undefined],
+  ['address.setDefault', () => address.setDefault(4), 'POST', 'address/setDefault', { addressId: 4 }, undefined],
+  ['address.remove', () => address.remove(4), 'POST', 'address/remove', { addressId: 4 }, undefined],
+  ['region.all', () => region.all(), 'GET', 'region/all', undefined, undefined],
+  ['region.tree', () => region.tree(), 'GET', 'region/tree', undefined, undefined],
+  ['myCoupon.list', () => myCoupon.list({ dataType: 'isUnused', page: 1 }), 'GET', 'myCoupon/list', { dataType: 'isUnused', page: 1 }, { load: false }],
+  ['myCoupon.receive', () => myCoupon.receive(3), 'POST', 'myCoupon/receive', { couponId: 3 }, undefined],
+  ['recharge.center', () => recharge.center({ client: 'APP' }), 'GET', 'recharge/center', { client: 'APP' }, undefined],
+  ['recharge.submit', () => recharge.submit({ planId: 0, customMoney: '', method: 'balance', client: 'APP', extra: {} }), 'POST', 'recharge/submit', { planId: 0, customMoney: '', method: 'balance', client: 'APP', extra: {} }, undefined],
+  ['recharge.tradeQuery', () => recharge.tradeQuery({ outTradeNo: 'R1', method: 'alipay', client: 'APP' }), 'GET', 'recharge/tradeQuery', { outTradeNo: 'R1', method: 'alipay', client: 'APP' }, undefined],
+  ['rechargeOrder.list', () => rechargeOrder.list({ page: 1 }), 'GET', 'recharge.order/list', { page: 1 }, undefined],
+  ['pointsLog.list', () => pointsLog.list({ page: 1 }), 'GET', 'points.log/list', { page: 1 }, undefined],
+
+  // Campaigns
+  ['bargainActive.list', () => bargainActive.list({ page: 1 }), 'GET', 'bargain.active/list', { page: 1 }, { load: false }],
+  ['bargainActive.detail', () => bargainActive.detail(2), 'GET', 'bargain.active/detail', { activeId: 2 }, undefined],
+  ['bargainActive.poster', () => bargainActive.poster({ activeId: 2, channel: 'APP' }), 'GET', 'bargain.active/poster', { activeId: 2, channel: 'APP' }, undefined],
+  ['bargainTask.list', () => bargainTask.list({ page: 1 }), 'GET', 'bargain.task/list', { page: 1 }, { load: false }],
+  ['bargainTask.detail', () => bargainTask.detail(3), 'GET', 'bargain.task/detail', { taskId: 3 }, undefined],
+  ['bargainTask.helpList', () => bargainTask.helpList(3), 'GET', 'bargain.task/helpList', { taskId: 3 }, undefined],
+  ['bargainTask.helpCut', () => bargainTask.helpCut(3), 'POST', 'bargain.task/helpCut', { taskId: 3 }, undefined],
+  ['bargainTask.partake', () => bargainTask.partake(2, 9), 'POST', 'bargain.task/partake', { activeId: 2, goodsSkuId: 9 }, undefined],
+  ['sharpIndex.data', () => sharpIndex.data(), 'GET', 'sharp.index/data', undefined, undefined],
+  ['sharpGoods.list', () => sharpGoods.list(6, { page: 2 }), 'GET', 'sharp.goods/list', { activeTimeId: 6, page: 2 }, { load: false }],
+  ['sharpGoods.detail', () => sharpGoods.detail(6, 4), 'GET', 'sharp.goods/detail', { activeTimeId: 6, sharpGoodsId: 4 }, undefined],
+  ['sharpGoods.poster', () => sharpGoods.poster({ activeTimeId: 6, sharpGoodsId: 4 }), 'GET', 'sharp.goods/poster', { activeTimeId: 6, sharpGoodsId: 4 }, undefined],
+
+  // Distribution
+  ['dealer.user', () => dealer.user(), 'GET', 'dealer/user', undefined, undefined],
+  ['dealer.center', () => dealer.center(), 'GET', 'dealer/center', undefined, undefined],
+  ['dealerApply.status', () => dealerApply.status({ referee_id: 1 }), 'GET', 'dealer.apply/status', { referee_id: 1 }, undefined],
+  ['dealerApply.submit', () => dealerApply.submit({ name: '李四', mobile: '13800000000' }), 'POST', 'dealer.apply/submit', { name: '李四', mobile: '13800000000' }, undefined],
+  ['dealerWithdraw.list', () => dealerWithdraw.list({ applyStatus: -1, page: 1 }), 'GET', 'dealer.withdraw/list', { applyStatus: -1, page: 1 }, undefined],
+  ['dealerWithdraw.submit', () => dealerWithdraw.submit({ form: { money: '10.00', pay_type: 10 } }), 'POST', 'dealer.withdraw/submit', { form: { money: '10.00', pay_type: 10 } }, undefined],
+  ['dealerTeam.list', () => dealerTeam.list({ level: 1, page: 1 }), 'GET', 'dealer.team/list', { level: 1, page: 1 }, undefined],
+  ['dealerOrder.list', () => dealerOrder.list({ settled: -1, page: 1 }), 'GET', 'dealer.order/list', { settled: -1, page: 1 }, undefined],
+  ['dealerPoster.qrcode', () => dealerPoster.qrcode({ channel: 'APP' }), 'GET', 'dealer.poster/qrcode', { channel: 'APP' }, undefined],
+]
+
+describe('operation groups', () => {
+  it.each(cases)('%s sends one request with its method, path, parameters and options', async (_key, run, method, path, params, options) => {
+    expect(await sentBy(run)).toStrictEqual({ method, path, params, options })
+  })
+
+  it('cover every operation of the table, each under its own method and path', () => {
+    const covered = new Map(cases.map(([key, , method, path]) => [key, { method, path }]))
+    // The upload goes through urlUpload with a full URL; see "upload image" below.
+    const requests = Object.entries(operations).filter(([key]) => key !== 'upload.image')
+    for (const [key, op] of requests) {
+      const c = covered.get(key)
+      expect(c, `${key} has no case`).toBeDefined()
+      // The advert code is appended to its path.
+      expect(c?.path.startsWith(op.path) && c.method === op.method, key).toBe(true)
+    }
+    expect(covered.size).toBe(requests.length)
+  })
+})
+
+describe('argument mapping', () => {
+  it('puts leading ids before the caller\'s parameters, and lets a caller\'s key of the same name win', async () => {
+    const cases: Array<[() => Promise<unknown>, Params]> = [
+      [() => goods.detail(5, undefined, { goodsId: 6, share: 1 }), { goodsId: 6, share: 1 }],
+      [() => goods.skuInfo(5, 9, { goodsSkuId: 10 }), { goodsId: 5, goodsSkuId: 10 }],
+      [() => order.extractQrcode(77, { orderId: 78, channel: 'H5' }), { orderId: 78, channel: 'H5' }],
+      [() => checkout.order('buyNow', { mode: 'cart', cartIds: '1' }), { mode: 'cart', cartIds: '1' }],
+      [() => sharpGoods.list(6, { activeTimeId: 7, page: 1 }), { activeTimeId: 7, page: 1 }],
+    ]
+    for (const [run, params] of cases) expect((await sentBy(run)).params).toStrictEqual(params)
+
+    const ordered = await sentBy(() => goods.detail(5, true, { share: 1 }))
+    expect(Object.keys(ordered.params ?? {})).toEqual(['goodsId', 'verifyStatus', 'share'])
+    const submit = await sentBy(() => checkout.submit('buyNow', { goodsId: 5, ticket: 1 }))
+    expect(Object.keys(submit.params ?? {})).toEqual(['mode', 'goodsId', 'ticket'])
+  })
+
+  it('sends the verify flag as a number, and leaves it out when there is none', async () => {
+    const cases: Array<[boolean | null | undefined, Params]> = [
+      [false, { goodsId: 5, verifyStatus: 0 }],
+      [true, { goodsId: 5, verifyStatus: 1 }],
+      [undefined, { goodsId: 5 }],
+      [null, { goodsId: 5 }],
+    ]
+    for (const [flag, params] of cases) {
+      expect((await sentBy(() => goods.detail(5, flag))).params, String(flag)).toStrictEqual(params)
+      expect((await sentBy(() => goods.basic(5, flag))).params, String(flag)).toStrictEqual(params)
+    }
+  })
+
+  it('fills the nearby defaults for every argument not given, in the query order the backend reads', async () => {
+    const defaults = { page: 1, size: 10, lat: 22.8, lng: '108.3', type: 0, city: 0, keyword: '' }
+    const cases: Array<[() => Promise<unknown>, Params]> = [
+      [() => shop.nearby(22.8, '108.3'), defaults],
+      [() => shop.nearby(22.8, '108.3', null, null, null, null, null), defaults],
+      [() => shop.nearby(22.8, '108.3', 3, undefined, 4), { ...defaults, page: 3, type: 4 }],
+    ]
+    for (const [run, params] of cases) {
+      const req = await sentBy(run)
+      expect(req.params).toStrictEqual(params)
+      expect(Object.keys(req.params ?? {})).toEqual(['page', 'size', 'lat', 'lng', 'type', 'city', 'keyword'])
+      expect(req.options).toStrictEqual({ load: true })
+    }
+  })
+
+  it('lets a caller override the user-info options one by one', async () => {
+    const cases: Array<[RequestOptions | undefined, RequestOptions]> = [
+      [undefined, { isPrompt: true, load: true }],
+      [{ load: false }, { isPrompt: true, load: false }],
+      [{ isPrompt: false, timeout: 5000 }, { isPrompt: false, load: true, timeout: 5000 }],
+    ]
+    for (const [given, options] of cases) {
+      const req = await sentBy(() => user.info({ t: 1 }, given))
+      expect(req.options).toStrictEqual(options)
+      expect(req.params).toStrictEqual({ t: 1 })
+    }
+  })
+
+  it('keeps paged lists free of the loading indicator unless the caller asks for it', async () => {
+    expect((await sentBy(() => order.list({ page: 1 }, { load: true }))).options).toStrictEqual({ load: true })
+    expect((await sentBy(() => myCoupon.list({ page: 1 }, { isPrompt: false }))).options).toStrictEqual({ load: false, isPrompt: false })
+  })
+
+  it('sends the live-room list with the client defaults, whatever its second argument', async () => {
+    for (const second of [{ load: true }, { load: false, isPrompt: false }, undefined]) {
+      expect((await sentBy(() => liveRoom.list({ page: 2 }, second))).options).toBeUndefined()
+    }
+  })
+
+  it('puts the advert code into the path, encoded as one segment', async () => {
+    const cases: Array<[string, string]> = [
+      ['index-banner', 'advert/list/code/index-banner'],
+      ['a b/c?d', 'advert/list/code/a%20b%2Fc%3Fd'],
+      ['开屏', 'advert/list/code/%E5%BC%80%E5%B1%8F'],
+      ['', 'advert/list/code/'],
+    ]
+    for (const [code, path] of cases) {
+      const req = await sentBy(() => advert.list(code))
+      expect(req.path).toBe(path)
+      expect(req.params).toBeUndefined()
+    }
+  })
+})
+
+describe('upload image', () => {
+  it('gives the full upload address on the configured base URL, or on the one given', () => {
+    expect(upload.image()).toBe(`${config.apiUrl}upload/image`)
+    expect(upload.image('https://shop.example/api/')).toBe('https://shop.example/api/upload/image')
+    expect(upload.image('https://shop.example/api')).toBe('https://shop.example/api/upload/image')
+  })
+})
