@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -23,6 +25,12 @@ export default defineConfig({
   },
   plugins: [
     vue(),
+    // <van-*> tags in templates import their component and only that component's styles.
+    Components({
+      dirs: [],
+      resolvers: [VantResolver()],
+      dts: fileURLToPath(new URL('./src/components.d.ts', import.meta.url)),
+    }),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

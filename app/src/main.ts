@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
 import App from './App.vue'
 import { APP_CONTEXT, createAppContext } from '@/core/context'
 import { resolveStoreId } from '@/core/bootstrap'

@@ -1,4 +1,7 @@
 import { reactive } from 'vue'
+// Function-style Vant APIs bring no styles of their own.
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { Feedback } from '../types'
 
