@@ -30,6 +30,9 @@ test.describe('navigation', () => {
     await page.reload()
     await expect(page).toHaveURL(/#\/pages\/goods\/detail\?goodsId=3&refereeId=15$/)
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/goods/detail')
+    // Nothing beneath a page opened from a link: its header leads home instead.
+    await topPage(page).getByLabel('首页').click()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   })
 
   test('tabs switch in place and the address bar follows', async ({ page }) => {
