@@ -1,14 +1,6 @@
 import type { TSchema } from 'typebox'
 import { Value } from 'typebox/value'
-import {
-  OtherSetting,
-  PageCategoryTemplateSetting,
-  PointsSetting,
-  RechargeSetting,
-  RecommendedSetting,
-  RegisterSetting,
-  type SettingValues,
-} from '../../../contract/schemas/setting.ts'
+import { SettingValues } from '../../../contract/schemas/setting.ts'
 
 /** What a store gets for a setting it never saved. The seed writes exactly these. */
 export const SETTING_DEFAULTS: SettingValues = {
@@ -64,14 +56,7 @@ export const SETTING_DEFAULTS: SettingValues = {
   },
 }
 
-const SCHEMAS: Record<keyof SettingValues, TSchema> = {
-  register: RegisterSetting,
-  points: PointsSetting,
-  recharge: RechargeSetting,
-  recommended: RecommendedSetting,
-  page_category_template: PageCategoryTemplateSetting,
-  _other: OtherSetting,
-}
+const SCHEMAS: Record<keyof SettingValues, TSchema> = SettingValues.properties
 
 /**
  * Lays stored values over the defaults, field by field: a stored field is

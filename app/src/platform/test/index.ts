@@ -17,6 +17,7 @@ import type {
   Uploader,
 } from '../types'
 import { createPageStack, type PageStack } from '../stack'
+import { globalTimers } from '../timers'
 
 /**
  * In-memory platform for headless tests. It records what a person would have
@@ -94,18 +95,6 @@ export function createTestStorage(timers: Pick<Timers, 'now'>): KeyValueStorage 
       return out
     },
   }
-}
-
-export const globalTimers: Timers = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => {
-    if (handle) clearTimeout(handle)
-  },
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (handle) => {
-    if (handle) clearInterval(handle)
-  },
 }
 
 const unscripted: HttpHandler = (req) => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import type { AppUpdate, Platform, SystemInfo, Timers } from '../types'
+import type { AppUpdate, Platform, SystemInfo } from '../types'
+import { globalTimers } from '../timers'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createWebNav, type WebNav } from './nav'
@@ -15,17 +16,6 @@ export interface WebPlatform extends Platform {
 }
 
 export function createWebPlatform(win: Window = window): WebPlatform {
-  const timers: Timers = {
-    now: () => Date.now(),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (handle) => {
-      if (handle) clearTimeout(handle)
-    },
-    setInterval: (fn, ms) => setInterval(fn, ms),
-    clearInterval: (handle) => {
-      if (handle) clearInterval(handle)
-    },
-  }
   const update: AppUpdate = createWebUpdate()
   return {
     nav: createWebNav(win),
@@ -49,7 +39,7 @@ export function createWebPlatform(win: Window = window): WebPlatform {
     http: createWebHttp(),
     uploader: createWebUploader(),
     system: { getSystemInfo: () => readSystemInfo(win) },
-    timers,
+    timers: globalTimers,
     update,
     browser: {
       openUrl(url) {
