@@ -2,7 +2,7 @@ import { inject, type InjectionKey } from 'vue'
 import type { Platform } from '@/platform/types'
 import type { Store } from '@/store'
 import { createAppUtils, type AppUtils } from '@/utils/app'
-import { createApiClient } from '@/utils/request'
+import { createApiClient, LOGIN_PAGE } from '@/utils/request'
 import { installApiClient } from '@/utils/request/holder'
 import type { ApiClient } from '@/utils/request/types'
 import { createSettingModel, type SettingModel } from '@/common/model/Setting'
@@ -20,7 +20,7 @@ export interface AppContext {
   setting: SettingModel
 }
 
-export const LOGIN_PAGE = 'pages/login/index'
+export { LOGIN_PAGE }
 
 /**
  * Restores the session and wires the API client to it. A reply saying the
