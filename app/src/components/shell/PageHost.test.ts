@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- small stand-in screens for the host */
+import { describe, expect, it } from 'vitest'
+import { defineAsyncComponent, defineComponent, h, nextTick } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import PageHost from './PageHost.vue'
+import { APP_CONTEXT, createAppContext } from '@/core/context'
+import { usePage } from '@/core/page'
+import { createTestPlatform } from '@/platform/test'
+import { pullDown } from '@/platform/web/feedback'
+import type { PageEntry } from '@/platform/types'
+
+function recordingView(events: string[]) {
+  return defineComponent({
+    setup() {
+      usePage({
+        onLoad: (query) => events.push(`load ${JSON.stringify(query)}`),
+        onShow: () => events.push('show'),
+        onHide: () => events.push('hide'),
+        onReady: () => events.push('ready'),
+        onUnload: () => events.push('unload'),
+        onPullDownRefresh: () => events.push('pull'),
+        onReachBottom: () => events.push('bottom'),
+      })
+      return () => h('div', { class: 'view' }, 'content')
+    },
+  })
+}
+
+function host(entry: PageEntry, view: ReturnType<typeof defineComponent>, visible = true) {
+  const platform = createTestPlatform()
+  const ctx = createAppContext(platform, { apiUrl: '/api/' })
+  const wrapper = mount(PageHost, { props: { entry, visible, view }, global: { provide: { [APP_CONTEXT as symbol]: ctx } } })
+  return { wrapper, platform }
+}
+
+const entry = (route: string, query: Record<string, string> = {}): PageEntry => ({ key: 1, route, query })
+
+describe('page host', () => {
+  it('delivers load, show, ready, hide and unload in order, and sets the window title', async () => {
+    const events: string[] = []
+    const { wrapper, platform } = host(entry('pages/order/index', { dataType: 'all' }), recordingView(events))
+    expect(events).toEqual(['load {"dataType":"all"}', 'show', 'ready'])
+    expect(platform.titles).toEqual(['我的订单'])
+    await wrapper.setProps({ visible: false })
+    await wrapper.setProps({ visible: true })
+    wrapper.unmount()
+    expect(events.slice(3)).toEqual(['hide', 'show', 'unload'])
+  })
+
+  it('a view that loads on demand still gets the events it missed', async () => {
+    const events: string[] = []
+    const lazy = defineAsyncComponent(() => Promise.resolve(recordingView(events)))
+    host(entry('pages/goods/detail', { goodsId: '3' }), lazy)
+    expect(events).toEqual([])
+    await flushPromises()
+    expect(events).toEqual(['load {"goodsId":"3"}', 'show', 'ready'])
+  })
+
+  it('offers pull-down refresh only on pages registered with it', async () => {
+    const events: string[] = []
+    const withPull = host(entry('pages/order/index'), recordingView(events))
+    expect(withPull.wrapper.find('.van-pull-refresh').exists()).toBe(true)
+    const without = host(entry('pages/cart/index'), recordingView([]))
+    expect(without.wrapper.find('.van-pull-refresh').exists()).toBe(false)
+
+    withPull.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await nextTick()
+    expect(events).toContain('pull')
+
+    // A screen that doesn't handle the pull gets no spinner left turning.
+    const silent = defineComponent({ setup: () => (usePage({}), () => h('div')) })
+    const idle = host(entry('pages/order/index'), silent)
+    pullDown.refreshing = true
+    idle.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    expect(pullDown.refreshing).toBe(false)
+  })
+
+  it('reports reaching the bottom once per arrival', async () => {
+    const events: string[] = []
+    const { wrapper } = host(entry('pages/cart/index'), recordingView(events))
+    const el = wrapper.find('section.page').element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true })
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      await wrapper.find('section.page').trigger('scroll')
+    }
+    await scrollTo(1180)
+    await scrollTo(1190)
+    await scrollTo(400)
+    await scrollTo(1200)
+    expect(events.filter((e) => e === 'bottom')).toHaveLength(2)
+  })
+})
