@@ -4,12 +4,13 @@ import type { Config } from '../config.ts'
 import { absoluteUrl } from '../public-url.ts'
 import { ok } from '../reply.ts'
 import { listEnabledAdverts } from '../repositories/advert.ts'
+import { operationRoute } from './operation.ts'
 
 export const advertRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (app, { config }) => {
-  app.get(
-    '/advert/list/code/:code',
-    { schema: { params: AdvertListParams, response: { 200: AdvertListReply } } },
-    async (request) => {
+  app.route({
+    ...operationRoute('advert.list', ':code'),
+    schema: { params: AdvertListParams, response: { 200: AdvertListReply } },
+    handler: async (request) => {
       const rows = await listEnabledAdverts(app.db, request.storeId, request.params.code)
       return ok({
         list: rows.map((r) => ({
@@ -20,5 +21,5 @@ export const advertRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
         })),
       })
     },
-  )
+  })
 }

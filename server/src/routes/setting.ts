@@ -5,10 +5,15 @@ import { publicBase } from '../public-url.ts'
 import { ok } from '../reply.ts'
 import { loadStoreSettings } from '../repositories/setting.ts'
 import { settingsForStore } from '../services/setting.ts'
+import { operationRoute } from './operation.ts'
 
 export const settingRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (app, { config }) => {
-  app.get('/setting/data', { schema: { response: { 200: SettingDataReply } } }, async (request) => {
-    const stored = await loadStoreSettings(app.db, request.storeId)
-    return ok({ setData: settingsForStore(stored, publicBase(request, config)) })
+  app.route({
+    ...operationRoute('setting.data'),
+    schema: { response: { 200: SettingDataReply } },
+    handler: async (request) => {
+      const stored = await loadStoreSettings(app.db, request.storeId)
+      return ok({ setData: settingsForStore(stored, publicBase(request, config)) })
+    },
   })
 }
