@@ -21,7 +21,3 @@ export function viewFor(path: string): Component {
   }
   return view
 }
-
-export function hasView(path: string): boolean {
-  return path in views
-}

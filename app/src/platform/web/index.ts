@@ -1,4 +1,3 @@
-import { reactive } from 'vue'
 import type { AppUpdate, Platform, SystemInfo } from '../types'
 import { globalTimers } from '../timers'
 import { createWebFeedback } from './feedback'
@@ -7,9 +6,6 @@ import { createWebNav, type WebNav } from './nav'
 import { createWebStorage } from './storage'
 import { createWebUploader } from './upload'
 import { createWebUpdate } from './update'
-
-/** Title-bar text and colours of the page on top, rendered by the app shell. */
-export const titleBarState = reactive({ title: '', background: '#ffffff', text: 'black' as 'white' | 'black' })
 
 export interface WebPlatform extends Platform {
   nav: WebNav
@@ -21,12 +17,11 @@ export function createWebPlatform(win: Window = window): WebPlatform {
     nav: createWebNav(win),
     titleBar: {
       setTitle(title) {
-        titleBarState.title = title
         win.document.title = title || 'Lomira'
       },
-      setColors({ background, text }) {
-        titleBarState.background = background
-        titleBarState.text = text
+      // Pages draw their own header; the browser's own bar (theme colour) follows it.
+      setColors({ background }) {
+        win.document.querySelector('meta[name="theme-color"]')?.setAttribute('content', background)
       },
     },
     scroll: {
