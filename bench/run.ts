@@ -38,6 +38,7 @@ try {
   await seedIfEmpty(app.db, config)
   const base = await app.listen({ port: 0, host: '127.0.0.1' })
 
+  const rssBefore = process.memoryUsage().rss
   console.log(`${seconds} s per target, ${connections} connections\n`)
   const baseline = await measure(`${bareUrl}/hello`)
   const rows: [string, Awaited<ReturnType<typeof measure>>][] = [['bare Fastify route (baseline)', baseline]]
@@ -53,6 +54,9 @@ try {
     const ratio = (r.rps / baseline.rps).toFixed(2)
     console.log(`${name.padEnd(36)} ${r.rps.toFixed(0).padStart(8)} req/s  p99 ${String(r.p99).padStart(4)} ms  ratio ${ratio}${r.errors ? `  errors ${r.errors}` : ''}`)
   }
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
+  const rssAfter = process.memoryUsage().rss
+  console.log(`\nmemory: rss ${mb(rssBefore)} before load, ${mb(rssAfter)} after (ratio ${(rssAfter / rssBefore).toFixed(2)})`)
   await app.close()
   await bare.close()
 } finally {
