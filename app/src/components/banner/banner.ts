@@ -4,6 +4,8 @@ export interface BannerSlide {
   imgUrl: string
   /** The advert's link as the backend gives it; empty = the slide is not a link. */
   link: string
+  /** What the picture says, for screen readers; optional. */
+  title?: string
 }
 
 export interface BannerStyle {

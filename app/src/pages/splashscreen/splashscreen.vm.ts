@@ -6,6 +6,7 @@ import type { BannerSlide, BannerStyle } from '@/components/banner/banner'
 export interface SplashAdvert {
   image: string
   link?: string | null
+  title?: string
 }
 
 export interface SplashDeps {
@@ -34,7 +35,7 @@ export function createSplashVm(deps: SplashDeps) {
 
   async function getBanner(): Promise<void> {
     const res = await deps.api.advertList('splash')
-    state.bannerList = (res.data.list ?? []).map((item) => ({ imgUrl: item.image, link: item.link ?? '' }))
+    state.bannerList = (res.data.list ?? []).map((item) => ({ imgUrl: item.image, link: item.link ?? '', ...(item.title ? { title: item.title } : {}) }))
   }
 
   function clearTick(): void {

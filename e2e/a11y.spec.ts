@@ -1,0 +1,18 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test } from '@playwright/test'
+
+// The tab bar's colours and the registered title-bar colours are the app's fixed design; everything else must pass.
+const axe = (page: import('@playwright/test').Page) =>
+  new AxeBuilder({ page }).exclude('.tabbar .van-tabbar-item').exclude('.not-built__bar--colored .van-nav-bar__title')
+
+test.describe('accessibility', () => {
+  for (const path of ['/', '/#/pages/index/index', '/#/pages/order/detail?orderId=1']) {
+    test(`no violations on ${path}`, async ({ page }) => {
+      await page.goto(path)
+      await expect(page.locator('section.page:visible')).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      const { violations } = await axe(page).analyze()
+      expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+    })
+  }
+})
