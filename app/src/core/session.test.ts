@@ -42,6 +42,7 @@ describe('referee from the start query', () => {
     ['not a number', { refereeId: 'abc' }, null],
     ['scene uid', { scene: encodeURIComponent('uid:21,gid:3') }, 21],
     ['refereeId wins over scene', { refereeId: '15', scene: 'uid:21' }, 15],
+    ['empty refereeId leaves the scene its say', { refereeId: '', scene: 'uid:21' }, 21],
     ['nothing', {}, null],
   ]
   it.each(cases)('%s', (_name, query, expected) => {

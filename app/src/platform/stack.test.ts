@@ -64,6 +64,32 @@ describe('page stack', () => {
     expect(nav.getTabEntries()).toEqual([])
   })
 
+  it('replaceTop keeps the top page when path and query are the same, and opens anew when either differs', () => {
+    // [page on top, replacement, the top page's route and query afterwards, same opening kept]
+    const cases: Array<[string, string, [string, Record<string, string>], boolean]> = [
+      ['/pages/goods/detail?goodsId=3', 'pages/goods/detail?goodsId=3', ['pages/goods/detail', { goodsId: '3' }], true],
+      ['/pages/goods/detail?goodsId=3&from=ad', 'pages/goods/detail?from=ad&goodsId=3', ['pages/goods/detail', { goodsId: '3', from: 'ad' }], true],
+      ['/pages/goods/detail?goodsId=3', 'pages/goods/detail?goodsId=5', ['pages/goods/detail', { goodsId: '5' }], false],
+      ['/pages/goods/detail?goodsId=3', 'pages/goods/detail', ['pages/goods/detail', {}], false],
+      ['/pages/goods/detail?goodsId=3', 'pages/goods/detail?goodsId=3&share=1', ['pages/goods/detail', { goodsId: '3', share: '1' }], false],
+      ['/pages/goods/detail', 'pages/goods/detail?goodsId=3', ['pages/goods/detail', { goodsId: '3' }], false],
+      ['/pages/goods/detail?goodsId=3', 'pages/goods/list?goodsId=3', ['pages/goods/list', { goodsId: '3' }], false],
+    ]
+    for (const [open, replacement, [route, query], kept] of cases) {
+      const nav = createPageStack()
+      nav.reLaunch('pages/splashscreen/splashscreen')
+      nav.navigateTo(open)
+      const before = nav.getCurrentPages()[1]
+      const events: string[] = []
+      nav.onChange((e) => events.push(e.mode))
+      nav.replaceTop(replacement)
+      const label = `${open} → ${replacement}`
+      expect(nav.getCurrentPages().map((p) => [p.route, p.query]), label).toEqual([['pages/splashscreen/splashscreen', {}], [route, query]])
+      expect(nav.getCurrentPages()[1] === before, label).toBe(kept)
+      expect(events, label).toEqual(kept ? [] : ['redirectTo'])
+    }
+  })
+
   it('writes entries back as address-bar URLs', () => {
     expect(entryUrl({ route: 'pages/goods/detail', query: { goodsId: '3', q: 'a b&c' } })).toBe('pages/goods/detail?goodsId=3&q=a%20b%26c')
     expect(entryUrl({ route: 'pages/index/index', query: {} })).toBe('pages/index/index')

@@ -1,5 +1,5 @@
 import { appInfo } from '@/core/config'
-import { splitUrl } from '@/core/pages'
+import { parseQuery, splitUrl } from '@/core/pages'
 import { createPageStack, entryUrl, type PageStack } from '../stack'
 
 interface HistoryState {
@@ -61,9 +61,10 @@ export function createWebNav(win: Window = window): WebNav {
     }
   }
 
+  /** The page the address names; an address with a query but no page ("#/?refereeId=7") names the entry page. */
   function currentUrl(): string {
-    const hash = win.location.hash.replace(/^#\/?/, '')
-    return hash || appInfo.entryPage
+    const { path, query } = splitUrl(win.location.hash.replace(/^#\/?/, ''))
+    return entryUrl({ route: path || appInfo.entryPage, query })
   }
 
   function onPopState(event: PopStateEvent): void {
@@ -96,10 +97,15 @@ export function createWebNav(win: Window = window): WebNav {
   const nav: WebNav = {
     ...stack,
     start() {
-      const url = currentUrl()
+      // A link may carry its query before the hash ("/?refereeId=55", a QR code's
+      // "/?scene=..."): it joins the page's own query, which wins on a clash.
+      const search = win.location.search || ''
+      const { path, query } = splitUrl(currentUrl())
+      const url = entryUrl({ route: path, query: { ...parseQuery(search), ...query } })
       browserStep(() => stack.reLaunch(url))
       actualDepth = 0
-      win.history.replaceState(state(0), '', hashOf(0))
+      // From here on the address shows the page on top, and nothing before the hash.
+      win.history.replaceState(state(0), '', search ? `${win.location.pathname}${hashOf(0)}` : hashOf(0))
       win.addEventListener('popstate', onPopState)
       return splitUrl(url)
     },
