@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform, jsonReply } from '@/platform/test'
 import { list as advertList } from '@/api/advert'
-import { createAppContext, LOGIN_PAGE } from './context'
+import { createAppContext } from './context'
 
 describe('app context', () => {
   it('sends the session with every call and answers "not logged in" with the login page', async () => {
@@ -20,7 +20,7 @@ describe('app context', () => {
 
     expect(ctx.store.getters.token).toBeNull()
     expect(platform.storage.get('AccessToken')).toBeUndefined()
-    expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/user/index', LOGIN_PAGE])
+    expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/user/index', 'pages/login/index'])
     // Logged out now: the next call carries no token.
     expect(platform.requests[1]?.header['Access-Token']).toBeUndefined()
   })

@@ -2,7 +2,7 @@ import { inject, type InjectionKey } from 'vue'
 import type { Platform } from '@/platform/types'
 import type { Store } from '@/store'
 import { createAppUtils, type AppUtils } from '@/utils/app'
-import { createApiClient, LOGIN_PAGE } from '@/utils/request'
+import { createApiClient, createUrlUpload, LOGIN_PAGE, type ApiSession, type UrlUpload } from '@/utils/request'
 import { installApiClient } from '@/utils/request/holder'
 import type { ApiClient } from '@/utils/request/types'
 import { createSettingModel, type SettingModel } from '@/common/model/Setting'
@@ -16,6 +16,8 @@ export interface AppContext {
   store: Store
   utils: AppUtils
   client: ApiClient
+  /** `urlUpload` with the session's headers and the upload time-out. */
+  upload: UrlUpload
   /** The store settings of the backend ("setting/data"), cached on the device. */
   setting: SettingModel
 }
@@ -31,15 +33,16 @@ export { LOGIN_PAGE }
 export function createAppContext(platform: Platform, options: { storeId?: number; apiUrl?: string } = {}): AppContext {
   const store = bootstrap(platform, { storeId: options.storeId })
   const utils = createAppUtils({ platform, store })
+  const session: ApiSession = {
+    storeId: () => store.getters.storeId ?? config.storeId,
+    token: () => store.getters.token,
+    platform: () => store.getters.platform,
+  }
   const client = createApiClient({
     platform,
     apiUrl: options.apiUrl ?? config.apiUrl,
     timeout: networkTimeout.request,
-    session: {
-      storeId: () => store.getters.storeId ?? config.storeId,
-      token: () => store.getters.token,
-      platform: () => store.getters.platform,
-    },
+    session,
     onNotLoggedIn: () => {
       void store.dispatch('Logout')
       const pages = platform.nav.getCurrentPages()
@@ -47,8 +50,9 @@ export function createAppContext(platform: Platform, options: { storeId?: number
     },
   })
   installApiClient(client)
+  const upload = createUrlUpload({ uploader: platform.uploader, timers: platform.timers, log: platform.log, timeout: networkTimeout.uploadFile, session })
   const setting = createSettingModel({ storage: platform.storage, api: SettingApi, now: () => platform.timers.now() })
-  return { platform, store, utils, client, setting }
+  return { platform, store, utils, client, upload, setting }
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')

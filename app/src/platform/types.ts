@@ -135,6 +135,8 @@ export interface UploadRequest {
   header: Record<string, string>
   formData?: Record<string, string | number | boolean>
   onProgress?: (progress: UploadProgress) => void
+  /** Aborting it ends the upload; `uploadFile` then rejects with errMsg "uploadFile:fail abort". */
+  signal?: AbortSignal
 }
 
 export interface Uploader {

@@ -134,7 +134,7 @@ describe('web page stack and browser history', () => {
 
   it('an entry of an earlier run (before a reload) shows the page it names', () => {
     const w = fakeWindow('#/pages/goods/list')
-    w.entries.push({ state: { lomira: 'older-run', depth: 1 }, hash: '#/pages/goods/detail?goodsId=5' })
+    w.entries.push({ state: { lomira: 'older-run', depth: 1 }, hash: '#/pages/goods/detail?goodsId=5', search: '' })
     // The reload happened on the second entry; the user then goes back to the first.
     const nav = createWebNav(w.win)
     w.userGo(1)

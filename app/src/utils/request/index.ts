@@ -1,31 +1,22 @@
 import qs from 'qs'
-import { Headers, Status, type Envelope } from '@contract/envelope'
+import { Status, type Envelope } from '@contract/envelope'
 import { networkTimeout } from '@/core/config'
 import type { HttpRequest, Platform, TimerHandle } from '@/platform/types'
-import { judgeReply, toFailure } from './reply'
-import type { ApiClient, Params, RequestError, RequestFailure, RequestOptions, TransportFailure } from './types'
+import { judgeReply, TIMEOUT_FAILURE, transportFailure } from './reply'
+import { sessionHeader } from './header'
+import type { ApiClient, ApiSession, Params, RequestError, RequestFailure, RequestOptions } from './types'
 
-export type { ApiClient, Params, RequestError, RequestFailure, RequestOptions, TransportFailure } from './types'
+export type { ApiClient, ApiSession, Params, RequestError, RequestFailure, RequestOptions, TransportFailure } from './types'
 export { installApiClient, request } from './holder'
-export { urlUpload, envelopeConverter } from './upload'
-export type { UrlUploadRequest, UploadConverter, UploadConverterInput, UploadEachUpdate, UploadProgressUpdate } from './upload'
-
-/** Error of a request the time-out ended; the platform's abort message never reaches the caller. */
-export const TIMEOUT_FAILURE: Readonly<TransportFailure> = Object.freeze({ errMsg: '请求超时，请重新尝试', statusCode: 0 })
+export { urlUpload, createUrlUpload, envelopeConverter } from './upload'
+export type { UrlUpload, UrlUploadRequest, UploadConverter, UploadConverterInput, UploadDeps, UploadEachUpdate, UploadProgressUpdate } from './upload'
+export { NETWORK_FAILURE_MESSAGE, TIMEOUT_FAILURE } from './reply'
 
 export const LOGIN_PAGE = 'pages/login/index'
 
-/** What the client reads from the session on every request. */
-export interface ApiSession {
-  storeId(): number
-  /** The access token, when the user is logged in. */
-  token(): string | null | undefined
-  /** Client platform code. */
-  platform(): string
-}
-
 export interface ApiClientDeps {
-  platform: Pick<Platform, 'http' | 'feedback' | 'timers' | 'nav'>
+  /** With `log`, the platform's own words of a transport failure go there. */
+  platform: Pick<Platform, 'http' | 'feedback' | 'timers' | 'nav'> & Partial<Pick<Platform, 'log'>>
   /** Base URL, ending in "/api/"; endpoint paths are appended as they are. */
   apiUrl: string
   /** Default time-out of a request in ms. */
@@ -47,7 +38,7 @@ export function buildUrl(apiUrl: string, path: string, params?: Params): string 
 }
 
 export function createApiClient(deps: ApiClientDeps): ApiClient {
-  const { http, feedback, timers, nav } = deps.platform
+  const { http, feedback, timers, nav, log } = deps.platform
   const defaultTimeout = deps.timeout ?? networkTimeout.request
 
   // One indicator for all calls with `load`: it goes away when the last of them settles.
@@ -78,12 +69,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   }
 
   function buildHeader(withJsonBody: boolean): Record<string, string> {
-    const header: Record<string, string> = {
-      [Headers.STORE_ID]: String(deps.session.storeId()),
-      [Headers.PLATFORM]: deps.session.platform(),
-    }
-    const token = deps.session.token()
-    if (token) header[Headers.ACCESS_TOKEN] = token
+    const header = sessionHeader(deps.session)
     if (withJsonBody) header['content-type'] = 'application/json'
     return header
   }
@@ -141,7 +127,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       try {
         task = http.request(req)
       } catch (error) {
-        finish({ failure: toFailure(error) })
+        finish({ failure: transportFailure(error, log) })
         return
       }
       timer = timers.setTimeout(() => {
@@ -156,7 +142,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       }, timeout)
       task.response.then(
         (res) => finish(judgeReply(res.statusCode, res.data)),
-        (error: unknown) => finish({ failure: toFailure(error) }),
+        (error: unknown) => finish({ failure: transportFailure(error, log) }),
       )
     })
   }
