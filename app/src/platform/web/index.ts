@@ -3,6 +3,7 @@ import { globalTimers } from '../timers'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createWebNav, type WebNav } from './nav'
+import { createWebScroll } from './scroll'
 import { createWebStorage } from './storage'
 import { createWebUploader } from './upload'
 import { createWebUpdate } from './update'
@@ -24,11 +25,7 @@ export function createWebPlatform(win: Window = window): WebPlatform {
         win.document.querySelector('meta[name="theme-color"]')?.setAttribute('content', background)
       },
     },
-    scroll: {
-      scrollTo(top, durationMs = 300) {
-        win.scrollTo({ top, behavior: durationMs > 0 ? 'smooth' : 'auto' })
-      },
-    },
+    scroll: createWebScroll(win),
     feedback: createWebFeedback(),
     storage: createWebStorage(),
     http: createWebHttp(),
