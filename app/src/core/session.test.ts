@@ -116,6 +116,24 @@ describe('shared operations', () => {
     expect(b.utils.checkLogin()).toBe(false)
     expect(b.utils.getCartTotalNum()).toBe(0)
   })
+
+  it('gives a count the badge can show: 0 for anything stored that is not a count', () => {
+    const cases: Array<[string | number | null | undefined, number]> = [
+      [undefined, 0],
+      [null, 0],
+      ['abc', 0],
+      [-2, 0],
+      ['Infinity', 0],
+      ['', 0],
+      ['3', 3],
+      [12, 12],
+    ]
+    for (const [stored, count] of cases) {
+      const { platform, utils } = setup(true)
+      if (stored !== undefined) platform.storage.set('cartTotalNum', stored)
+      expect(utils.getCartTotalNum(), JSON.stringify(stored)).toBe(count)
+    }
+  })
 })
 
 describe('storage lifetimes on the clock', () => {

@@ -43,6 +43,13 @@ describe('web storage', () => {
     expect(storage.get('tempUnifyData_1')).toBeUndefined()
     expect(backend.getItem('lomira:tempUnifyData_1')).toBeNull()
     expect(storage.get('AccessToken')).toBe('tok')
+
+    // A lifetime of 0 or less is no lifetime: the value stays.
+    storage.set('historySearch', ['梨'], 0)
+    storage.set('GoodsList-ShowView', 'grid', -5)
+    now += 10 ** 9
+    expect(storage.get('historySearch')).toEqual(['梨'])
+    expect(storage.get('GoodsList-ShowView')).toBe('grid')
   })
 
   it('by default keeps values in the browser\'s localStorage, so they survive a reload', () => {

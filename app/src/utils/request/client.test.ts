@@ -414,7 +414,9 @@ describe('loading indicator', () => {
 })
 
 describe('failure message', () => {
+  // An empty message is no message: nothing to toast.
   const failures: Array<{ name: string; act: (c: Call) => void; message: string }> = [
+    { name: 'refusal without a message', act: (c) => c.reply(400, { status: 400, message: '', data: {} }), message: '' },
     { name: 'refusal', act: (c) => c.reply(400, { status: 400, message: '库存不足', data: {} }), message: '库存不足' },
     { name: 'bad reply', act: (c) => c.reply(502, '<html></html>'), message: '服务器响应异常' },
     { name: 'transport', act: (c) => c.fail({ errMsg: 'request:fail', statusCode: 0 }), message: '网络请求失败，请检查网络' },
@@ -429,7 +431,7 @@ describe('failure message', () => {
         await flush()
         expect(outcome.status, name).toBe('rejected')
         expect(fb.events, `${name} isPrompt=${String(isPrompt)}`).toEqual(
-          isPrompt === false ? [] : [['toast', message, 'none']],
+          isPrompt === false || message === '' ? [] : [['toast', message, 'none']],
         )
       }
     }
