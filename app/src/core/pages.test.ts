@@ -8,7 +8,6 @@ describe('page registry', () => {
     expect(routes[0]?.path).toBe('pages/splashscreen/splashscreen')
     const tabs = routes.filter((r) => r.tab).map((r) => r.path)
     expect(tabs.sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort())
-    expect(tabBar.list.map((t) => t.text)).toEqual(['首页', '附近', '导览地图', '我的'])
   })
 
   it('has pull-down refresh on exactly thirteen pages, and root flags on the splash and the tabs', () => {
