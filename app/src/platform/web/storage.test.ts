@@ -6,6 +6,7 @@ import { createWebStorage } from './storage'
 class MemoryStorage implements Storage {
   private items = new Map<string, string>()
   failWrites = false
+  failRemoves = false
   get length() {
     return this.items.size
   }
@@ -19,6 +20,7 @@ class MemoryStorage implements Storage {
     return [...this.items.keys()][index] ?? null
   }
   removeItem(key: string) {
+    if (this.failRemoves) throw new DOMException('The store is locked.', 'InvalidStateError')
     this.items.delete(key)
   }
   setItem(key: string, value: string) {
@@ -104,6 +106,16 @@ describe('web storage', () => {
     expect(createWebStorage(backend).get('cartTotalNum')).toBe(4)
     storage.remove('historySearch')
     expect(storage.get('historySearch')).toBeUndefined()
+  })
+
+  it('with a store that refuses every change, still reads the newest value written', () => {
+    const backend = new MemoryStorage()
+    const storage = createWebStorage(backend)
+    storage.set('AccessToken', 'old')
+    backend.failWrites = true
+    backend.failRemoves = true
+    storage.set('AccessToken', 'new')
+    expect(storage.get('AccessToken')).toBe('new')
   })
 
   it('lives in memory where there is no localStorage at all', () => {
