@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { config } from '@/core/config'
 import { installApiClient } from '@/utils/request/holder'
 import type { ApiClient, Params, RequestOptions } from '@/utils/request/types'
 import * as address from './address'
@@ -229,7 +228,8 @@ describe('argument mapping', () => {
 
 describe('upload image', () => {
   it('gives the full upload address on the configured base URL, or on the one given', () => {
-    expect(upload.image()).toBe(`${config.apiUrl}upload/image`)
+    // The default base URL is the serving origin's "/api/".
+    expect(upload.image()).toBe('/api/upload/image')
     expect(upload.image('https://shop.example/api/')).toBe('https://shop.example/api/upload/image')
     expect(upload.image('https://shop.example/api')).toBe('https://shop.example/api/upload/image')
   })
