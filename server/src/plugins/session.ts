@@ -67,7 +67,8 @@ export const sessionPlugin = fp(
       request.user = null
     })
   },
-  { name: 'lomira-session' },
+  // requireUser reads tokens through the database decorator.
+  { name: 'lomira-session', dependencies: ['lomira-db'] },
 )
 
 /**

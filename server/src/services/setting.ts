@@ -1,6 +1,8 @@
 import type { TSchema } from 'typebox'
 import { Value } from 'typebox/value'
-import { SettingValues } from '../../../contract/schemas/setting.ts'
+import { SettingValues, type SettingData } from '../../../contract/schemas/setting.ts'
+import type { Db } from '../db/schema.ts'
+import { loadStoreSettings } from '../repositories/setting.ts'
 
 /** What a store gets for a setting it never saved. The seed writes exactly these. */
 export const SETTING_DEFAULTS: SettingValues = {
@@ -88,4 +90,9 @@ export function settingsForStore(stored: Map<string, Record<string, unknown>>, p
   const values = out as SettingValues
   if (values._other.h5Url === '') values._other = { ...values._other, h5Url: publicBase }
   return values
+}
+
+/** The reply of "setting/data" for a store. */
+export async function storeSettings(db: Db, storeId: number, publicBase: string): Promise<SettingData> {
+  return { setData: settingsForStore(await loadStoreSettings(db, storeId), publicBase) }
 }
