@@ -3,7 +3,10 @@ import { createAppContext } from '../../app/src/core/context.ts'
 import { createTestPlatform } from '../../app/src/platform/test/index.ts'
 import { injectHttp } from '../../app/src/platform/test/inject.ts'
 import { list as advertList } from '../../app/src/api/advert.ts'
+import { list as helpList } from '../../app/src/api/help.ts'
+import { createHelpVm } from '../../app/src/pages/help/help.vm.ts'
 import { createSplashVm } from '../../app/src/pages/splashscreen/splashscreen.vm.ts'
+import { SEED_HELP } from '../src/db/seed/steps/0002_help.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
 // The app's own client, operation groups and view model against the real server in-process.
@@ -50,5 +53,17 @@ describe('app client against the embedded server', () => {
     expect(res.status).toBe(200)
     expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/user/index'])
     expect(ctx.store.getters.token).toBe('not-a-real-token')
+  })
+
+  it("pages the store's help articles into the help centre", async () => {
+    app()
+    const extra = Array.from({ length: 10 }, (_, i) => ({ store_id: 10010, title: `补充问题 ${i + 1}`, content: '…', sort: 1000 + i, created_at: new Date().toISOString() }))
+    await server.app.db.insertInto('help').values(extra).execute()
+    const vm = createHelpVm({ api: { helpList } })
+    await vm.onLoadMore()
+    expect(vm.state.list).toMatchObject({ current_page: 1, last_page: 2, total: SEED_HELP.length + extra.length })
+    await vm.onLoadMore()
+    expect(vm.state.finished).toBe(true)
+    expect(vm.state.list.data.map((h) => h.title)).toEqual([...SEED_HELP.map((h) => h.title), ...extra.map((h) => h.title)])
   })
 })
