@@ -94,7 +94,7 @@ export async function startTestServer(
 }
 
 /** PostgreSQL for the tests: a throwaway database, or none (those tests are skipped). */
-export const PG_TEST_URL = process.env['DATABASE_URL_TEST']
+const PG_TEST_URL = process.env['DATABASE_URL_TEST']
 
 /** The engines the database tests run on: SQLite always, PostgreSQL when `DATABASE_URL_TEST` is set. */
 export const TEST_ENGINES: readonly DbClient[] = PG_TEST_URL === undefined ? ['sqlite'] : ['sqlite', 'postgres']

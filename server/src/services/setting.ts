@@ -82,7 +82,7 @@ function mergeRecord<T extends object>(schema: TSchema, defaults: T, stored: Rec
  * A store's settings for the app. `publicBase` (ending in "/") stands in for
  * `_other.h5Url` unless the store set its own web address.
  */
-export function settingsForStore(stored: Map<string, Record<string, unknown>>, publicBase: string): SettingValues {
+function settingsForStore(stored: Map<string, Record<string, unknown>>, publicBase: string): SettingValues {
   const out = {} as Record<keyof SettingValues, object>
   for (const key of Object.keys(SETTING_DEFAULTS) as (keyof SettingValues)[]) {
     out[key] = mergeRecord(SCHEMAS[key], SETTING_DEFAULTS[key], stored.get(key))
