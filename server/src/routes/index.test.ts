@@ -4,7 +4,7 @@ import Fastify from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { tempDir } from '../../test/helpers.ts'
 import { loadConfig } from '../config.ts'
-import { routeModuleNames, routesIn } from './index.ts'
+import { apiRoutes, routeModuleNames, routesIn } from './index.ts'
 
 describe('route modules by convention', () => {
   it('takes every module of the folder but its index, declarations and tests, in name order', () => {
@@ -47,5 +47,11 @@ describe('route modules by convention', () => {
   it('refuses a module whose plugin is exported by name only', async () => {
     const dir = folder({ 'shop.ts': 'export const shopRoutes = async () => {}' })
     await expect(routesOf(dir)).rejects.toThrow('shop.ts: export the route plugin as default (found shopRoutes)')
+  })
+
+  it('the API routes refuse to start before the database and session plugins', async () => {
+    const app = Fastify()
+    void app.register(apiRoutes, { prefix: '/api', config: loadConfig({}) })
+    await expect(app.ready()).rejects.toThrow(/lomira-db/)
   })
 })

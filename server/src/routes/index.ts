@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { FastifyPluginAsync } from 'fastify'
+import fp from 'fastify-plugin'
 import type { RouteOptions, RoutePlugin } from './operation.ts'
 
 /**
@@ -38,6 +39,12 @@ export function routesIn(dir: string): FastifyPluginAsync<RouteOptions> {
 
 /**
  * Everything under /api/: one plugin per backend area, each a module of
- * this folder. The session is read app-wide (see app.ts).
+ * this folder. The session is read app-wide (see app.ts); the routes read
+ * the database and the session, so both must be registered first.
  */
-export const apiRoutes = routesIn(fileURLToPath(new URL('.', import.meta.url)))
+export const apiRoutes = fp(routesIn(fileURLToPath(new URL('.', import.meta.url))), {
+  name: 'lomira-api',
+  dependencies: ['lomira-db', 'lomira-session'],
+  // Keeps its own scope, so the prefix it is registered with applies.
+  encapsulate: true,
+})
