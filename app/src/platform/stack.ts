@@ -1,5 +1,5 @@
 import type { NavEvent, NavMode, Navigation, PageEntry } from './types'
-import { isTabPage, splitUrl } from '@/core/pages'
+import { isTabPage, splitUrl } from '@/core/page-registry'
 
 /**
  * The page stack both platforms share. Tab pages are opened once and kept

@@ -1,5 +1,5 @@
 import { appInfo } from '@/core/config'
-import { splitUrl } from '@/core/pages'
+import { splitUrl } from '@/core/page-registry'
 import { createPageStack, entryUrl, type PageStack } from '../stack'
 
 interface HistoryState {

@@ -39,7 +39,7 @@ export interface ApiClientDeps {
 }
 
 /** Endpoint path appended to the base URL, with the query string when there is one. */
-export function buildUrl(apiUrl: string, path: string, params?: Params): string {
+export function requestUrl(apiUrl: string, path: string, params?: Params): string {
   const url = apiUrl + path.replace(/^\/+/, '')
   const query = params ? qs.stringify(params, { arrayFormat: 'indices', skipNulls: true }) : ''
   if (!query) return url
@@ -96,8 +96,8 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
 
     const req: HttpRequest =
       method === 'GET'
-        ? { url: buildUrl(deps.apiUrl, path, params), method, header: buildHeader(false) }
-        : { url: buildUrl(deps.apiUrl, path), method, header: buildHeader(true), data: params ?? {} }
+        ? { url: requestUrl(deps.apiUrl, path, params), method, header: buildHeader(false) }
+        : { url: requestUrl(deps.apiUrl, path), method, header: buildHeader(true), data: params ?? {} }
 
     if (load) beginLoading()
 

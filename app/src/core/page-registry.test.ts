@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { findRoute, isTabPage, routes, splitUrl, tabBar } from './pages'
+import { findRoute, isTabPage, routes, splitUrl, tabBar } from './page-registry'
 
 describe('page registry', () => {
   it('holds 66 unique pages, four of them tabs that the tab bar lists', () => {
