@@ -82,7 +82,7 @@ export const VM_RESTRICTED_GLOBALS = [
 ].map((name) => ({ name, message: `${vmDepsMessage} (${name})` }))
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'test-results/**', 'app/src/components.d.ts', 'app/src/lint-probes/*.vm.ts'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'test-results/**', '.scratch/**', 'app/src/components.d.ts', 'app/src/lint-probes/*.vm.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
