@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
+import type { Envelope } from '../../contract/envelope.ts'
 import { buildApp } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
@@ -55,11 +56,7 @@ export async function startTestServer(
   }
 }
 
-export interface EnvelopeBody {
-  status: number
-  message: string
-  data: unknown
-}
+export type EnvelopeBody = Envelope<unknown>
 
 export function envelopeOf(res: { body: string }): EnvelopeBody {
   return JSON.parse(res.body) as EnvelopeBody

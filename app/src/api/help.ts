@@ -1,7 +1,7 @@
 import type { Params } from '@/utils/request/types'
-import { get } from './call'
+import type { ApiCall } from './call'
 import type { Reply } from './types'
 
-export function list(params?: Params): Reply {
-  return get('help.list', params)
+export function list(api: ApiCall, params?: Params): Reply {
+  return api.get('help.list', params)
 }
