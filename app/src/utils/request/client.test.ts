@@ -315,7 +315,7 @@ describe('request building', () => {
     expect(req.header['content-type']).toBe('application/json')
   })
 
-  it('joins the endpoint path to the base URL unchanged and encodes GET parameters with qs', () => {
+  it('joins the endpoint path to the base URL unchanged and encodes GET parameters in bracket form', () => {
     const cases: Array<{ path: string; params?: Record<string, unknown>; url: string }> = [
       { path: 'shop/nearby', url: `${API}shop/nearby` },
       { path: 'user.advice/submit', params: {}, url: `${API}user.advice/submit` },

@@ -1,7 +1,7 @@
-import qs from 'qs'
 import { Headers, Status, type Envelope } from '@contract/envelope'
 import { networkTimeout } from '@/core/config'
 import type { HttpRequest, Platform, TimerHandle } from '@/platform/types'
+import { encodeQuery } from './query'
 import { judgeReply, toFailure } from './reply'
 import type { ApiClient, Params, RequestError, RequestFailure, RequestOptions, TransportFailure } from './types'
 
@@ -39,7 +39,7 @@ export interface ApiClientDeps {
 /** Endpoint path appended to the base URL, with the query string when there is one. */
 export function requestUrl(apiUrl: string, path: string, params?: Params): string {
   const url = apiUrl + path.replace(/^\/+/, '')
-  const query = params ? qs.stringify(params, { arrayFormat: 'indices', skipNulls: true }) : ''
+  const query = params ? encodeQuery(params) : ''
   if (!query) return url
   return url + (url.includes('?') ? '&' : '?') + query
 }
