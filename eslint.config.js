@@ -126,6 +126,20 @@ export default tseslint.config(
   },
 
   {
+    // What the app ships: schemas and the server's query parser stay on the server.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [
+          { name: 'typebox', message: 'Schemas belong to the server; the app imports their types only.' },
+          { name: 'qs', message: 'The app encodes queries with utils/request/query.ts.' },
+        ],
+        patterns: [{ group: ['@contract/schemas/*'], allowTypeImports: true, message: 'The app imports only types from the schemas, so no schema library reaches its bundle.' }],
+      }],
+    },
+  },
+  {
     files: ['app/src/**/*.vm.ts'],
     rules: {
       'no-restricted-imports': ['error', {

@@ -11,6 +11,9 @@ import { usePage } from '@/core/page-events' // ✗ no-restricted-imports
 import { useAppContext } from '@/core/context' // ✗ no-restricted-imports
 import Banner from '@/components/banner/index.vue' // ✗ no-restricted-imports
 import { showToast } from 'vant' // ✗ no-restricted-imports
+import { Advert } from '@contract/schemas/advert' // ✗ @typescript-eslint/no-restricted-imports
+import qs from 'qs' // ✗ @typescript-eslint/no-restricted-imports
+import type { AdvertListData } from '@contract/schemas/advert'
 import { computed, reactive, watch, onScopeDispose, type Ref } from 'vue'
 
 type Step = 'a' | 'b'
@@ -22,7 +25,8 @@ export function createProbeVm(load: () => Promise<number>) {
   watch(n, () => undefined)
   onScopeDispose(() => undefined)
   onActivated(() => undefined)
-  const unused = [createWebPlatform, createWebStorage, usePage, useAppContext, Banner, showToast]
+  const unused = [createWebPlatform, createWebStorage, usePage, useAppContext, Banner, showToast, Advert, qs]
+  const none: AdvertListData | null = null
   window.scrollTo(0, 0) // ✗ no-restricted-globals
   const res = fetch('/api/x') // ✗ no-restricted-globals
   const saved = localStorage.getItem('x') // ✗ no-restricted-globals
@@ -36,5 +40,5 @@ export function createProbeVm(load: () => Promise<number>) {
     }
     return ''
   }
-  return { state, double, unused, res, saved, timer, list, label }
+  return { state, double, unused, none, res, saved, timer, list, label }
 }
