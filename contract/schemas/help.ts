@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { EnvelopeSchema, PaginateSchema } from '../envelope.ts'
+import { EnvelopeSchema, PaginateSchema } from './envelope.ts'
 import { PageQuery } from './paging.ts'
 
 /** GET help/list — the help articles of the caller's store, a page at a time, in display order. */

@@ -6,14 +6,13 @@ import { Writable } from 'node:stream'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
-import { Headers } from '../../contract/envelope.ts'
+import { DEFAULT_STORE_ID, Headers, type Envelope } from '../../contract/envelope.ts'
 import { buildApp } from '../src/app.ts'
 import { loadConfig, type Config, type DbClient } from '../src/config.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import type { Db } from '../src/db/schema.ts'
 import { seedDemoData } from '../src/db/seed/index.ts'
 import { createDatabase } from '../src/plugins/db.ts'
-import { DEFAULT_STORE_ID } from '../src/plugins/session.ts'
 import { issueAccessToken } from '../src/services/auth.ts'
 
 export function tempDir(prefix = 'lomira-test-'): string {
@@ -158,11 +157,7 @@ export async function openTestDatabase(client: DbClient, options: { migrate?: bo
   }
 }
 
-export interface EnvelopeBody {
-  status: number
-  message: string
-  data: unknown
-}
+export type EnvelopeBody = Envelope<unknown>
 
 export function envelopeOf(res: { body: string }): EnvelopeBody {
   return JSON.parse(res.body) as EnvelopeBody

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@contract/envelope'
 import type { Help, HelpListData } from '@contract/schemas/help'
-import { createHelpVm } from './help.vm'
+import { createHelpVm } from './index.vm'
 
 const article = (id: number): Help => ({ help_id: id, title: `问题 ${id}`, content: `回答 ${id}` })
 
