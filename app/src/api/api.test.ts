@@ -1,29 +1,29 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { installApiClient } from '@/utils/request/holder'
+import { describe, expect, it } from 'vitest'
 import type { ApiClient, Params, RequestOptions } from '@/utils/request/types'
-import * as address from './address'
-import * as advert from './advert'
-import * as article from './article'
-import * as bargainActive from './bargainActive'
-import * as bargainCheckout from './bargainCheckout'
-import * as bargainTask from './bargainTask'
-import * as cart from './cart'
-import * as cashier from './cashier'
-import * as checkout from './checkout'
-import * as comment from './comment'
-import * as goods from './goods'
-import * as liveRoom from './liveRoom'
-import * as myCoupon from './myCoupon'
-import * as order from './order'
-import * as orderExtract from './orderExtract'
-import * as page from './page'
-import * as refund from './refund'
-import * as sharpCheckout from './sharpCheckout'
-import * as sharpGoods from './sharpGoods'
-import * as shop from './shop'
+import { apiCall, bindGroup } from './call'
+import * as addressGroup from './address'
+import * as advertGroup from './advert'
+import * as articleGroup from './article'
+import * as bargainActiveGroup from './bargainActive'
+import * as bargainCheckoutGroup from './bargainCheckout'
+import * as bargainTaskGroup from './bargainTask'
+import * as cartGroup from './cart'
+import * as cashierGroup from './cashier'
+import * as checkoutGroup from './checkout'
+import * as commentGroup from './comment'
+import * as goodsGroup from './goods'
+import * as liveRoomGroup from './liveRoom'
+import * as myCouponGroup from './myCoupon'
+import * as orderGroup from './order'
+import * as orderExtractGroup from './orderExtract'
+import * as pageGroup from './page'
+import * as refundGroup from './refund'
+import * as sharpCheckoutGroup from './sharpCheckout'
+import * as sharpGoodsGroup from './sharpGoods'
+import * as shopGroup from './shop'
 import * as upload from './upload'
-import * as user from './user'
-import * as wxofficial from './wxofficial'
+import * as userGroup from './user'
+import * as wxofficialGroup from './wxofficial'
 
 interface Sent {
   method: 'GET' | 'POST'
@@ -53,9 +53,29 @@ async function sentBy(run: () => Promise<unknown>): Promise<Sent> {
   return sent[0] as Sent
 }
 
-beforeEach(() => {
-  installApiClient(recordingClient)
-})
+const call = apiCall(recordingClient)
+const address = bindGroup(addressGroup, call)
+const advert = bindGroup(advertGroup, call)
+const article = bindGroup(articleGroup, call)
+const bargainActive = bindGroup(bargainActiveGroup, call)
+const bargainCheckout = bindGroup(bargainCheckoutGroup, call)
+const bargainTask = bindGroup(bargainTaskGroup, call)
+const cart = bindGroup(cartGroup, call)
+const cashier = bindGroup(cashierGroup, call)
+const checkout = bindGroup(checkoutGroup, call)
+const comment = bindGroup(commentGroup, call)
+const goods = bindGroup(goodsGroup, call)
+const liveRoom = bindGroup(liveRoomGroup, call)
+const myCoupon = bindGroup(myCouponGroup, call)
+const order = bindGroup(orderGroup, call)
+const orderExtract = bindGroup(orderExtractGroup, call)
+const page = bindGroup(pageGroup, call)
+const refund = bindGroup(refundGroup, call)
+const sharpCheckout = bindGroup(sharpCheckoutGroup, call)
+const sharpGoods = bindGroup(sharpGoodsGroup, call)
+const shop = bindGroup(shopGroup, call)
+const user = bindGroup(userGroup, call)
+const wxofficial = bindGroup(wxofficialGroup, call)
 
 /**
  * The operations that do more than hand their arguments on: ids and modes

@@ -1,25 +1,25 @@
 import type { Params, RequestOptions } from '@/utils/request/types'
-import { post } from './call'
+import type { ApiCall } from './call'
 import type { Reply } from './types'
 
 /** Mobile number with SMS code; the store's login action builds the payload. */
-export function login(data: Params): Reply {
-  return post('passport.login', data)
+export function login(api: ApiCall, data: Params): Reply {
+  return api.post('passport.login', data)
 }
 
-export function loginMpWx(data: Params, options?: RequestOptions): Reply {
-  return post('passport.loginMpWx', data, options)
+export function loginMpWx(api: ApiCall, data: Params, options?: RequestOptions): Reply {
+  return api.post('passport.loginMpWx', data, options)
 }
 
-export function loginMpWxMobile(data: Params, options?: RequestOptions): Reply {
-  return post('passport.loginMpWxMobile', data, options)
+export function loginMpWxMobile(api: ApiCall, data: Params, options?: RequestOptions): Reply {
+  return api.post('passport.loginMpWxMobile', data, options)
 }
 
 /** Completes a desktop login from a scanned code. */
-export function loginMpWxPc(data: Params, options?: RequestOptions): Reply {
-  return post('passport.loginMpWxPc', data, options)
+export function loginMpWxPc(api: ApiCall, data: Params, options?: RequestOptions): Reply {
+  return api.post('passport.loginMpWxPc', data, options)
 }
 
-export function loginWxOfficial(data: Params, options?: RequestOptions): Reply {
-  return post('passport.loginWxOfficial', data, options)
+export function loginWxOfficial(api: ApiCall, data: Params, options?: RequestOptions): Reply {
+  return api.post('passport.loginWxOfficial', data, options)
 }

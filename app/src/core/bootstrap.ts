@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform/types'
 import { createStore, toInt, type Store } from '@/store'
-import { ACCESS_TOKEN, REFEREE_ID, USER_ID } from '@/store/mutation-types'
+import { ACCESS_TOKEN, REFEREE_ID, USER_ID } from '@/store/storage-keys'
 import { config, platformCode, storeIdFromHost } from './config'
 
 /**

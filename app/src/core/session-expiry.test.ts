@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPlatform, jsonReply, type HttpHandler } from '@/platform/test'
-import { detail as orderDetail } from '@/api/order'
+import * as orderApi from '@/api/order'
 import { createAppContext } from './context'
 
 /** A logged-in user on the user centre, with an order detail open on top. */
@@ -33,7 +33,7 @@ describe('only "not logged in" ends the session', () => {
   it.each(failures)('%s keeps the token and opens no login page', async (_name, handler, statusCode) => {
     const { platform, ctx, routes } = loggedIn()
     platform.setHttp(handler)
-    const outcome = orderDetail(9).catch((error: unknown) => error)
+    const outcome = ctx.api(orderApi).detail(9).catch((error: unknown) => error)
     await vi.advanceTimersByTimeAsync(60_000)
     expect(await outcome).toMatchObject({ statusCode })
     expect(ctx.store.getters.token).toBe('tok-live')
@@ -45,7 +45,7 @@ describe('only "not logged in" ends the session', () => {
   it('a 401 forgets the token and user id and opens pages/login/index on top', async () => {
     const { platform, ctx, routes } = loggedIn()
     platform.setHttp(() => jsonReply({ status: 401, message: '请先登录', data: {} }, 401))
-    await expect(orderDetail(9)).rejects.toMatchObject({ statusCode: 401 })
+    await expect(ctx.api(orderApi).detail(9)).rejects.toMatchObject({ statusCode: 401 })
     await vi.advanceTimersByTimeAsync(0)
     expect(ctx.store.getters.token).toBeNull()
     expect(ctx.store.getters.userId).toBeNull()

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { KeyValueStorage } from '@/platform/types'
-import { ACCESS_TOKEN, REFEREE_ID, USER_ID } from './mutation-types'
+import { ACCESS_TOKEN, REFEREE_ID, USER_ID } from './storage-keys'
 import { appMutations, initialAppState } from './modules/app'
 import { initialUserState, userMutations } from './modules/user'
 

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import type { Envelope } from '@contract/envelope'
+import type { AdvertListData } from '@contract/schemas/advert'
 import { createTestPlatform } from '@/platform/test'
-import { createSplashVm, type SplashAdvert } from './splashscreen.vm'
+import { createSplashVm } from './splashscreen.vm'
 
 /** The two pictures the app ships, shown until (or instead of) the backend's adverts. */
 const DEFAULT_PICTURES = [
@@ -10,11 +12,16 @@ const DEFAULT_PICTURES = [
   { imgUrl: 'static/splash/splash-2.svg', link: '' },
 ]
 
-type Reply = Envelope<{ list: SplashAdvert[] }>
+type Reply = Envelope<AdvertListData>
 const adverts: Reply = {
   status: 200,
   message: 'success',
-  data: { list: [{ image: 'http://h/uploads/a.svg', link: 'pages/goods/list', title: '农家乐' }, { image: 'http://h/uploads/b.svg', link: null }] },
+  data: {
+    list: [
+      { advert_id: 1, title: '农家乐', image: 'http://h/uploads/a.svg', link: 'pages/goods/list' },
+      { advert_id: 2, title: '', image: 'http://h/uploads/b.svg', link: '' },
+    ],
+  },
 }
 
 function setup(advertList: (code: string) => Promise<Reply>) {
@@ -109,5 +116,27 @@ describe('splash screen', () => {
     platform.nav.onChange((e) => switches.push(e.mode))
     await vi.advanceTimersByTimeAsync(20000)
     expect(switches).toEqual(['switchTab'])
+  })
+
+  it.each([
+    ['after the adverts arrived', true],
+    ['while the adverts are still on their way', false],
+  ])('ends its timer with the page\'s scope %s, though the view never forwarded onUnload', async (_when, arrivedFirst) => {
+    const reply = deferred<Reply>()
+    const platform = createTestPlatform()
+    platform.nav.reLaunch('pages/splashscreen/splashscreen')
+    const scope = effectScope()
+    const vm = scope.run(() => createSplashVm({ platform, api: { advertList: () => reply.promise } }))
+    void vm?.onShow()
+    if (arrivedFirst) {
+      reply.resolve(adverts)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(vm?.state.tick).not.toBe(0)
+    }
+    scope.stop()
+    reply.resolve(adverts)
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/splashscreen/splashscreen'])
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createWebNav } from './nav'
+import { navRules } from '@/core/page-registry'
 
 /** Just enough of a browser window: a history with async traversal and popstate. */
 function fakeWindow(initialHash = '', initialSearch = '') {
@@ -78,7 +79,7 @@ describe('web page stack and browser history', () => {
     ['#/pages/goods/detail?goodsId=3', '?refereeId=55&goodsId=1', 'pages/goods/detail', { refereeId: '55', goodsId: '3' }, '/#/pages/goods/detail?refereeId=55&goodsId=3'],
   ])('starts on hash %j with search %j', (hash, search, path, query, address) => {
     const w = fakeWindow(hash, search)
-    const nav = createWebNav(w.win)
+    const nav = createWebNav(w.win, navRules)
     expect(nav.start()).toEqual({ path, query })
     expect(nav.getCurrentPages().map((p) => [p.route, p.query])).toEqual([[path, query]])
     expect(w.address()).toBe(address)
@@ -87,7 +88,7 @@ describe('web page stack and browser history', () => {
 
   it('mirrors pushes and redirects; the back button closes the top page', async () => {
     const w = fakeWindow()
-    const nav = createWebNav(w.win)
+    const nav = createWebNav(w.win, navRules)
     nav.start()
     nav.navigateTo('/pages/goods/list?categoryId=2')
     const list = nav.getCurrentPages()[1]
@@ -105,7 +106,7 @@ describe('web page stack and browser history', () => {
 
   it('switching tabs from deep in the stack walks history back to one entry', async () => {
     const w = fakeWindow()
-    const nav = createWebNav(w.win)
+    const nav = createWebNav(w.win, navRules)
     nav.start()
     nav.navigateTo('/pages/goods/list')
     nav.navigateTo('/pages/goods/detail?goodsId=1')
@@ -118,7 +119,7 @@ describe('web page stack and browser history', () => {
 
   it('a push right after a programmatic back lands once history catches up', async () => {
     const w = fakeWindow()
-    const nav = createWebNav(w.win)
+    const nav = createWebNav(w.win, navRules)
     nav.start()
     nav.navigateTo('/pages/goods/list')
     nav.navigateTo('/pages/goods/detail?goodsId=1')
@@ -136,7 +137,7 @@ describe('web page stack and browser history', () => {
     const w = fakeWindow('#/pages/goods/list')
     w.entries.push({ state: { lomira: 'older-run', depth: 1 }, hash: '#/pages/goods/detail?goodsId=5', search: '' })
     // The reload happened on the second entry; the user then goes back to the first.
-    const nav = createWebNav(w.win)
+    const nav = createWebNav(w.win, navRules)
     w.userGo(1)
     nav.start()
     w.userGo(-1)

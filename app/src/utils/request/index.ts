@@ -1,22 +1,19 @@
-import qs from 'qs'
 import { Status, type Envelope } from '@contract/envelope'
 import { networkTimeout } from '@/core/config'
 import type { HttpRequest, Platform, TimerHandle } from '@/platform/types'
+import { encodeQuery } from './query'
 import { judgeReply, TIMEOUT_FAILURE, transportFailure } from './reply'
 import { sessionHeader } from './header'
 import type { ApiClient, ApiSession, Params, RequestError, RequestFailure, RequestOptions } from './types'
 
 export type { ApiClient, ApiSession, Params, RequestError, RequestFailure, RequestOptions, TransportFailure } from './types'
-export { installApiClient, request } from './holder'
 export { urlUpload, createUrlUpload, envelopeConverter } from './upload'
 export type { UrlUpload, UrlUploadRequest, UploadConverter, UploadConverterInput, UploadDeps, UploadEachUpdate, UploadProgressUpdate } from './upload'
 export { NETWORK_FAILURE_MESSAGE, TIMEOUT_FAILURE } from './reply'
 
-export const LOGIN_PAGE = 'pages/login/index'
-
 export interface ApiClientDeps {
   /** With `log`, the platform's own words of a transport failure go there. */
-  platform: Pick<Platform, 'http' | 'feedback' | 'timers' | 'nav'> & Partial<Pick<Platform, 'log'>>
+  platform: Pick<Platform, 'http' | 'feedback' | 'timers'> & Partial<Pick<Platform, 'log'>>
   /** Base URL, ending in "/api/"; endpoint paths are appended as they are. */
   apiUrl: string
   /** Default time-out of a request in ms. */
@@ -24,21 +21,22 @@ export interface ApiClientDeps {
   session: ApiSession
   /**
    * Called when the backend says the user is not logged in, once per burst of
-   * such replies. Without it the client opens the login page itself.
+   * such replies. The app context is the one place that decides what follows
+   * (forget the session, open the login page).
    */
-  onNotLoggedIn?: (envelope: RequestFailure['result']) => void
+  onNotLoggedIn: (envelope: RequestFailure['result']) => void
 }
 
 /** Endpoint path appended to the base URL, with the query string when there is one. */
-export function buildUrl(apiUrl: string, path: string, params?: Params): string {
+export function requestUrl(apiUrl: string, path: string, params?: Params): string {
   const url = apiUrl + path.replace(/^\/+/, '')
-  const query = params ? qs.stringify(params, { arrayFormat: 'indices', skipNulls: true }) : ''
+  const query = params ? encodeQuery(params) : ''
   if (!query) return url
   return url + (url.includes('?') ? '&' : '?') + query
 }
 
 export function createApiClient(deps: ApiClientDeps): ApiClient {
-  const { http, feedback, timers, nav, log } = deps.platform
+  const { http, feedback, timers, log } = deps.platform
   const defaultTimeout = deps.timeout ?? networkTimeout.request
 
   // One indicator for all calls with `load`: it goes away when the last of them settles.
@@ -60,13 +58,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   // still rejected with its failure record, so callers end their spinners and
   // re-enable their buttons.
   let noticeSeq = 0
-  const onNotLoggedIn = deps.onNotLoggedIn ?? openLoginPage
-
-  function openLoginPage(): void {
-    const pages = nav.getCurrentPages()
-    if (pages[pages.length - 1]?.route === LOGIN_PAGE) return
-    nav.navigateTo(`/${LOGIN_PAGE}`)
-  }
+  const { onNotLoggedIn } = deps
 
   function buildHeader(withJsonBody: boolean): Record<string, string> {
     const header = sessionHeader(deps.session)
@@ -82,8 +74,8 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
 
     const req: HttpRequest =
       method === 'GET'
-        ? { url: buildUrl(deps.apiUrl, path, params), method, header: buildHeader(false) }
-        : { url: buildUrl(deps.apiUrl, path), method, header: buildHeader(true), data: params ?? {} }
+        ? { url: requestUrl(deps.apiUrl, path, params), method, header: buildHeader(false) }
+        : { url: requestUrl(deps.apiUrl, path), method, header: buildHeader(true), data: params ?? {} }
 
     if (load) beginLoading()
 
