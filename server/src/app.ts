@@ -5,6 +5,7 @@ import type { Config } from './config.ts'
 import type { Database } from './db/schema.ts'
 import { ERROR_MESSAGE_KEYWORD, errorHandler, frameworkErrorHandler, notFoundHandler } from './errors.ts'
 import { dbPlugin } from './plugins/db.ts'
+import { pcLoginPage } from './plugins/pc-login-page.ts'
 import { sessionPlugin } from './plugins/session.ts'
 import { registerApp, registerUploads } from './plugins/static.ts'
 import { apiRoutes } from './routes/index.ts'
@@ -78,6 +79,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // App-wide rather than inside /api, so every route, wherever it is registered, sees the same session.
   await app.register(sessionPlugin)
   await app.register(apiRoutes, { prefix: '/api', config })
+  await app.register(pcLoginPage)
   await registerUploads(app, config)
   await registerApp(app, config)
 

@@ -92,6 +92,7 @@ const cases: Case[] = [
   ['passport.loginMpWxMobile', () => passport.loginMpWxMobile({ form }), 'POST', 'passport/loginMpWxMobile', { form }, undefined],
   ['passport.loginMpWxPc', () => passport.loginMpWxPc({ form }, { load: true }), 'POST', 'passport/loginMpWxPc', { form }, { load: true }],
   ['passport.loginWxOfficial', () => passport.loginWxOfficial({ form }), 'POST', 'passport/loginWxOfficial', { form }, undefined],
+  ['passport.logout', () => passport.logout(), 'POST', 'passport/logout', {}, { isPrompt: false }],
   ['wxofficial.oauthUrl', () => wxofficial.oauthUrl('https://h5.example/#/pages/login/index'), 'GET', 'wxofficial/oauthUrl', { callbackUrl: 'https://h5.example/#/pages/login/index' }, undefined],
   ['wxofficial.oauthUserInfo', () => wxofficial.oauthUserInfo('c0de'), 'GET', 'wxofficial/oauthUserInfo', { code: 'c0de' }, undefined],
   ['captcha.image', () => captcha.image(), 'GET', 'captcha/image', undefined, undefined],

@@ -23,3 +23,11 @@ export function loginMpWxPc(data: Params, options?: RequestOptions): Reply {
 export function loginWxOfficial(data: Params, options?: RequestOptions): Reply {
   return post('passport.loginWxOfficial', data, options)
 }
+
+/**
+ * Revokes the token this request carries. Quiet: the app forgets the login
+ * whatever the answer, so a failure has nothing to tell the user.
+ */
+export function logout(): Reply {
+  return post('passport.logout', {}, { isPrompt: false })
+}

@@ -11,7 +11,7 @@ import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
 import { SEED_ASSETS_DIR, seedIfEmpty } from './seed/index.ts'
 
-const TABLES = ['advert', 'setting', 'store', 'upload_file', 'user', 'user_token']
+const TABLES = ['advert', 'captcha', 'pc_login', 'setting', 'sms_code', 'sms_send_log', 'store', 'upload_file', 'user', 'user_advice', 'user_coupon', 'user_grade', 'user_token']
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {
