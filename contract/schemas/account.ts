@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { ADVICE_MAX_LENGTH, CAPTCHA_LENGTH, CAPTCHA_TTL_SECONDS, MOBILE_MESSAGE, MOBILE_PATTERN, SMS_LIMITS } from '../account-rules.ts'
 import { EnvelopeSchema } from '../envelope.ts'
 
 /*
@@ -15,22 +16,7 @@ import { EnvelopeSchema } from '../envelope.ts'
  * - Mobile numbers are 11 digits starting with 1.
  */
 
-export const MOBILE_PATTERN = '^1\\d{10}$'
-export const MOBILE_MESSAGE = '请输入正确格式的手机号'
-
-export const SMS_LIMITS = {
-  resendSeconds: 60,
-  perMobileDaily: 10,
-  perClientDaily: 30,
-  codeTtlSeconds: 600,
-  maxFailedAttempts: 5,
-} as const
-
-export const CAPTCHA_LENGTH = 5
-export const CAPTCHA_TTL_SECONDS = 300
-
-/** Longest feedback text, in characters. */
-export const ADVICE_MAX_LENGTH = 500
+export { ADVICE_MAX_LENGTH, CAPTCHA_LENGTH, CAPTCHA_TTL_SECONDS, MOBILE_MESSAGE, MOBILE_PATTERN, SMS_LIMITS }
 
 const Mobile = Type.String({ pattern: MOBILE_PATTERN, errorMessage: MOBILE_MESSAGE })
 const SmsCode = Type.String({ minLength: 1, maxLength: 10, errorMessage: '请先输入短信验证码' })

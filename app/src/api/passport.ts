@@ -1,9 +1,10 @@
 import type { Params, RequestOptions } from '@/utils/request/types'
 import { post } from './call'
+import type { LoginData } from '@contract/schemas/account'
 import type { Reply } from './types'
 
 /** Mobile number with SMS code; the store's login action builds the payload. */
-export function login(data: Params): Reply {
+export function login(data: Params): Reply<LoginData> {
   return post('passport.login', data)
 }
 
@@ -20,7 +21,7 @@ export function loginMpWxPc(data: Params, options?: RequestOptions): Reply {
   return post('passport.loginMpWxPc', data, options)
 }
 
-export function loginWxOfficial(data: Params, options?: RequestOptions): Reply {
+export function loginWxOfficial(data: Params, options?: RequestOptions): Reply<LoginData> {
   return post('passport.loginWxOfficial', data, options)
 }
 
