@@ -1,6 +1,7 @@
 import type { Params, RequestOptions } from '@/utils/request/types'
 import { get, post } from './call'
-import type { Reply, Row } from './types'
+import type { UserAssetsData, UserInfoData } from '@contract/schemas/account'
+import type { Reply } from './types'
 
 export type AdviceForm = {
   /** Picture addresses; the feedback screen sends none (""). */
@@ -9,14 +10,16 @@ export type AdviceForm = {
 }
 
 /** The logged-in user. Shows a loading indicator and failures unless the caller says otherwise. */
-export function info(params?: Params, options: RequestOptions = {}): Reply<{ userInfo: Row }> {
+export function info(params?: Params, options: RequestOptions = {}): Reply<UserInfoData> {
   return get('user.info', params, { isPrompt: true, load: true, ...options })
 }
 
-export function assets(params?: Params): Reply {
+/** Balance, points and usable coupons of the logged-in user. */
+export function assets(params?: Params): Reply<UserAssetsData> {
   return get('user.assets', params)
 }
 
+/** `{ form: { mobile, smsCode } }`; refused when another account holds the number. */
 export function bindMobile(data: Params): Reply {
   return post('user.bindMobile', data)
 }

@@ -10,6 +10,7 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/splashscreen/splashscreen': () => import('./splashscreen/index.vue').then((m) => m.default),
   'pages/login/index': () => import('./login/index.vue').then((m) => m.default),
   'pages/login/pclogin': () => import('./login/pclogin.vue').then((m) => m.default),
+  'pages/user/index': () => import('./user/index.vue').then((m) => m.default),
 }
 
 const cache = new Map<string, Component>()
