@@ -11,6 +11,8 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/login/index': () => import('./login/index.vue').then((m) => m.default),
   'pages/login/pclogin': () => import('./login/pclogin.vue').then((m) => m.default),
   'pages/user/index': () => import('./user/index.vue').then((m) => m.default),
+  'pages/user/bind/index': () => import('./user/bind/index.vue').then((m) => m.default),
+  'pages/user/advice/advice': () => import('./user/advice/advice.vue').then((m) => m.default),
 }
 
 const cache = new Map<string, Component>()
