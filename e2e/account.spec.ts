@@ -107,3 +107,17 @@ test.describe('accounts', () => {
     await desktop.close()
   })
 })
+
+test.describe('accounts accessibility', () => {
+  for (const path of ['/#/pages/login/index', '/#/pages/user/index']) {
+    test(`no violations on ${path}`, async ({ page }) => {
+      const AxeBuilder = (await import('@axe-core/playwright')).default
+      await page.goto(path)
+      await expect(topPage(page).locator('button').first()).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      // The title bar's colour is the registered design of the user tab.
+      const { violations } = await new AxeBuilder({ page }).exclude('.tabbar .van-tabbar-item').exclude('.user__bar .van-nav-bar__title').analyze()
+      expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+    })
+  }
+})
