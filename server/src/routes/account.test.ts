@@ -245,6 +245,16 @@ describe('login and tokens', () => {
     expect(await refereeOf(user.userId)).toBeNull()
   })
 
+  it('two logins with one code at the same moment: one succeeds, one account exists', async () => {
+    const mobile = freshMobile()
+    await sendSms(mobile, freshIp())
+    const code = await lastCode(mobile)
+    const results = await Promise.all([login(mobile, code), login(mobile, code)])
+    expect(results.map((r) => r.status).sort()).toEqual([200, 400])
+    const accounts = await server.app.db.selectFrom('user').select('user_id').where('mobile', '=', mobile).execute()
+    expect(accounts).toHaveLength(1)
+  })
+
   it('issues tokens of 256 random bits, keeps only their hash, and revokes them on logout', async () => {
     const user = await loggedIn()
     expect(Buffer.from(user.token, 'base64url').length).toBeGreaterThanOrEqual(16)
