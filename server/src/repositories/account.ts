@@ -90,6 +90,11 @@ export async function insertSendLog(db: Db, row: Insertable<SmsSendLogTable>): P
   await db.insertInto('sms_send_log').values(row).execute()
 }
 
+/** The log only needs the last day; older rows are swept as new ones come. */
+export async function deleteSendLogBefore(db: Db, before: Timestamp): Promise<void> {
+  await db.deleteFrom('sms_send_log').where('created_at', '<', before).execute()
+}
+
 export async function countSendsByMobile(db: Db, storeId: number, mobile: string, since: Timestamp): Promise<number> {
   const row = await db
     .selectFrom('sms_send_log')

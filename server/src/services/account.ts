@@ -1,5 +1,4 @@
-import { ADVICE_MAX_LENGTH, type LoginData, type UserAssets, type UserInfo } from '../../../contract/schemas/account.ts'
-import type { TodoCounts } from '../../../contract/schemas/account.ts'
+import { ADVICE_MAX_LENGTH, type LoginData, type TodoCounts, type UserAssets, type UserInfo } from '../../../contract/schemas/account.ts'
 import type { User } from '../db/schema.ts'
 import { ApiError, badRequest, conflict, notLoggedIn } from '../errors.ts'
 import { maskMobile } from '../providers/sms.ts'

@@ -5,6 +5,7 @@ import type { SmsProvider } from '../providers/sms.ts'
 import {
   countSendsByClient,
   countSendsByMobile,
+  deleteSendLogBefore,
   deleteSmsCode,
   findSmsCode,
   insertSendLog,
@@ -67,6 +68,7 @@ export async function sendSmsCode(ctx: SendContext): Promise<void> {
     expires_at: new Date(now.getTime() + SMS_LIMITS.codeTtlSeconds * 1000).toISOString(),
   }, new Date(now.getTime() - SMS_LIMITS.resendSeconds * 1000).toISOString())
   if (!stored) throw tooMany(`获取验证码过于频繁，请${SMS_LIMITS.resendSeconds}秒后再试`)
+  await deleteSendLogBefore(db, since)
   await insertSendLog(db, { store_id: storeId, mobile, client_ip: clientIp, created_at: now.toISOString() })
   try {
     await ctx.provider.send({ mobile, code, text: `您的验证码是${code}，${SMS_LIMITS.codeTtlSeconds / 60}分钟内有效。如非本人操作，请忽略本短信。` })

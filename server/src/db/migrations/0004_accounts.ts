@@ -41,6 +41,7 @@ export async function up(db: Kysely<unknown>, dialect: DbClient): Promise<void> 
     .execute()
   await db.schema.createIndex('sms_send_log_mobile_idx').on('sms_send_log').columns(['store_id', 'mobile', 'created_at']).execute()
   await db.schema.createIndex('sms_send_log_ip_idx').on('sms_send_log').columns(['client_ip', 'created_at']).execute()
+  await db.schema.createIndex('sms_send_log_created_idx').on('sms_send_log').column('created_at').execute()
 
   await db.schema
     .createTable('user_grade')
@@ -102,6 +103,7 @@ export async function up(db: Kysely<unknown>, dialect: DbClient): Promise<void> 
     .addColumn('delivered_at', 'text')
     .execute()
   await db.schema.createIndex('pc_login_poll_idx').on('pc_login').column('poll_hash').unique().execute()
+  await db.schema.createIndex('pc_login_expires_idx').on('pc_login').column('expires_at').execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
