@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { MOBILE_MESSAGE, SMS_LIMITS } from '../../../contract/schemas/account.ts'
 import { envelopeOf, startTestServer, type EnvelopeBody, type TestServer } from '../../test/helpers.ts'
+import { issueAccessToken } from '../services/auth.ts'
 
 let server: TestServer
 let ipCounter = 0
@@ -255,7 +256,7 @@ describe('login and tokens', () => {
     expect(accounts).toHaveLength(1)
   })
 
-  it('issues tokens of 256 random bits, keeps only their hash, and revokes them on logout', async () => {
+  it('issues tokens of at least 128 random bits, keeps only their hash, and revokes them on logout', async () => {
     const user = await loggedIn()
     expect(Buffer.from(user.token, 'base64url').length).toBeGreaterThanOrEqual(16)
     const stored = await server.app.db.selectFrom('user_token').select('token_hash').where('user_id', '=', user.userId).execute()
@@ -312,7 +313,6 @@ describe('binding a mobile number', () => {
   async function userWithoutMobile(): Promise<string> {
     const db = server.app.db
     const user = await db.insertInto('user').values({ store_id: 10010, mobile: '', nick_name: '游客', avatar: '', created_at: '2025-01-01T00:00:00.000Z' }).returning('user_id').executeTakeFirstOrThrow()
-    const { issueAccessToken } = await import('../services/auth.ts')
     return issueAccessToken(db, user.user_id)
   }
   function bind(token: string, mobile: string, smsCode: string) {
