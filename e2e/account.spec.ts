@@ -1,3 +1,5 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 
 const topPage = (page: Page) => page.locator('section.page:visible')
@@ -106,6 +108,45 @@ test.describe('accounts', () => {
     await expect(second.getByText('二维码已失效，请在电脑上刷新二维码后重新扫码')).toBeVisible()
     await desktop.close()
   })
+})
+
+/** The referee an account was registered with, read from the server's own database file. */
+function refereeOf(mobile: string): number | null {
+  const db = new Database(join(process.env.E2E_DATA_DIR ?? '', 'lomira.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    const row = db.prepare('SELECT referee_id FROM user WHERE mobile = ?').get(mobile) as { referee_id: number | null } | undefined
+    return row === undefined ? null : row.referee_id
+  } finally {
+    db.close()
+  }
+}
+
+test('a share link with a referee registers a new number with that referee; an existing account keeps its own', async ({ browser, request }) => {
+  const referee = randomMobile()
+  const other = randomMobile()
+  const invited = randomMobile()
+  const userIdOf = async (mobile: string) => {
+    const context = await browser.newContext()
+    const page = await context.newPage()
+    await page.goto('/#/pages/login/index')
+    await logInWith(topPage(page), request, mobile)
+    await expect(page.getByText('登录成功')).toBeVisible()
+    const stored = await page.evaluate(() => localStorage.getItem('lomira:userId'))
+    await context.close()
+    return (JSON.parse(stored ?? '{}') as { v?: number }).v ?? 0
+  }
+  const refereeId = await userIdOf(referee)
+  const otherId = await userIdOf(other)
+
+  for (const [sharer, expected] of [[refereeId, refereeId], [otherId, refereeId]] as const) {
+    const context = await browser.newContext()
+    const page = await context.newPage()
+    await page.goto(`/#/pages/login/index?refereeId=${sharer}`)
+    await logInWith(topPage(page), request, invited)
+    await expect(page.getByText('登录成功')).toBeVisible()
+    expect(refereeOf(invited)).toBe(expected)
+    await context.close()
+  }
 })
 
 test.describe('accounts accessibility', () => {
