@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
@@ -110,9 +111,59 @@ test.describe('accounts', () => {
   })
 })
 
+const dbFile = () => join(process.env.E2E_DATA_DIR ?? '', 'lomira.sqlite')
+
+/** An account without a mobile number (as a messenger login leaves one), logged in on the returned token. */
+function accountWithoutMobile(): string {
+  const db = new Database(dbFile(), { fileMustExist: true })
+  db.pragma('busy_timeout = 5000')
+  try {
+    const now = new Date().toISOString()
+    const user = db.prepare("INSERT INTO user (store_id, mobile, nick_name, avatar, created_at) VALUES (10010, '', '微信用户', '', ?)").run(now)
+    const token = randomBytes(32).toString('base64url')
+    const hash = createHash('sha256').update(token).digest('hex')
+    db.prepare('INSERT INTO user_token (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hash, user.lastInsertRowid, now, '2999-01-01T00:00:00.000Z')
+    return token
+  } finally {
+    db.close()
+  }
+}
+
+test('a user without a number binds one from the bar and comes back with the bar gone', async ({ page, request }) => {
+  const token = accountWithoutMobile()
+  await page.addInitScript((t) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('lomira:AccessToken', JSON.stringify({ v: t, e: 0 }))
+      sessionStorage.setItem('seeded', '1')
+    }
+  }, token)
+  await page.goto('/#/pages/user/index')
+  const bar = topPage(page).locator('[data-bind-bar]')
+  await expect(bar).toContainText('点击绑定手机号，确保账户安全')
+  await bar.getByRole('button', { name: '去绑定' }).click()
+  await expect(page).toHaveURL(/#\/pages\/user\/bind\/index$/)
+
+  const mobile = randomMobile()
+  const form = topPage(page)
+  await form.getByPlaceholder('请输入手机号码').fill(mobile)
+  const picture = form.getByAltText('图形验证码')
+  await expect(picture).toHaveAttribute('data-key', /.+/)
+  const key = (await picture.getAttribute('data-key')) ?? ''
+  await form.getByPlaceholder('请输入图形验证码').fill((await outbox(request, `key=${encodeURIComponent(key)}`)).captcha[0]?.answer ?? '')
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  await expect(form.getByRole('button', { name: /^重新发送/ })).toBeVisible()
+  await form.getByPlaceholder('请输入短信验证码').fill((await outbox(request, `mobile=${mobile}`)).sms.at(-1)?.code ?? '')
+  await form.getByRole('button', { name: '确认绑定' }).click()
+  await expect(page.getByText('绑定成功')).toBeVisible()
+
+  await expect(page).toHaveURL(/#\/pages\/user\/index$/, { timeout: 5000 })
+  await expect(topPage(page).locator('[data-user-mobile]')).toHaveText(masked(mobile))
+  await expect(topPage(page).locator('[data-bind-bar]')).toHaveCount(0)
+})
+
 /** The referee an account was registered with, read from the server's own database file. */
 function refereeOf(mobile: string): number | null {
-  const db = new Database(join(process.env.E2E_DATA_DIR ?? '', 'lomira.sqlite'), { readonly: true, fileMustExist: true })
+  const db = new Database(dbFile(), { readonly: true, fileMustExist: true })
   try {
     const row = db.prepare('SELECT referee_id FROM user WHERE mobile = ?').get(mobile) as { referee_id: number | null } | undefined
     return row === undefined ? null : row.referee_id
