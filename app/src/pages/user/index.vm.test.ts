@@ -82,6 +82,16 @@ describe('user centre', () => {
     expect(vm.showBindBar.value).toBe(shown)
   })
 
+  it.each<[string, Partial<UserInfo>, boolean]>([
+    ['a grade', { grade_id: 2, grade: { name: '黄金会员' } }, true],
+    ['no grade', {}, false],
+    ['a grade id whose grade is gone', { grade_id: 2, grade: null }, false],
+  ])('a user with %s shows the grade: %s', async (_name, info, shown) => {
+    const { vm } = setup({ info: user(info) })
+    await vm.onShow()
+    expect(vm.showGrade.value).toBe(shown)
+  })
+
   it('opens the shortcuts and cards of a logged-in user', async () => {
     const { vm, nav } = setup()
     await vm.onShow()

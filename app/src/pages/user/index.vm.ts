@@ -71,6 +71,9 @@ export function createUserCentreVm(deps: UserCentreDeps) {
     { title: '购物车', subtitle: `共${state.cartTotal}件商品`, icon: 'cart-o', page: 'pages/cart/index' },
   ])
 
+  /** A member grade replaces the number under the name. */
+  const showGrade = computed(() => (state.userInfo.grade_id ?? 0) > 0 && !!state.userInfo.grade)
+
   /** Only a logged-in user without a number, and only when the store asks for one. */
   const showBindBar = computed(() => state.isLogin && !state.userInfo.mobile && state.setting.register?.isManualBind === true)
 
@@ -153,7 +156,7 @@ export function createUserCentreVm(deps: UserCentreDeps) {
     state.cartTotal = deps.utils.getCartTotalNum()
   }
 
-  return { state, linkCards, showBindBar, getPageData, onShow, onPullDownRefresh, handleLogin, handleBindMobile, onTargetOrder, toUrl, handleLogout, badgeText }
+  return { state, linkCards, showBindBar, showGrade, getPageData, onShow, onPullDownRefresh, handleLogin, handleBindMobile, onTargetOrder, toUrl, handleLogout, badgeText }
 }
 
 export type UserCentreVm = ReturnType<typeof createUserCentreVm>
