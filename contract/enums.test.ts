@@ -12,7 +12,7 @@ import {
   SightType,
   type EnumValueOf,
 } from './enums.ts'
-import { SettingKey } from './schemas/setting.ts'
+import { OTHER_SETTING_KEY, SettingValues } from './schemas/setting.ts'
 
 const Fruit = createEnumTable([
   { key: 'PEAR', name: '梨', value: 30 },
@@ -113,7 +113,8 @@ describe('shared enumerations', () => {
   })
 
   it('name every setting key that "setting/data" serves, and no other', () => {
-    expect(SettingKeyEnum.data.map((e) => e.value).sort()).toEqual(Object.values(SettingKey).sort())
+    const served = Object.keys(SettingValues.properties).filter((key) => key !== OTHER_SETTING_KEY)
+    expect(SettingKeyEnum.data.map((e) => e.value).sort()).toEqual(served.sort())
   })
 
   it('give every site type its text key, a colour and a marker picture', () => {

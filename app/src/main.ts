@@ -4,8 +4,9 @@ import { APP_CONTEXT, createAppContext } from '@/core/context'
 import { resolveStoreId } from '@/core/bootstrap'
 import { onLaunch } from '@/core/launch'
 import { createWebPlatform } from '@/platform/web'
+import { navRules } from '@/core/page-registry'
 
-const platform = createWebPlatform(window)
+const platform = createWebPlatform(window, navRules)
 const ctx = createAppContext(platform, { storeId: resolveStoreId(window.location.hostname) })
 // The page the address bar names (a share link, a reload), else the splash.
 const start = platform.nav.start()

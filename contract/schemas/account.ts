@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { ADVICE_MAX_LENGTH, CAPTCHA_LENGTH, CAPTCHA_TTL_SECONDS, MOBILE_MESSAGE, MOBILE_PATTERN, SMS_LIMITS } from '../account-rules.ts'
-import { EnvelopeSchema } from '../envelope.ts'
+import { EnvelopeSchema } from './envelope.ts'
 
 /*
  * Login by mobile number, picture and SMS codes, and the user's own records.

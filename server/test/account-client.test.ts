@@ -3,12 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAppContext } from '../../app/src/core/context.ts'
 import { createTestPlatform } from '../../app/src/platform/test/index.ts'
 import { injectHttp } from '../../app/src/platform/test/inject.ts'
-import * as CaptchaApi from '../../app/src/api/captcha.ts'
-import * as OrderApi from '../../app/src/api/order.ts'
-import * as PassportApi from '../../app/src/api/passport.ts'
-import * as UserApi from '../../app/src/api/user.ts'
+import * as captchaApi from '../../app/src/api/captcha.ts'
+import * as orderApi from '../../app/src/api/order.ts'
+import * as passportApi from '../../app/src/api/passport.ts'
+import * as userApi from '../../app/src/api/user.ts'
 import { createMainVm } from '../../app/src/pages/login/components/main.vm.ts'
-import { createUserCentreVm } from '../../app/src/pages/user/index.vm.ts'
+import { createUserCentreVm } from '../../app/src/pages/user/index/index.vm.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
 // The login form, the store's login action and the user centre against the real server in-process.
@@ -30,9 +30,9 @@ describe('accounts from the app to the server', () => {
     platform.nav.reLaunch('pages/user/index')
     const scope = effectScope()
     const userCentre = () =>
-      createUserCentreVm({ platform, utils: ctx.utils, api: { info: UserApi.info, todoCounts: OrderApi.todoCounts, logout: PassportApi.logout }, setting: ctx.setting, store: ctx.store })
+      createUserCentreVm({ platform, utils: ctx.utils, api: { info: ctx.api(userApi).info, todoCounts: ctx.api(orderApi).todoCounts, logout: ctx.api(passportApi).logout }, setting: ctx.setting, store: ctx.store })
     const loginForm = () =>
-      scope.run(() => createMainVm({ platform, utils: ctx.utils, api: CaptchaApi, store: ctx.store, props: () => ({ isParty: false, partyData: {}, scene: null }) }))!
+      scope.run(() => createMainVm({ platform, utils: ctx.utils, api: ctx.api(captchaApi), store: ctx.store, props: () => ({ isParty: false, partyData: {}, scene: null }) }))!
     return { platform, ctx, scope, userCentre, loginForm }
   }
 
@@ -51,7 +51,7 @@ describe('accounts from the app to the server', () => {
   }
 
   it('a referred visitor registers, sees a masked number and zero counts, and logs out for good', async () => {
-    // The referee's account first. The API client is one per app, so each app runs in turn.
+    // The referee's account first.
     const first = app()
     await logIn(first, '13700000001')
     const refereeId = first.ctx.store.getters.userId

@@ -1,51 +1,51 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { operations } from '@contract/operations'
 import { config } from '@/core/config'
-import { installApiClient } from '@/utils/request/holder'
 import type { ApiClient, Params, RequestOptions } from '@/utils/request/types'
-import * as address from './address'
-import * as advert from './advert'
-import * as article from './article'
-import * as articleCategory from './articleCategory'
-import * as bargainActive from './bargainActive'
-import * as bargainCheckout from './bargainCheckout'
-import * as bargainTask from './bargainTask'
-import * as captcha from './captcha'
-import * as cart from './cart'
-import * as cashier from './cashier'
-import * as category from './category'
-import * as checkout from './checkout'
-import * as comment from './comment'
-import * as dealer from './dealer'
-import * as dealerApply from './dealerApply'
-import * as dealerOrder from './dealerOrder'
-import * as dealerPoster from './dealerPoster'
-import * as dealerSetting from './dealerSetting'
-import * as dealerTeam from './dealerTeam'
-import * as dealerWithdraw from './dealerWithdraw'
-import * as express from './express'
-import * as goods from './goods'
-import * as goodsService from './goodsService'
-import * as help from './help'
-import * as liveRoom from './liveRoom'
-import * as myCoupon from './myCoupon'
-import * as order from './order'
-import * as orderExtract from './orderExtract'
-import * as page from './page'
-import * as passport from './passport'
-import * as pointsLog from './pointsLog'
-import * as recharge from './recharge'
-import * as rechargeOrder from './rechargeOrder'
-import * as refund from './refund'
-import * as region from './region'
-import * as setting from './setting'
-import * as sharpCheckout from './sharpCheckout'
-import * as sharpGoods from './sharpGoods'
-import * as sharpIndex from './sharpIndex'
-import * as shop from './shop'
+import { apiCall, bindGroup } from './call'
+import * as addressGroup from './address'
+import * as advertGroup from './advert'
+import * as articleGroup from './article'
+import * as articleCategoryGroup from './articleCategory'
+import * as bargainActiveGroup from './bargainActive'
+import * as bargainCheckoutGroup from './bargainCheckout'
+import * as bargainTaskGroup from './bargainTask'
+import * as captchaGroup from './captcha'
+import * as cartGroup from './cart'
+import * as cashierGroup from './cashier'
+import * as categoryGroup from './category'
+import * as checkoutGroup from './checkout'
+import * as commentGroup from './comment'
+import * as dealerGroup from './dealer'
+import * as dealerApplyGroup from './dealerApply'
+import * as dealerOrderGroup from './dealerOrder'
+import * as dealerPosterGroup from './dealerPoster'
+import * as dealerSettingGroup from './dealerSetting'
+import * as dealerTeamGroup from './dealerTeam'
+import * as dealerWithdrawGroup from './dealerWithdraw'
+import * as expressGroup from './express'
+import * as goodsGroup from './goods'
+import * as goodsServiceGroup from './goodsService'
+import * as helpGroup from './help'
+import * as liveRoomGroup from './liveRoom'
+import * as myCouponGroup from './myCoupon'
+import * as orderGroup from './order'
+import * as orderExtractGroup from './orderExtract'
+import * as pageGroup from './page'
+import * as passportGroup from './passport'
+import * as pointsLogGroup from './pointsLog'
+import * as rechargeGroup from './recharge'
+import * as rechargeOrderGroup from './rechargeOrder'
+import * as refundGroup from './refund'
+import * as regionGroup from './region'
+import * as settingGroup from './setting'
+import * as sharpCheckoutGroup from './sharpCheckout'
+import * as sharpGoodsGroup from './sharpGoods'
+import * as sharpIndexGroup from './sharpIndex'
+import * as shopGroup from './shop'
 import * as upload from './upload'
-import * as user from './user'
-import * as wxofficial from './wxofficial'
+import * as userGroup from './user'
+import * as wxofficialGroup from './wxofficial'
 
 interface Sent {
   method: 'GET' | 'POST'
@@ -67,6 +67,50 @@ const recordingClient: ApiClient = {
   },
 }
 
+const call = apiCall(recordingClient)
+const address = bindGroup(addressGroup, call)
+const advert = bindGroup(advertGroup, call)
+const article = bindGroup(articleGroup, call)
+const articleCategory = bindGroup(articleCategoryGroup, call)
+const bargainActive = bindGroup(bargainActiveGroup, call)
+const bargainCheckout = bindGroup(bargainCheckoutGroup, call)
+const bargainTask = bindGroup(bargainTaskGroup, call)
+const captcha = bindGroup(captchaGroup, call)
+const cart = bindGroup(cartGroup, call)
+const cashier = bindGroup(cashierGroup, call)
+const category = bindGroup(categoryGroup, call)
+const checkout = bindGroup(checkoutGroup, call)
+const comment = bindGroup(commentGroup, call)
+const dealer = bindGroup(dealerGroup, call)
+const dealerApply = bindGroup(dealerApplyGroup, call)
+const dealerOrder = bindGroup(dealerOrderGroup, call)
+const dealerPoster = bindGroup(dealerPosterGroup, call)
+const dealerSetting = bindGroup(dealerSettingGroup, call)
+const dealerTeam = bindGroup(dealerTeamGroup, call)
+const dealerWithdraw = bindGroup(dealerWithdrawGroup, call)
+const express = bindGroup(expressGroup, call)
+const goods = bindGroup(goodsGroup, call)
+const goodsService = bindGroup(goodsServiceGroup, call)
+const help = bindGroup(helpGroup, call)
+const liveRoom = bindGroup(liveRoomGroup, call)
+const myCoupon = bindGroup(myCouponGroup, call)
+const order = bindGroup(orderGroup, call)
+const orderExtract = bindGroup(orderExtractGroup, call)
+const page = bindGroup(pageGroup, call)
+const passport = bindGroup(passportGroup, call)
+const pointsLog = bindGroup(pointsLogGroup, call)
+const recharge = bindGroup(rechargeGroup, call)
+const rechargeOrder = bindGroup(rechargeOrderGroup, call)
+const refund = bindGroup(refundGroup, call)
+const region = bindGroup(regionGroup, call)
+const setting = bindGroup(settingGroup, call)
+const sharpCheckout = bindGroup(sharpCheckoutGroup, call)
+const sharpGoods = bindGroup(sharpGoodsGroup, call)
+const sharpIndex = bindGroup(sharpIndexGroup, call)
+const shop = bindGroup(shopGroup, call)
+const user = bindGroup(userGroup, call)
+const wxofficial = bindGroup(wxofficialGroup, call)
+
 /** Runs one operation and gives back the single request it made. */
 async function sentBy(run: () => Promise<unknown>): Promise<Sent> {
   sent = []
@@ -75,9 +119,6 @@ async function sentBy(run: () => Promise<unknown>): Promise<Sent> {
   return sent[0] as Sent
 }
 
-beforeEach(() => {
-  installApiClient(recordingClient)
-})
 
 /** [operation, call, method, path, params sent, options sent]. Paths are spelt out, not read from the table. */
 type Case = [string, () => Promise<unknown>, Sent['method'], string, Params | undefined, RequestOptions | undefined]

@@ -2,35 +2,43 @@ import { inject, type InjectionKey } from 'vue'
 import type { Platform } from '@/platform/types'
 import type { Store } from '@/store'
 import { createAppUtils, type AppUtils } from '@/utils/app'
-import { createApiClient, LOGIN_PAGE } from '@/utils/request'
-import { installApiClient } from '@/utils/request/holder'
+import { createApiClient } from '@/utils/request'
 import type { ApiClient } from '@/utils/request/types'
+import { apiCall, bindGroup, type BoundGroup } from '@/api/call'
 import { createSettingModel, type SettingModel } from '@/common/model/Setting'
-import * as SettingApi from '@/api/setting'
+import * as passportApi from '@/api/passport'
+import * as settingApi from '@/api/setting'
 import { bootstrap } from './bootstrap'
 import { config, networkTimeout } from './config'
+import { LOGIN_PAGE } from './page-registry'
 
-/** Everything a screen may reach besides the API groups. */
+/** Everything a screen may reach. */
 export interface AppContext {
   platform: Platform
   store: Store
   utils: AppUtils
   client: ApiClient
+  /**
+   * An operation group bound to this context's client:
+   * `ctx.api(advertApi).list('splash')`. Each group is bound once per context.
+   */
+  api<G extends object>(group: G): BoundGroup<G>
   /** The store settings of the backend ("setting/data"), cached on the device. */
   setting: SettingModel
 }
 
-export { LOGIN_PAGE }
-
 /**
- * Restores the session and wires the API client to it. A reply saying the
- * caller is not logged in (status 401) forgets the stale token and opens the
- * login page on top, once, unless it is already showing; the failed call
- * still fails, so its screen can end its spinner or re-enable its button.
+ * Restores the session and builds this context's own API client on it. Every
+ * operation a screen makes goes through `api`, bound to that client, so two
+ * contexts (two apps in one test, a second window) never answer through each
+ * other's session.
+ *
+ * A reply saying the caller is not logged in (status 401) is handled here and
+ * only here: the stale token is forgotten and the login page opens on top,
+ * once per burst, unless it is already showing. The failed call still fails,
+ * so its screen can end its spinner or re-enable its button.
  */
 export function createAppContext(platform: Platform, options: { storeId?: number; apiUrl?: string } = {}): AppContext {
-  const store = bootstrap(platform, { storeId: options.storeId })
-  const utils = createAppUtils({ platform, store })
   const client = createApiClient({
     platform,
     apiUrl: options.apiUrl ?? config.apiUrl,
@@ -46,9 +54,21 @@ export function createAppContext(platform: Platform, options: { storeId?: number
       if (pages[pages.length - 1]?.route !== LOGIN_PAGE) platform.nav.navigateTo(`/${LOGIN_PAGE}`)
     },
   })
-  installApiClient(client)
-  const setting = createSettingModel({ storage: platform.storage, api: SettingApi, now: () => platform.timers.now() })
-  return { platform, store, utils, client, setting }
+  const call = apiCall(client)
+  const bound = new WeakMap<object, unknown>()
+  function api<G extends object>(group: G): BoundGroup<G> {
+    let b = bound.get(group) as BoundGroup<G> | undefined
+    if (!b) {
+      b = bindGroup(group, call)
+      bound.set(group, b)
+    }
+    return b
+  }
+  // The client reads the session only when it sends, so the store may be built after it.
+  const store = bootstrap(platform, { storeId: options.storeId, passport: api(passportApi) })
+  const utils = createAppUtils({ platform, store })
+  const setting = createSettingModel({ storage: platform.storage, api: api(settingApi), now: () => platform.timers.now() })
+  return { platform, store, utils, client, api, setting }
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { createPageStack, entryUrl } from './stack'
 
+// The stack knows the tabs only through its rules; these are the app's four.
+const tabPaths = new Set(['pages/index/index', 'pages/tarno/nearby/index', 'pages/tarno/map/np-index/np-index', 'pages/user/index'])
+const rules = { isTabPage: (path: string) => tabPaths.has(path) }
+
 const routes = (nav: ReturnType<typeof createPageStack>) => nav.getCurrentPages().map((p) => p.route)
 
 describe('page stack', () => {
   it('pushes, redirects and goes back without popping the bottom page', () => {
-    const nav = createPageStack()
+    const nav = createPageStack(rules)
     nav.reLaunch('pages/splashscreen/splashscreen')
     nav.navigateTo('/pages/goods/list?categoryId=3')
     nav.navigateTo('/pages/goods/detail?goodsId=9')
@@ -20,7 +24,7 @@ describe('page stack', () => {
   })
 
   it('switching tabs closes every non-tab page and keeps tab pages alive', () => {
-    const nav = createPageStack()
+    const nav = createPageStack(rules)
     const events: string[] = []
     nav.onChange((e) => events.push(`${e.mode}:${e.closed.map((p) => p.route).join('+')}`))
     nav.reLaunch('pages/splashscreen/splashscreen')
@@ -45,7 +49,7 @@ describe('page stack', () => {
   })
 
   it('turns a push or redirect of a tab page into a tab switch', () => {
-    const nav = createPageStack()
+    const nav = createPageStack(rules)
     nav.reLaunch('pages/goods/list')
     nav.navigateTo('pages/tarno/nearby/index')
     expect(routes(nav)).toEqual(['pages/tarno/nearby/index'])
@@ -55,7 +59,7 @@ describe('page stack', () => {
   })
 
   it('reLaunch forgets kept tab pages', () => {
-    const nav = createPageStack()
+    const nav = createPageStack(rules)
     nav.switchTab('pages/index/index')
     const closed: string[] = []
     nav.onChange((e) => closed.push(...e.closed.map((p) => p.route)))

@@ -43,6 +43,17 @@ export interface Navigation {
   onChange(listener: (event: NavEvent) => void): () => void
 }
 
+/** The navigation the app shell renders: the stack plus the tab pages kept alive beside it. */
+export interface PageStack extends Navigation {
+  /** Tab pages opened so far, in the order they were first opened. */
+  getTabEntries(): readonly PageEntry[]
+}
+
+/** What the page stack needs to know of the app: which paths are tab pages. */
+export interface StackRules {
+  isTabPage(path: string): boolean
+}
+
 export interface TitleBar {
   setTitle(title: string): void
   setColors(colors: { background: string; text: 'white' | 'black' }): void
@@ -60,6 +71,14 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+}
+
+/**
+ * The pull-down indicator of the page on top. The shell binds its pull-down
+ * control to `refreshing`; `Feedback.stopPullDownRefresh` ends it.
+ */
+export interface PullDown {
+  refreshing: boolean
 }
 
 export interface Feedback {
@@ -185,10 +204,11 @@ export interface Logger {
 }
 
 export interface Platform {
-  nav: Navigation
+  nav: PageStack
   titleBar: TitleBar
   scroll: PageScroll
   feedback: Feedback
+  pullDown: PullDown
   storage: KeyValueStorage
   http: Http
   uploader: Uploader

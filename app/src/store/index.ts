@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
 import type { LoginData } from '@contract/schemas/account'
-import * as PassportApi from '@/api/passport'
+import type { BoundGroup } from '@/api/call'
+import type * as PassportApi from '@/api/passport'
 import type { KeyValueStorage } from '@/platform/types'
-import { ACCESS_TOKEN, REFEREE_ID, USER_ID } from './mutation-types'
+import { ACCESS_TOKEN, REFEREE_ID, USER_ID } from './storage-keys'
 import { appMutations, initialAppState } from './modules/app'
 import { initialUserState, userMutations } from './modules/user'
 
@@ -13,8 +14,8 @@ import { initialUserState, userMutations } from './modules/user'
  * changes go through `commit` and `dispatch`, so every write is visible in
  * one place and the storage mirrors never drift from the state.
  */
-export function createStore(deps: { storage: KeyValueStorage }) {
-  const { storage } = deps
+export function createStore(deps: { storage: KeyValueStorage; passport: PassportGroup }) {
+  const { storage, passport } = deps
   const state = reactive({ app: initialAppState(storage), user: initialUserState() })
   const mutations = { ...appMutations(state.app, storage), ...userMutations(state.user) }
 
@@ -62,13 +63,13 @@ export function createStore(deps: { storage: KeyValueStorage }) {
      * answers the reply; fails with the API client's error.
      */
     async Login(form: LoginForm): Promise<Envelope<LoginData>> {
-      const res = await PassportApi.login({ form: { ...form, refereeId: getters.refereeId } })
+      const res = await passport.login({ form: { ...form, refereeId: getters.refereeId } })
       await actions.KeepLogin({ token: res.data.token, userId: res.data.userId })
       return res
     },
     /** Official-account login, for the build that runs inside the messenger. */
     async LoginWxOfficial(form: WxOfficialLoginForm): Promise<Envelope<LoginData>> {
-      const res = await PassportApi.loginWxOfficial({ form: { ...form, refereeId: getters.refereeId } })
+      const res = await passport.loginWxOfficial({ form: { ...form, refereeId: getters.refereeId } })
       await actions.KeepLogin({ token: res.data.token, userId: res.data.userId })
       return res
     },
@@ -97,6 +98,9 @@ export function createStore(deps: { storage: KeyValueStorage }) {
 
   return { state, getters, commit, dispatch }
 }
+
+/** The login operations the store's actions send, bound to the app context's client. */
+export type PassportGroup = Pick<BoundGroup<typeof PassportApi>, 'login' | 'loginWxOfficial'>
 
 /** What the login form hands to `Login`; the referee comes from the session. */
 export interface LoginForm {

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Kysely } from 'kysely'
 
 /*
  * Column conventions, the same on SQLite and PostgreSQL:
@@ -15,6 +15,12 @@ export type Timestamp = string
 export interface StoreTable {
   store_id: number
   name: string
+  /**
+   * 1 for the demo store the server creates on an empty database: later
+   * releases add their demo rows to it. 0 for every other store, whose data
+   * the seed never touches (set it to 0 to keep the demo store as your own).
+   */
+  is_demo: Generated<number>
   created_at: Timestamp
 }
 
@@ -157,6 +163,23 @@ export interface PcLoginTable {
   delivered_at: Timestamp | null
 }
 
+export interface HelpTable {
+  help_id: Generated<number>
+  store_id: number
+  title: string
+  /** Plain text; line breaks are kept when shown. */
+  content: string
+  /** Ascending; ties keep insertion order (help_id). */
+  sort: number
+  created_at: Timestamp
+}
+
+/** One row per seed step applied to this database (see db/seed/). */
+export interface SeedStepTable {
+  name: string
+  applied_at: Timestamp
+}
+
 export interface Database {
   store: StoreTable
   upload_file: UploadFileTable
@@ -171,12 +194,12 @@ export interface Database {
   user_coupon: UserCouponTable
   user_advice: UserAdviceTable
   pc_login: PcLoginTable
+  help: HelpTable
+  seed_step: SeedStepTable
 }
 
-export type Store = Selectable<StoreTable>
-export type UploadFile = Selectable<UploadFileTable>
-export type NewUploadFile = Insertable<UploadFileTable>
-export type Advert = Selectable<AdvertTable>
-export type NewAdvert = Insertable<AdvertTable>
-export type SettingRow = Selectable<SettingTable>
-export type User = Selectable<UserTable>
+/**
+ * What repositories, services and seed steps take. A transaction is a `Db`
+ * too, so the same function runs inside or outside one.
+ */
+export type Db = Kysely<Database>

@@ -1,7 +1,7 @@
-import { sql, type Insertable, type Kysely, type Transaction } from 'kysely'
-import type { CaptchaTable, Database, SmsCodeTable, SmsSendLogTable, Timestamp, User } from '../db/schema.ts'
+import { sql, type Insertable, type Selectable } from 'kysely'
+import type { CaptchaTable, Db, SmsCodeTable, SmsSendLogTable, Timestamp, UserTable } from '../db/schema.ts'
 
-export type Db = Kysely<Database> | Transaction<Database>
+export type UserRow = Selectable<UserTable>
 
 // Picture codes
 
@@ -118,12 +118,12 @@ export async function countSendsByClient(db: Db, clientIp: string, since: Timest
 
 // Users
 
-export async function findUserById(db: Db, storeId: number, userId: number): Promise<User | null> {
+export async function findUserById(db: Db, storeId: number, userId: number): Promise<UserRow | null> {
   const row = await db.selectFrom('user').selectAll().where('user_id', '=', userId).where('store_id', '=', storeId).executeTakeFirst()
   return row ?? null
 }
 
-export async function findUserByMobile(db: Db, storeId: number, mobile: string): Promise<User | null> {
+export async function findUserByMobile(db: Db, storeId: number, mobile: string): Promise<UserRow | null> {
   const row = await db.selectFrom('user').selectAll().where('store_id', '=', storeId).where('mobile', '=', mobile).executeTakeFirst()
   return row ?? null
 }

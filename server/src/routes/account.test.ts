@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { MOBILE_MESSAGE, SMS_LIMITS } from '../../../contract/schemas/account.ts'
-import { envelopeOf, startTestServer, type EnvelopeBody, type TestServer } from '../../test/helpers.ts'
-import { issueAccessToken } from '../services/auth.ts'
+import { DEFAULT_STORE_ID } from '../../../contract/envelope.ts'
+import { createTestUser, envelopeOf, startTestServer, type EnvelopeBody, type TestServer } from '../../test/helpers.ts'
 
 let server: TestServer
 let ipCounter = 0
@@ -27,7 +27,7 @@ async function call({ method, url, body, token, ip }: Call): Promise<EnvelopeBod
   const res = await server.app.inject({
     method,
     url: `/api/${url}`,
-    headers: { storeId: '10010', ...(token !== undefined ? { 'Access-Token': token } : {}) },
+    headers: { storeId: String(DEFAULT_STORE_ID), ...(token !== undefined ? { 'Access-Token': token } : {}) },
     ...(body !== undefined ? { payload: body as object } : {}),
     remoteAddress: ip ?? '127.0.0.1',
   })
@@ -295,9 +295,9 @@ describe('the user records', () => {
   it('answers what the tables hold: balance in yuan, usable coupons only, the grade by name', async () => {
     const { token, userId } = await loggedIn()
     const db = server.app.db
-    const grade = await db.insertInto('user_grade').values({ store_id: 10010, name: '黄金会员', created_at: '2025-01-01T00:00:00.000Z' }).returning('grade_id').executeTakeFirstOrThrow()
+    const grade = await db.insertInto('user_grade').values({ store_id: DEFAULT_STORE_ID, name: '黄金会员', created_at: '2025-01-01T00:00:00.000Z' }).returning('grade_id').executeTakeFirstOrThrow()
     await db.updateTable('user').set({ balance: 12_305, points: 40, grade_id: grade.grade_id }).where('user_id', '=', userId).execute()
-    const coupon = (end: string, isUse = 0) => ({ store_id: 10010, user_id: userId, coupon_id: 1, name: '满减', start_time: '2025-01-01T00:00:00.000Z', end_time: end, is_use: isUse, created_at: '2025-01-01T00:00:00.000Z' })
+    const coupon = (end: string, isUse = 0) => ({ store_id: DEFAULT_STORE_ID, user_id: userId, coupon_id: 1, name: '满减', start_time: '2025-01-01T00:00:00.000Z', end_time: end, is_use: isUse, created_at: '2025-01-01T00:00:00.000Z' })
     await db.insertInto('user_coupon').values([coupon('2999-01-01T00:00:00.000Z'), coupon('2999-01-01T00:00:00.000Z', 1), coupon('2025-02-01T00:00:00.000Z')]).execute()
     expect((await call({ method: 'GET', url: 'user/assets', token })).data).toEqual({ assets: { balance: '123.05', points: 40, coupon: 1 } })
     expect((await call({ method: 'GET', url: 'user/info', token })).data).toMatchObject({ userInfo: { grade_id: grade.grade_id, grade: { name: '黄金会员' } } })
@@ -311,9 +311,7 @@ describe('the user records', () => {
 
 describe('binding a mobile number', () => {
   async function userWithoutMobile(): Promise<string> {
-    const db = server.app.db
-    const user = await db.insertInto('user').values({ store_id: 10010, mobile: '', nick_name: '游客', avatar: '', created_at: '2025-01-01T00:00:00.000Z' }).returning('user_id').executeTakeFirstOrThrow()
-    return issueAccessToken(db, user.user_id)
+    return (await createTestUser(server.app.db, { nickName: '游客' })).token
   }
   function bind(token: string, mobile: string, smsCode: string) {
     return call({ method: 'POST', url: 'user/bindMobile', body: { form: { mobile, smsCode } }, token })

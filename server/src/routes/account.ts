@@ -1,4 +1,3 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   AdviceBody,
   BindMobileBody,
@@ -11,31 +10,23 @@ import {
   UserAssetsReply,
   UserInfoReply,
 } from '../../../contract/schemas/account.ts'
-import type { Config } from '../config.ts'
 import { badRequest } from '../errors.ts'
 import { requireUser } from '../plugins/session.ts'
-import type { DevOutbox, SmsProvider } from '../providers/sms.ts'
-import { absoluteUrl } from '../public-url.ts'
+import { publicBase } from '../public-url.ts'
 import { ok } from '../reply.ts'
 import { bindMobile, loginByMobile, logout, submitAdvice, todoCounts, userAssets, userInfo } from '../services/account.ts'
 import { consumeCaptcha, createCaptcha } from '../services/captcha.ts'
 import { SMS_SENT_MESSAGE, sendSmsCode } from '../services/sms-code.ts'
-import { operationRoute } from './operation.ts'
-
-export interface AccountRouteOptions {
-  config: Config
-  sms: SmsProvider
-  outbox: DevOutbox | null
-}
+import { operationRoute, type RoutePlugin } from './operation.ts'
 
 /** Picture and SMS codes, login and logout, and the logged-in user's own records. */
-export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = async (app, { config, sms, outbox }) => {
+const accountRoutes: RoutePlugin = async (app, { config }) => {
   app.route({
     ...operationRoute('captcha.image'),
     schema: { response: { 200: CaptchaImageReply } },
     handler: async (request, reply) => {
       void reply.header('Cache-Control', 'no-store')
-      return ok(await createCaptcha(app.db, request.storeId, outbox))
+      return ok(await createCaptcha(app.db, request.storeId, app.devOutbox))
     },
   })
 
@@ -45,7 +36,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
     handler: async (request) => {
       const { captchaKey, captchaCode, mobile } = request.body.form
       await consumeCaptcha(app.db, request.storeId, captchaKey, captchaCode)
-      await sendSmsCode({ db: app.db, provider: sms, storeId: request.storeId, mobile, clientIp: request.ip })
+      await sendSmsCode({ db: app.db, provider: app.sms, storeId: request.storeId, mobile, clientIp: request.ip })
       return ok({}, SMS_SENT_MESSAGE)
     },
   })
@@ -80,7 +71,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
     schema: { response: { 200: UserInfoReply } },
     handler: async (request) => {
       const user = await requireUser(request)
-      return ok({ userInfo: await userInfo(app.db, request.storeId, user.userId, (path) => absoluteUrl(request, config, path)) })
+      return ok(await userInfo(app.db, request.storeId, user.userId, publicBase(request, config)))
     },
   })
 
@@ -89,7 +80,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
     schema: { response: { 200: UserAssetsReply } },
     handler: async (request) => {
       const user = await requireUser(request)
-      return ok({ assets: await userAssets(app.db, request.storeId, user.userId) })
+      return ok(await userAssets(app.db, request.storeId, user.userId))
     },
   })
 
@@ -98,7 +89,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
     schema: { response: { 200: TodoCountsReply } },
     handler: async (request) => {
       const user = await requireUser(request)
-      return ok({ counts: await todoCounts(app.db, request.storeId, user.userId) })
+      return ok(await todoCounts(app.db, request.storeId, user.userId))
     },
   })
 
@@ -122,3 +113,4 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
     },
   })
 }
+export default accountRoutes

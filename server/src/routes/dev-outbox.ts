@@ -1,7 +1,6 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { DevOutbox } from '../providers/sms.ts'
 import { ok } from '../reply.ts'
+import type { RoutePlugin } from './operation.ts'
 
 const OutboxQuery = Type.Object({
   mobile: Type.Optional(Type.String({ maxLength: 20 })),
@@ -13,7 +12,9 @@ const OutboxQuery = Type.Object({
  * answers of its picture codes, newest last; `mobile` or `key` narrow it.
  * Registered only with DEV_OUTBOX=true.
  */
-export const devOutboxRoutes: FastifyPluginAsyncTypebox<{ outbox: DevOutbox }> = async (app, { outbox }) => {
+const devOutboxRoutes: RoutePlugin = async (app) => {
+  const outbox = app.devOutbox
+  if (outbox === null) return
   app.get('/dev/outbox', { schema: { querystring: OutboxQuery } }, async (request) => {
     const { mobile, key } = request.query
     return ok({
@@ -22,3 +23,4 @@ export const devOutboxRoutes: FastifyPluginAsyncTypebox<{ outbox: DevOutbox }> =
     })
   })
 }
+export default devOutboxRoutes

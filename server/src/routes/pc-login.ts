@@ -1,12 +1,11 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { PcSceneReply, PcStatusQuery, PcStatusReply } from '../../../contract/schemas/account.ts'
-import type { Config } from '../config.ts'
 import { publicBase } from '../public-url.ts'
 import { ok } from '../reply.ts'
 import { createPcScene, pcLoginStatus } from '../services/pc-login.ts'
+import type { RoutePlugin } from './operation.ts'
 
 /** The desktop side of a login by scan; the desktop page (`/pc-login`) calls these. */
-export const pcLoginRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (app, { config }) => {
+const pcLoginRoutes: RoutePlugin = async (app, { config }) => {
   app.post('/pc-login/scene', { schema: { response: { 200: PcSceneReply } } }, async (request, reply) => {
     void reply.header('Cache-Control', 'no-store')
     return ok(await createPcScene(app.db, request.storeId, publicBase(request, config)))
@@ -17,3 +16,4 @@ export const pcLoginRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asyn
     return ok(await pcLoginStatus(app.db, request.query.pollKey))
   })
 }
+export default pcLoginRoutes

@@ -1,6 +1,7 @@
 import { Value } from 'typebox/value'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SettingData, SettingKey, type SettingValues } from '../../../contract/schemas/setting.ts'
+import { SettingData, type SettingValues } from '../../../contract/schemas/setting.ts'
+import { SettingKeyEnum } from '../../../contract/enums.ts'
 import { envelopeOf, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { SETTING_DEFAULTS } from '../services/setting.ts'
 
@@ -33,7 +34,7 @@ async function storeValues(storeId: number, key: string, values: string): Promis
 describe('GET /api/setting/data', () => {
   it('answers every setting key the screens read, with the seeded values', async () => {
     const setData = await settings({ host: 'farm.test' })
-    expect(Object.keys(setData).sort()).toEqual([...Object.values(SettingKey), '_other'].sort())
+    expect(Object.keys(setData).sort()).toEqual([...SettingKeyEnum.data.map((e) => e.value), '_other'].sort())
     expect(setData.register).toEqual(SETTING_DEFAULTS.register)
     expect(setData.points.points_name).toBe('积分')
     expect(setData.recharge).toMatchObject({ is_entrance: 1, is_custom: 1, lowest_money: '1.00' })

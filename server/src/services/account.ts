@@ -1,7 +1,8 @@
-import { ADVICE_MAX_LENGTH, type LoginData, type TodoCounts, type UserAssets, type UserInfo } from '../../../contract/schemas/account.ts'
-import type { User } from '../db/schema.ts'
+import type { Db } from '../db/schema.ts'
+import { ADVICE_MAX_LENGTH, type LoginData, type TodoCountsData, type UserAssetsData, type UserInfoData } from '../../../contract/schemas/account.ts'
 import { ApiError, badRequest, conflict, notLoggedIn } from '../errors.ts'
 import { maskMobile } from '../providers/sms.ts'
+import { underBase } from '../public-url.ts'
 import {
   countUsableCoupons,
   findGradeName,
@@ -10,7 +11,7 @@ import {
   insertAdvice,
   insertUserIfAbsent,
   setMobileIfEmpty,
-  type Db,
+  type UserRow,
 } from '../repositories/account.ts'
 import { deleteToken } from '../repositories/user-token.ts'
 import { hashToken, issueAccessToken } from './auth.ts'
@@ -70,23 +71,26 @@ export async function logout(db: Db, token: string | null): Promise<void> {
   if (token !== null) await deleteToken(db, hashToken(token))
 }
 
-async function userOf(db: Db, storeId: number, userId: number): Promise<User> {
+async function userOf(db: Db, storeId: number, userId: number): Promise<UserRow> {
   const user = await findUserById(db, storeId, userId)
   // The token outlived its user (an account removed by staff): the same as no login.
   if (user === null) throw notLoggedIn()
   return user
 }
 
-export async function userInfo(db: Db, storeId: number, userId: number, pictureUrl: (path: string) => string): Promise<UserInfo> {
+/** The reply of "user/info": the logged-in user, pictures as absolute URLs under `publicBase`. */
+export async function userInfo(db: Db, storeId: number, userId: number, publicBase: string): Promise<UserInfoData> {
   const user = await userOf(db, storeId, userId)
   const gradeName = user.grade_id > 0 ? await findGradeName(db, storeId, user.grade_id) : null
   return {
-    user_id: user.user_id,
-    mobile: user.mobile === '' ? '' : maskMobile(user.mobile),
-    nick_name: user.nick_name,
-    avatar_url: user.avatar === '' ? '' : /^https?:\/\//.test(user.avatar) ? user.avatar : pictureUrl(user.avatar),
-    grade_id: gradeName === null ? 0 : user.grade_id,
-    grade: gradeName === null ? null : { name: gradeName },
+    userInfo: {
+      user_id: user.user_id,
+      mobile: user.mobile === '' ? '' : maskMobile(user.mobile),
+      nick_name: user.nick_name,
+      avatar_url: user.avatar === '' ? '' : /^https?:\/\//.test(user.avatar) ? user.avatar : underBase(publicBase, user.avatar),
+      grade_id: gradeName === null ? 0 : user.grade_id,
+      grade: gradeName === null ? null : { name: gradeName },
+    },
   }
 }
 
@@ -94,18 +98,19 @@ function yuan(cents: number): string {
   return `${Math.trunc(cents / 100)}.${String(Math.abs(cents) % 100).padStart(2, '0')}`
 }
 
-export async function userAssets(db: Db, storeId: number, userId: number, now = new Date()): Promise<UserAssets> {
+/** The reply of "user/assets": balance, points and usable coupons. */
+export async function userAssets(db: Db, storeId: number, userId: number, now = new Date()): Promise<UserAssetsData> {
   const user = await userOf(db, storeId, userId)
-  return { balance: yuan(user.balance), points: user.points, coupon: await countUsableCoupons(db, storeId, userId, now.toISOString()) }
+  return { assets: { balance: yuan(user.balance), points: user.points, coupon: await countUsableCoupons(db, storeId, userId, now.toISOString()) } }
 }
 
 /**
  * Orders waiting for the buyer. The store has no order records yet, so every
  * count is 0; the order area answers these once orders exist.
  */
-export async function todoCounts(db: Db, storeId: number, userId: number): Promise<TodoCounts> {
+export async function todoCounts(db: Db, storeId: number, userId: number): Promise<TodoCountsData> {
   await userOf(db, storeId, userId)
-  return { payment: 0, received: 0, refund: 0 }
+  return { counts: { payment: 0, received: 0, refund: 0 } }
 }
 
 /** Binds a confirmed number to a user who has none. A number another account holds is refused. */

@@ -1,9 +1,10 @@
+import type { Db } from '../db/schema.ts'
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import svgCaptcha from 'svg-captcha'
 import { CAPTCHA_LENGTH, CAPTCHA_TTL_SECONDS, type CaptchaImage } from '../../../contract/schemas/account.ts'
 import { badRequest } from '../errors.ts'
 import type { DevOutbox } from '../providers/sms.ts'
-import { deleteExpiredCaptchas, insertCaptcha, takeCaptcha, type Db } from '../repositories/account.ts'
+import { deleteExpiredCaptchas, insertCaptcha, takeCaptcha } from '../repositories/account.ts'
 
 /** No 0/O, 1/I/L: a visitor should never have to guess which one is meant. */
 const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'

@@ -1,3 +1,4 @@
+import type { Db } from '../db/schema.ts'
 import { createHash, randomBytes } from 'node:crypto'
 import QRCode from 'qrcode'
 import type { PcSceneData, PcStatusData } from '../../../contract/schemas/account.ts'
@@ -11,7 +12,6 @@ import {
   findPcLoginByScene,
   findUserById,
   insertPcLogin,
-  type Db,
 } from '../repositories/account.ts'
 import { issueAccessToken } from './auth.ts'
 

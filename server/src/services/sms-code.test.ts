@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/helpers.ts'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { DEFAULT_STORE_ID } from '../../../contract/envelope.ts'
+import { openTestDatabase, TEST_ENGINES } from '../../test/helpers.ts'
 import type { SmsMessage } from '../providers/sms.ts'
 import { generateSmsCode, sendSmsCode, verifySmsCode } from './sms-code.ts'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
-
 describe('SMS codes behind the provider', () => {
-  it('a provider that cannot send gets 503, and the number may ask again at once', async () => {
-    const db = server.app.db
+  it.each(TEST_ENGINES)('a provider that cannot send gets 503, and the number may ask again at once (%s)', async (client) => {
+    const test = await openTestDatabase(client)
+    onTestFinished(() => test.close())
+    const { db } = test
     const sent: SmsMessage[] = []
     const failing = { send: () => Promise.reject(new Error('gateway down')) }
     const working = {
@@ -20,12 +17,12 @@ describe('SMS codes behind the provider', () => {
         return Promise.resolve()
       },
     }
-    const ctx = { db, storeId: 10010, mobile: '13600000001', clientIp: '10.9.9.9' }
+    const ctx = { db, storeId: DEFAULT_STORE_ID, mobile: '13600000001', clientIp: '10.9.9.9' }
     await expect(sendSmsCode({ ...ctx, provider: failing })).rejects.toMatchObject({ status: 503, message: '短信发送失败，请稍后再试' })
     await sendSmsCode({ ...ctx, provider: working })
     expect(sent).toHaveLength(1)
     expect(sent[0]?.text).toContain(sent[0]?.code)
-    await expect(verifySmsCode(db, 10010, '13600000001', sent[0]?.code ?? '')).resolves.toBeUndefined()
+    await expect(verifySmsCode(db, DEFAULT_STORE_ID, '13600000001', sent[0]?.code ?? '')).resolves.toBeUndefined()
   })
 
   it('codes are six digits, widely spread', () => {

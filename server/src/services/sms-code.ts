@@ -1,3 +1,4 @@
+import type { Db } from '../db/schema.ts'
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { SMS_LIMITS } from '../../../contract/schemas/account.ts'
 import { ApiError, badRequest } from '../errors.ts'
@@ -12,7 +13,6 @@ import {
   recordFailedSmsAttempt,
   spendSmsCode,
   upsertSmsCode,
-  type Db,
 } from '../repositories/account.ts'
 
 const DAY_MS = 24 * 3600 * 1000

@@ -1,13 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import type { Envelope } from '@contract/envelope'
+import type { AdvertListData } from '@contract/schemas/advert'
 import { createTestPlatform } from '@/platform/test'
-import { createSplashVm, defaultBannerList, type SplashAdvert } from './splashscreen.vm'
+import { createSplashVm, defaultBannerList } from './splashscreen.vm'
 
-type Reply = Envelope<{ list: SplashAdvert[] }>
+type Reply = Envelope<AdvertListData>
 const adverts: Reply = {
   status: 200,
   message: 'success',
-  data: { list: [{ image: 'http://h/uploads/a.svg', link: 'pages/goods/list' }, { image: 'http://h/uploads/b.svg', link: null }] },
+  data: {
+    list: [
+      { advert_id: 1, title: '', image: 'http://h/uploads/a.svg', link: 'pages/goods/list' },
+      { advert_id: 2, title: '', image: 'http://h/uploads/b.svg', link: '' },
+    ],
+  },
 }
 
 function setup(advertList: (code: string) => Promise<Reply>) {
@@ -93,5 +100,27 @@ describe('splash screen', () => {
     platform.nav.onChange((e) => switches.push(e.mode))
     await vi.advanceTimersByTimeAsync(20000)
     expect(switches).toEqual(['switchTab'])
+  })
+
+  it.each([
+    ['after the adverts arrived', true],
+    ['while the adverts are still on their way', false],
+  ])('ends its timer with the page\'s scope %s, though the view never forwarded onUnload', async (_when, arrivedFirst) => {
+    const reply = deferred<Reply>()
+    const platform = createTestPlatform()
+    platform.nav.reLaunch('pages/splashscreen/splashscreen')
+    const scope = effectScope()
+    const vm = scope.run(() => createSplashVm({ platform, api: { advertList: () => reply.promise } }))
+    void vm?.onShow()
+    if (arrivedFirst) {
+      reply.resolve(adverts)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(vm?.state.tick).not.toBe(0)
+    }
+    scope.stop()
+    reply.resolve(adverts)
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/splashscreen/splashscreen'])
   })
 })

@@ -13,10 +13,13 @@ import type {
   Timers,
   ToastIcon,
   TransportError,
+  StackRules,
   UploadRequest,
   Uploader,
 } from '../types'
-import { createPageStack, type PageStack } from '../stack'
+import { reactive } from 'vue'
+import { navRules } from '@/core/page-registry'
+import { createPageStack, type HistoryStack } from '../stack'
 import { globalTimers } from '../timers'
 
 /**
@@ -35,10 +38,12 @@ export interface TestPlatformOptions {
   system?: Partial<SystemInfo>
   /** Answer of each modal in turn; confirm when the list runs out. */
   modalAnswers?: boolean[]
+  /** Which paths are tabs; the app's registry unless a test says otherwise. */
+  stackRules?: StackRules
 }
 
 export interface TestPlatform extends Platform {
-  nav: PageStack
+  nav: HistoryStack
   toasts: { title: string; icon: ToastIcon; duration?: number }[]
   modals: ModalOptions[]
   /** Depth of the loading indicator: showLoading increments, hideLoading resets. */
@@ -132,6 +137,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       loading.visible = false
     },
     stopPullDownRefresh() {
+      platform.pullDown.refreshing = false
       platform.pullDownStops += 1
     },
   }
@@ -163,13 +169,14 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   }
 
   const platform: TestPlatform = {
-    nav: createPageStack(),
+    nav: createPageStack(options.stackRules ?? navRules),
     titleBar: {
       setTitle: (title) => void titles.push(title),
       setColors: () => undefined,
     },
     scroll: { scrollTo: () => undefined },
     feedback,
+    pullDown: reactive({ refreshing: false }),
     storage: createTestStorage(timers),
     http,
     uploader,

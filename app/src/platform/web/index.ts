@@ -1,8 +1,8 @@
 import type { AppUpdate, Platform, SystemInfo } from '../types'
 import { globalTimers } from '../timers'
-import { createWebFeedback } from './feedback'
+import { createWebFeedback, pullDown } from './feedback'
 import { createWebHttp } from './http'
-import { createWebNav, type WebNav } from './nav'
+import { createWebNav, type WebNav, type WebNavRules } from './nav'
 import { createWebStorage } from './storage'
 import { createWebUploader } from './upload'
 import { createWebUpdate } from './update'
@@ -11,10 +11,10 @@ export interface WebPlatform extends Platform {
   nav: WebNav
 }
 
-export function createWebPlatform(win: Window = window): WebPlatform {
+export function createWebPlatform(win: Window, rules: WebNavRules): WebPlatform {
   const update: AppUpdate = createWebUpdate()
   return {
-    nav: createWebNav(win),
+    nav: createWebNav(win, rules),
     titleBar: {
       setTitle(title) {
         win.document.title = title || 'Lomira'
@@ -30,6 +30,7 @@ export function createWebPlatform(win: Window = window): WebPlatform {
       },
     },
     feedback: createWebFeedback(),
+    pullDown,
     storage: createWebStorage(),
     http: createWebHttp(),
     uploader: createWebUploader(),

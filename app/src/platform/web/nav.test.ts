@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createWebNav } from './nav'
+import { navRules } from '@/core/page-registry'
 
 /** Just enough of a browser window: a history with async traversal and popstate. */
 function fakeWindow(initialHash = '') {
@@ -54,16 +55,16 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 5))
 
 describe('web page stack and browser history', () => {
   it('opens the page the address names, else the entry page', () => {
-    expect(createWebNav(fakeWindow('#/pages/goods/detail?goodsId=3').win).start()).toEqual({ path: 'pages/goods/detail', query: { goodsId: '3' } })
+    expect(createWebNav(fakeWindow('#/pages/goods/detail?goodsId=3').win, navRules).start()).toEqual({ path: 'pages/goods/detail', query: { goodsId: '3' } })
     const w = fakeWindow('')
-    const nav = createWebNav(w.win)
+    const nav = createWebNav(w.win, navRules)
     expect(nav.start().path).toBe('pages/splashscreen/splashscreen')
     expect(w.hashes()).toEqual(['#/pages/splashscreen/splashscreen'])
   })
 
   it('mirrors pushes and redirects; the back button closes the top page', async () => {
     const w = fakeWindow()
-    const nav = createWebNav(w.win)
+    const nav = createWebNav(w.win, navRules)
     nav.start()
     nav.navigateTo('/pages/goods/list?categoryId=2')
     nav.navigateTo('/pages/goods/detail?goodsId=9')
@@ -78,7 +79,7 @@ describe('web page stack and browser history', () => {
 
   it('switching tabs from deep in the stack walks history back to one entry', async () => {
     const w = fakeWindow()
-    const nav = createWebNav(w.win)
+    const nav = createWebNav(w.win, navRules)
     nav.start()
     nav.navigateTo('/pages/goods/list')
     nav.navigateTo('/pages/goods/detail?goodsId=1')
@@ -91,7 +92,7 @@ describe('web page stack and browser history', () => {
 
   it('a push right after a programmatic back lands once history catches up', async () => {
     const w = fakeWindow()
-    const nav = createWebNav(w.win)
+    const nav = createWebNav(w.win, navRules)
     nav.start()
     nav.navigateTo('/pages/goods/list')
     nav.navigateTo('/pages/goods/detail?goodsId=1')
@@ -109,7 +110,7 @@ describe('web page stack and browser history', () => {
     const w = fakeWindow('#/pages/goods/list')
     w.entries.push({ state: { lomira: 'older-run', depth: 1 }, hash: '#/pages/goods/detail?goodsId=5' })
     // The reload happened on the second entry; the user then goes back to the first.
-    const nav = createWebNav(w.win)
+    const nav = createWebNav(w.win, navRules)
     w.userGo(1)
     nav.start()
     w.userGo(-1)

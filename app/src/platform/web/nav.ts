@@ -1,13 +1,13 @@
-import { appInfo } from '@/core/config'
-import { splitUrl } from '@/core/pages'
-import { createPageStack, entryUrl, type PageStack } from '../stack'
+import type { StackRules } from '../types'
+import { createPageStack, entryUrl, type HistoryStack } from '../stack'
+import { splitUrl } from '../url'
 
 interface HistoryState {
   lomira: string
   depth: number
 }
 
-export interface WebNav extends PageStack {
+export interface WebNav extends HistoryStack {
   /** Opens the page the address bar names (or the entry page) and starts following history. */
   start(): { path: string; query: Record<string, string> }
   stop(): void
@@ -21,8 +21,13 @@ export interface WebNav extends PageStack {
  * steps. History moves asynchronously, so while a walk is under way the
  * stack runs ahead and history catches up when it lands.
  */
-export function createWebNav(win: Window = window): WebNav {
-  const stack = createPageStack()
+/** What the web navigation needs of the app: its tab pages and the page it opens on. */
+export interface WebNavRules extends StackRules {
+  entryPage: string
+}
+
+export function createWebNav(win: Window, rules: WebNavRules): WebNav {
+  const stack = createPageStack(rules)
   const run = Math.random().toString(36).slice(2)
   let actualDepth = 0
   let walking = false
@@ -63,7 +68,7 @@ export function createWebNav(win: Window = window): WebNav {
 
   function currentUrl(): string {
     const hash = win.location.hash.replace(/^#\/?/, '')
-    return hash || appInfo.entryPage
+    return hash || rules.entryPage
   }
 
   function onPopState(event: PopStateEvent): void {

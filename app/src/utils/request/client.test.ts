@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@contract/envelope'
-import type { Feedback, HttpRequest, HttpResponse, HttpTask, Navigation, PageEntry, Timers } from '@/platform/types'
-import { createApiClient, LOGIN_PAGE, TIMEOUT_FAILURE, type ApiClientDeps, type ApiSession } from './index'
+import type { Feedback, HttpRequest, HttpResponse, HttpTask, Timers } from '@/platform/types'
+import { createApiClient, TIMEOUT_FAILURE, type ApiClientDeps, type ApiSession } from './index'
 import type { RequestError } from './types'
 
 // ---------------------------------------------------------------------------
@@ -68,40 +68,21 @@ const timers: Timers = {
   clearInterval: (h) => clearInterval(h ?? undefined),
 }
 
-function fakeNav(routes: string[] = ['pages/index/index']) {
-  let key = 0
-  const pages: PageEntry[] = routes.map((route) => ({ key: key++, route, query: {} }))
-  const opened: string[] = []
-  const nav: Navigation = {
-    navigateTo: (url) => {
-      opened.push(url)
-      pages.push({ key: key++, route: url.replace(/^\//, '').split('?')[0] ?? '', query: {} })
-    },
-    redirectTo: () => undefined,
-    switchTab: () => undefined,
-    reLaunch: () => undefined,
-    navigateBack: () => undefined,
-    getCurrentPages: () => pages,
-    onChange: () => () => undefined,
-  }
-  return { nav, opened }
-}
-
 const API = 'https://shop.example/api/'
 
-function setup(overrides: Partial<ApiClientDeps> & { token?: string | null | undefined; routes?: string[] } = {}) {
+function setup(overrides: Partial<ApiClientDeps> & { token?: string | null | undefined } = {}) {
   const http = scriptedHttp()
   const fb = recordingFeedback()
-  const nav = fakeNav(overrides.routes)
   const session = { token: overrides.token as string | null | undefined }
   const apiSession: ApiSession = { storeId: () => 10010, token: () => session.token, platform: () => 'H5' }
   const client = createApiClient({
-    platform: { http, feedback: fb.feedback, timers, nav: nav.nav },
+    platform: { http, feedback: fb.feedback, timers },
     apiUrl: API,
     session: apiSession,
+    onNotLoggedIn: () => undefined,
     ...overrides,
   })
-  return { client, http, fb, nav, session }
+  return { client, http, fb, session }
 }
 
 /** Follows a promise without awaiting it, so tests can look at it while it is still open. */
@@ -285,10 +266,10 @@ describe('replies', () => {
         },
         feedback: fb.feedback,
         timers,
-        nav: fakeNav().nav,
       },
       apiUrl: API,
       session: { storeId: () => 10010, token: () => null, platform: () => 'H5' },
+      onNotLoggedIn: () => undefined,
     })
     const outcome = track(client.get('goods/list', {}, { load: true }))
     await flush()
@@ -334,7 +315,7 @@ describe('request building', () => {
     expect(req.header['content-type']).toBe('application/json')
   })
 
-  it('joins the endpoint path to the base URL unchanged and encodes GET parameters with qs', () => {
+  it('joins the endpoint path to the base URL unchanged and encodes GET parameters in bracket form', () => {
     const cases: Array<{ path: string; params?: Record<string, unknown>; url: string }> = [
       { path: 'shop/nearby', url: `${API}shop/nearby` },
       { path: 'user.advice/submit', params: {}, url: `${API}user.advice/submit` },
@@ -470,20 +451,5 @@ describe('not logged in', () => {
     await flush()
     expect(onNotLoggedIn).toHaveBeenCalledTimes(1)
     expect(fb.toasts()).toEqual([])
-  })
-
-  it('opens the login page itself when no handler is given, unless it is already open', async () => {
-    const cases = [
-      { routes: ['pages/index/index', 'pages/goods/detail'], opened: [`/${LOGIN_PAGE}`] },
-      { routes: ['pages/index/index', LOGIN_PAGE], opened: [] },
-    ]
-    for (const { routes, opened } of cases) {
-      const { client, http, nav } = setup({ routes })
-      track(client.get('user/info'))
-      track(client.get('cart/total'))
-      for (const c of http.calls) c.reply(401, notLoggedIn)
-      await flush()
-      expect(nav.opened, routes.join(',')).toEqual(opened)
-    }
   })
 })

@@ -1,5 +1,6 @@
 import type { PortableMigration } from './helpers.ts'
 import * as m0001 from './0001_foundation.ts'
+import * as m0002 from './0002_seed_log_and_help.ts'
 import * as m0004 from './0004_accounts.ts'
 
 /**
@@ -9,5 +10,6 @@ import * as m0004 from './0004_accounts.ts'
  */
 export const migrations: Record<string, PortableMigration> = {
   '0001_foundation': m0001,
+  '0002_seed_log_and_help': m0002,
   '0004_accounts': m0004,
 }

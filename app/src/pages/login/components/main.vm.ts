@@ -1,10 +1,10 @@
 import type { Envelope } from '@contract/envelope'
 import type { LoginData } from '@contract/schemas/account'
+import { HOME_PAGE } from '@/core/page-registry'
 import type { Navigation, Timers } from '@/platform/types'
 import type { LoginForm } from '@/store'
 import { createSmsForm, SCENE_SUBMIT, type SmsFormDeps } from './sms-form.vm'
 
-export const HOME_PAGE = '/pages/index/index'
 export const BACK_DELAY_MS = 2000
 
 /** What the host screen hands the form. */
@@ -35,7 +35,7 @@ export function createMainVm(deps: MainDeps) {
   /** Back `delta` screens (missing or 0 counts as 1), or home when this is the only one. */
   function onNavigateBack(delta: number = 1): void {
     if (nav.getCurrentPages().length > 1) nav.navigateBack(Number(delta) || 1)
-    else nav.switchTab(HOME_PAGE)
+    else nav.switchTab(`/${HOME_PAGE}`)
   }
 
   async function submitLogin(): Promise<void> {

@@ -2,11 +2,11 @@ import { computed, reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
 import type { TodoCountsData, UserInfo, UserInfoData } from '@contract/schemas/account'
 import type { SettingValues } from '@contract/schemas/setting'
+import { LOGIN_PAGE } from '@/core/page-registry'
 import type { Feedback, SystemInfo } from '@/platform/types'
 import type { RequestOptions } from '@/utils/request/types'
 import type { NavQuery } from '@/utils/app'
 
-export const LOGIN_PAGE = 'pages/login/index'
 export const BIND_PAGE = 'pages/user/bind/index'
 export const ORDER_PAGE = 'pages/order/index'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { RegisterSetting } from '@contract/schemas/setting'
 import { createLoginVm } from './index.vm'
-import { createPcLoginVm } from './pclogin.vm'
+import { createPcLoginVm } from '../pclogin/pclogin.vm'
 
 const register = (over: Partial<RegisterSetting> = {}): RegisterSetting => ({
   registerMethod: 10,
