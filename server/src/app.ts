@@ -4,7 +4,9 @@ import type { Config } from './config.ts'
 import type { Db } from './db/schema.ts'
 import { ERROR_MESSAGE_KEYWORD, errorHandler, frameworkErrorHandler, notFoundHandler } from './errors.ts'
 import { dbPlugin } from './plugins/db.ts'
+import { pcLoginPage } from './plugins/pc-login-page.ts'
 import { sessionPlugin } from './plugins/session.ts'
+import { smsPlugin } from './plugins/sms.ts'
 import { registerApp, registerUploads } from './plugins/static.ts'
 import { apiRoutes } from './routes/index.ts'
 
@@ -69,7 +71,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(dbPlugin, { config, ...(options.db !== undefined ? { db: options.db } : {}) })
   // App-wide rather than inside /api, so every route, wherever it is registered, sees the same session.
   await app.register(sessionPlugin)
+  await app.register(smsPlugin, { config })
   await app.register(apiRoutes, { prefix: '/api', config })
+  await app.register(pcLoginPage)
   await registerUploads(app, config)
   await registerApp(app, config)
 

@@ -17,6 +17,7 @@ import * as myCouponGroup from './myCoupon'
 import * as orderGroup from './order'
 import * as orderExtractGroup from './orderExtract'
 import * as pageGroup from './page'
+import * as passportGroup from './passport'
 import * as refundGroup from './refund'
 import * as sharpCheckoutGroup from './sharpCheckout'
 import * as sharpGoodsGroup from './sharpGoods'
@@ -74,6 +75,7 @@ const refund = bindGroup(refundGroup, call)
 const sharpCheckout = bindGroup(sharpCheckoutGroup, call)
 const sharpGoods = bindGroup(sharpGoodsGroup, call)
 const shop = bindGroup(shopGroup, call)
+const passport = bindGroup(passportGroup, call)
 const user = bindGroup(userGroup, call)
 const wxofficial = bindGroup(wxofficialGroup, call)
 
@@ -86,8 +88,13 @@ type Case = [string, () => Promise<unknown>, Sent['method'], string, Params | un
 
 const addressForm = { name: '张三', phone: '13800000000', region: [{ label: '广西', value: 1 }], detail: '民族大道 1 号' }
 
+const loginForm = { mobile: '13800000000', smsCode: '1234' }
+
 const cases: Case[] = [
   // Sign-in and account
+  ['passport.loginMpWx', () => passport.loginMpWx({ form: loginForm }, { isPrompt: false }), 'POST', 'passport/loginMpWx', { form: loginForm }, { isPrompt: false }],
+  ['passport.loginMpWxPc', () => passport.loginMpWxPc({ form: loginForm }, { load: true }), 'POST', 'passport/loginMpWxPc', { form: loginForm }, { load: true }],
+  ['passport.logout', () => passport.logout(), 'POST', 'passport/logout', {}, { isPrompt: false }],
   ['wxofficial.oauthUrl', () => wxofficial.oauthUrl('https://h5.example/#/pages/login/index'), 'GET', 'wxofficial/oauthUrl', { callbackUrl: 'https://h5.example/#/pages/login/index' }, undefined],
   ['wxofficial.oauthUserInfo', () => wxofficial.oauthUserInfo('c0de'), 'GET', 'wxofficial/oauthUserInfo', { code: 'c0de' }, undefined],
   ['user.info', () => user.info(), 'GET', 'user/info', undefined, { isPrompt: true, load: true }],

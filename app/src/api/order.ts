@@ -1,5 +1,6 @@
 import type { Params, RequestOptions } from '@/utils/request/types'
 import type { ApiCall } from './call'
+import type { TodoCountsData } from '@contract/schemas/account'
 import type { Id, PageData, Reply, Row } from './types'
 
 export interface OrderDetailData {
@@ -8,7 +9,7 @@ export interface OrderDetailData {
 }
 
 /** Counts of orders waiting for the buyer, for the user centre's badges. */
-export function todoCounts(api: ApiCall, params?: Params): Reply {
+export function todoCounts(api: ApiCall, params?: Params): Reply<TodoCountsData> {
   return api.get('order.todoCounts', params)
 }
 

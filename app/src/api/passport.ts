@@ -1,9 +1,10 @@
 import type { Params, RequestOptions } from '@/utils/request/types'
 import type { ApiCall } from './call'
+import type { LoginData } from '@contract/schemas/account'
 import type { Reply } from './types'
 
 /** Mobile number with SMS code; the store's login action builds the payload. */
-export function login(api: ApiCall, data: Params): Reply {
+export function login(api: ApiCall, data: Params): Reply<LoginData> {
   return api.post('passport.login', data)
 }
 
@@ -20,6 +21,14 @@ export function loginMpWxPc(api: ApiCall, data: Params, options?: RequestOptions
   return api.post('passport.loginMpWxPc', data, options)
 }
 
-export function loginWxOfficial(api: ApiCall, data: Params, options?: RequestOptions): Reply {
+export function loginWxOfficial(api: ApiCall, data: Params, options?: RequestOptions): Reply<LoginData> {
   return api.post('passport.loginWxOfficial', data, options)
+}
+
+/**
+ * Revokes the token this request carries. Quiet: the app forgets the login
+ * whatever the answer, so a failure has nothing to tell the user.
+ */
+export function logout(api: ApiCall): Reply {
+  return api.post('passport.logout', {}, { isPrompt: false })
 }

@@ -1,6 +1,7 @@
 import type { Params, RequestOptions } from '@/utils/request/types'
 import type { ApiCall } from './call'
-import type { Reply, Row } from './types'
+import type { UserAssetsData, UserInfoData } from '@contract/schemas/account'
+import type { Reply } from './types'
 
 export type AdviceForm = {
   /** Picture addresses; the feedback screen sends none (""). */
@@ -9,14 +10,16 @@ export type AdviceForm = {
 }
 
 /** The logged-in user. Shows a loading indicator and failures unless the caller says otherwise. */
-export function info(api: ApiCall, params?: Params, options: RequestOptions = {}): Reply<{ userInfo: Row }> {
+export function info(api: ApiCall, params?: Params, options: RequestOptions = {}): Reply<UserInfoData> {
   return api.get('user.info', params, { isPrompt: true, load: true, ...options })
 }
 
-export function assets(api: ApiCall, params?: Params): Reply {
+/** Balance, points and usable coupons of the logged-in user. */
+export function assets(api: ApiCall, params?: Params): Reply<UserAssetsData> {
   return api.get('user.assets', params)
 }
 
+/** `{ form: { mobile, smsCode } }`; refused when another account holds the number. */
 export function bindMobile(api: ApiCall, data: Params): Reply {
   return api.post('user.bindMobile', data)
 }

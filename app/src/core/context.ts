@@ -6,6 +6,7 @@ import { createApiClient, createUrlUpload, type ApiSession, type UrlUpload } fro
 import type { ApiClient } from '@/utils/request/types'
 import { apiCall, bindGroup, type BoundGroup } from '@/api/call'
 import { createSettingModel, type SettingModel } from '@/common/model/Setting'
+import * as passportApi from '@/api/passport'
 import * as settingApi from '@/api/setting'
 import { bootstrap } from './bootstrap'
 import { config, networkTimeout } from './config'
@@ -40,8 +41,8 @@ export interface AppContext {
  * so its screen can end its spinner or re-enable its button.
  */
 export function createAppContext(platform: Platform, options: { storeId?: number; apiUrl?: string } = {}): AppContext {
-  const store = bootstrap(platform, { storeId: options.storeId })
-  const utils = createAppUtils({ platform, store })
+  // The client and the uploader read the session only when they send, so the
+  // store (whose login actions need the bound passport group) is built after them.
   const session: ApiSession = {
     storeId: () => store.getters.storeId ?? config.storeId,
     token: () => store.getters.token,
@@ -69,6 +70,8 @@ export function createAppContext(platform: Platform, options: { storeId?: number
     }
     return b
   }
+  const store = bootstrap(platform, { storeId: options.storeId, passport: api(passportApi) })
+  const utils = createAppUtils({ platform, store })
   const setting = createSettingModel({ storage: platform.storage, api: api(settingApi), now: () => platform.timers.now() })
   return { platform, store, utils, client, upload, api, setting }
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '@/platform/test'
 import { bootstrap } from './bootstrap'
+import type { PassportGroup } from '@/store'
 import { onLaunch, onStartupQuery } from './launch'
+
+/** These tests restore and read sessions; none of them logs in. */
+const passport: PassportGroup = {
+  login: () => Promise.reject(new Error('no login in this test')),
+  loginWxOfficial: () => Promise.reject(new Error('no login in this test')),
+}
 
 function loggedIn(platform: TestPlatform, userId = 7) {
   platform.storage.set('AccessToken', 'tok-abc')
@@ -13,7 +20,7 @@ describe('bootstrap', () => {
     const platform = createTestPlatform()
     loggedIn(platform)
     platform.storage.set('refereeId', 42)
-    const store = bootstrap(platform, { platform: 'APP' })
+    const store = bootstrap(platform, { passport, platform: 'APP' })
     expect(platform.logs[0]).toEqual(['boot...'])
     expect(store.getters).toMatchObject({ storeId: 10010, platform: 'APP', token: 'tok-abc', userId: 7, refereeId: 42 })
     expect(platform.storage.get('STORE_ID')).toBe(10010)
@@ -21,12 +28,12 @@ describe('bootstrap', () => {
     expect(platform.storage.get('REFEREE_ID')).toBe(42)
 
     // A second store instance (a natively rendered page) starts from the mirrors alone.
-    const other = bootstrap(createTestPlatform(), {})
+    const other = bootstrap(createTestPlatform(), { passport })
     expect(other.getters.token).toBeNull()
   })
 
   it('starts empty on a new device', () => {
-    const store = bootstrap(createTestPlatform())
+    const store = bootstrap(createTestPlatform(), { passport })
     expect(store.getters).toMatchObject({ token: null, userId: null, refereeId: null, storeId: 10010 })
   })
 })
@@ -47,7 +54,7 @@ describe('referee from the start query', () => {
   it.each(cases)('%s', (_name, query, expected) => {
     const platform = createTestPlatform()
     loggedIn(platform, 7)
-    const store = bootstrap(platform)
+    const store = bootstrap(platform, { passport })
     onStartupQuery(store, query)
     expect(store.getters.refereeId).toBe(expected)
     expect(platform.storage.get('refereeId') ?? null).toBe(expected)
@@ -56,17 +63,17 @@ describe('referee from the start query', () => {
 
   it('a later referee replaces an earlier one', () => {
     const platform = createTestPlatform()
-    const store = bootstrap(platform)
+    const store = bootstrap(platform, { passport })
     onStartupQuery(store, { refereeId: '3' })
     onStartupQuery(store, { refereeId: '4' })
-    expect(bootstrap(platform).getters.refereeId).toBe(4)
+    expect(bootstrap(platform, { passport }).getters.refereeId).toBe(4)
   })
 })
 
 describe('update dialogs', () => {
   it('asks to restart when a new version is ready, and reports a failed download', async () => {
     const platform = createTestPlatform()
-    onLaunch({ platform, store: bootstrap(platform) }, { path: 'pages/splashscreen/splashscreen', query: {} })
+    onLaunch({ platform, store: bootstrap(platform, { passport }) }, { path: 'pages/splashscreen/splashscreen', query: {} })
     platform.updateEvents.ready()
     await Promise.resolve()
     await Promise.resolve()

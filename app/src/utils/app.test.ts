@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '@/platform/test'
 import { bootstrap } from '@/core/bootstrap'
+import type { PassportGroup } from '@/store'
 import { createAppUtils } from './app'
+
+/** These tests restore and read sessions; none of them logs in. */
+const passport: PassportGroup = {
+  login: () => Promise.reject(new Error('no login in this test')),
+  loginWxOfficial: () => Promise.reject(new Error('no login in this test')),
+}
 
 function loggedIn(platform: TestPlatform, userId = 7) {
   platform.storage.set('AccessToken', 'tok-abc')
@@ -12,7 +19,7 @@ describe('shared operations', () => {
   function setup(login = true) {
     const platform = createTestPlatform()
     if (login) loggedIn(platform, 7)
-    const store = bootstrap(platform)
+    const store = bootstrap(platform, { passport })
     platform.nav.reLaunch('pages/splashscreen/splashscreen')
     return { platform, store, utils: createAppUtils({ platform, store }) }
   }

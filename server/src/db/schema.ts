@@ -72,6 +72,13 @@ export interface UserTable {
   nick_name: string
   avatar: string
   created_at: Timestamp
+  /** The user who referred this one, set at registration only. */
+  referee_id: number | null
+  /** Cents. */
+  balance: Generated<number>
+  points: Generated<number>
+  /** 0: no member grade. */
+  grade_id: Generated<number>
 }
 
 export interface UserTokenTable {
@@ -80,6 +87,80 @@ export interface UserTokenTable {
   user_id: number
   created_at: Timestamp
   expires_at: Timestamp
+}
+
+export interface CaptchaTable {
+  /** Random, handed to the client with the picture. */
+  captcha_key: string
+  store_id: number
+  /** Hex SHA-256 of the key and the lower-cased answer. */
+  answer_hash: string
+  created_at: Timestamp
+  expires_at: Timestamp
+}
+
+export interface SmsCodeTable {
+  store_id: number
+  mobile: string
+  /** Hex SHA-256 of the number and the code. */
+  code_hash: string
+  failed_attempts: Generated<number>
+  sent_at: Timestamp
+  expires_at: Timestamp
+}
+
+export interface SmsSendLogTable {
+  log_id: Generated<number>
+  store_id: number
+  mobile: string
+  client_ip: string
+  created_at: Timestamp
+}
+
+export interface UserGradeTable {
+  grade_id: Generated<number>
+  store_id: number
+  name: string
+  weight: Generated<number>
+  created_at: Timestamp
+}
+
+export interface UserCouponTable {
+  user_coupon_id: Generated<number>
+  store_id: number
+  user_id: number
+  coupon_id: number
+  name: string
+  start_time: Timestamp
+  end_time: Timestamp
+  /** 1 once used on an order. */
+  is_use: Generated<number>
+  created_at: Timestamp
+}
+
+export interface UserAdviceTable {
+  advice_id: Generated<number>
+  store_id: number
+  user_id: number
+  content: string
+  /** Picture addresses joined by ","; "" for none. */
+  images: Generated<string>
+  created_at: Timestamp
+}
+
+export interface PcLoginTable {
+  /** Random; the value of the QR code's scene. */
+  scene_id: string
+  store_id: number
+  /** Hex SHA-256 of the key only the desktop page holds. */
+  poll_hash: string
+  /** Set when a phone has logged in with the scene. */
+  user_id: number | null
+  created_at: Timestamp
+  expires_at: Timestamp
+  confirmed_at: Timestamp | null
+  /** Set when the desktop page has received its token; the scene is spent then. */
+  delivered_at: Timestamp | null
 }
 
 export interface HelpTable {
@@ -106,6 +187,13 @@ export interface Database {
   setting: SettingTable
   user: UserTable
   user_token: UserTokenTable
+  captcha: CaptchaTable
+  sms_code: SmsCodeTable
+  sms_send_log: SmsSendLogTable
+  user_grade: UserGradeTable
+  user_coupon: UserCouponTable
+  user_advice: UserAdviceTable
+  pc_login: PcLoginTable
   help: HelpTable
   seed_step: SeedStepTable
 }

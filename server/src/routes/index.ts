@@ -40,11 +40,12 @@ export function routesIn(dir: string): FastifyPluginAsync<RouteOptions> {
 /**
  * Everything under /api/: one plugin per backend area, each a module of
  * this folder. The session is read app-wide (see app.ts); the routes read
- * the database and the session, so both must be registered first.
+ * the database, the session and the SMS provider, so those must be
+ * registered first.
  */
 export const apiRoutes = fp(routesIn(fileURLToPath(new URL('.', import.meta.url))), {
   name: 'lomira-api',
-  dependencies: ['lomira-db', 'lomira-session'],
+  dependencies: ['lomira-db', 'lomira-session', 'lomira-sms'],
   // Keeps its own scope, so the prefix it is registered with applies.
   encapsulate: true,
 })
