@@ -31,4 +31,14 @@ test.describe('help centre', () => {
     await top.getByLabel('首页').click()
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   })
+
+  test('is reached from the user centre without logging in, and back returns there', async ({ page }) => {
+    await page.goto('/#/pages/user/index')
+    await page.locator('section.page:visible').getByRole('button', { name: /帮助中心/ }).click()
+    const top = page.locator('section.page:visible')
+    await expect(top).toHaveAttribute('data-page', 'pages/help/index')
+    await expect(top.locator('.van-collapse-item')).toHaveCount(SEED_HELP.length)
+    await top.locator('.van-nav-bar__left').click()
+    await expect(page.locator('section.page:visible')).toHaveAttribute('data-page', 'pages/user/index')
+  })
 })

@@ -71,6 +71,9 @@ export function createUserCentreVm(deps: UserCentreDeps) {
     { title: '购物车', subtitle: `共${state.cartTotal}件商品`, icon: 'cart-o', page: 'pages/cart/index' },
   ])
 
+  /** The store's help articles, for everyone, logged in or not. */
+  const helpCard: LinkCard = { title: '帮助中心', subtitle: '常见问题解答', icon: 'question-o', page: 'pages/help/index' }
+
   /** A member grade replaces the number under the name. */
   const showGrade = computed(() => (state.userInfo.grade_id ?? 0) > 0 && !!state.userInfo.grade)
 
@@ -137,6 +140,11 @@ export function createUserCentreVm(deps: UserCentreDeps) {
   }
 
   /** Every card's page belongs to a user, so a visitor logs in first. */
+  /** Help is for everyone: no login asked. */
+  function openHelp(): void {
+    deps.utils.navTo(helpCard.page)
+  }
+
   function toUrl(page: string): void {
     if (!state.isLogin) return handleLogin()
     deps.utils.navTo(page)
@@ -156,7 +164,7 @@ export function createUserCentreVm(deps: UserCentreDeps) {
     state.cartTotal = deps.utils.getCartTotalNum()
   }
 
-  return { state, linkCards, showBindBar, showGrade, getPageData, onShow, onPullDownRefresh, handleLogin, handleBindMobile, onTargetOrder, toUrl, handleLogout, badgeText }
+  return { state, linkCards, helpCard, showBindBar, showGrade, getPageData, onShow, onPullDownRefresh, handleLogin, handleBindMobile, onTargetOrder, toUrl, openHelp, handleLogout, badgeText }
 }
 
 export type UserCentreVm = ReturnType<typeof createUserCentreVm>
