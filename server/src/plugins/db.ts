@@ -16,10 +16,29 @@ declare module 'fastify' {
 export function createDatabase(config: Config): Kysely<Database> {
   if (config.dbClient === 'postgres') {
     if (config.databaseUrl === null) throw new Error('DATABASE_URL is not set')
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.dbPoolMax })
+    const { dbConnect, dbStatement } = config.timeouts
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: config.dbPoolMax,
+      // A server that accepts the connection and then says nothing must not hang us.
+      connectionTimeoutMillis: dbConnect,
+      ...(dbStatement > 0
+        ? {
+            // The server cancels a long statement; should it fall silent, the client gives up shortly after.
+            statement_timeout: dbStatement,
+            query_timeout: dbStatement + 2000,
+          }
+        : {}),
+    })
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
-  fs.mkdirSync(config.dataDir, { recursive: true })
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
+  // Owner-only, and SQLite gives its -wal and -shm files the mode of the database file.
+  fs.closeSync(fs.openSync(config.sqliteFile, 'a', 0o600))
+  for (const file of [config.sqliteFile, `${config.sqliteFile}-wal`, `${config.sqliteFile}-shm`]) {
+    // Files left by an older start may be readable by everyone.
+    if (fs.existsSync(file)) fs.chmodSync(file, 0o600)
+  }
   const sqlite = new SqliteDatabase(config.sqliteFile)
   // WAL lets readers go on while one request writes; the busy timeout makes a second
   // process (a migration run by hand, a backup) wait instead of failing at once.
