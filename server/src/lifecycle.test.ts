@@ -42,7 +42,9 @@ async function rawClient(port: number): Promise<RawClient> {
   socket.on('data', (d: Buffer) => (text += d.toString('utf8')))
   socket.on('error', () => undefined)
   const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()))
-  cleanups.push(() => socket.destroy())
+  cleanups.push(() => {
+    socket.destroy()
+  })
   return { socket, received: () => text, closed }
 }
 

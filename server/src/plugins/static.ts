@@ -79,6 +79,8 @@ export async function registerApp(app: FastifyInstance, config: Config): Promise
     preCompressed: true,
     setHeaders(res, filePath) {
       res.setHeader('Cache-Control', filePath.startsWith(assetsDir) ? ONE_YEAR : 'no-cache')
+      // Whichever copy went out, a cache must keep the variants apart.
+      res.setHeader('Vary', 'Accept-Encoding')
     },
   })
 }

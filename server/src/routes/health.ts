@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { sql } from 'kysely'
 import { HealthReply } from '../../../contract/schemas/health.ts'
 import { ApiError } from '../errors.ts'
 import { ok } from '../reply.ts'
@@ -7,9 +6,10 @@ import { ok } from '../reply.ts'
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/health', { schema: { response: { 200: HealthReply } } }, async (request) => {
     try {
-      await sql`select 1`.execute(app.db)
+      // A real read of a table every screen depends on: a bare "select 1" passes on a corrupted file.
+      await app.db.selectFrom('store').select('store_id').orderBy('store_id').limit(1).execute()
     } catch (err) {
-      request.log.error({ err }, 'health check: database unreachable')
+      request.log.error({ err }, 'health check: the database read failed')
       throw new ApiError(503, '数据库不可用', { db: 'error' })
     }
     return ok({ db: 'ok' as const }, 'ok')
