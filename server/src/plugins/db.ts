@@ -46,7 +46,35 @@ export function createDatabase(config: Config): Kysely<Database> {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+}
+
+type SqliteHandle = InstanceType<typeof SqliteDatabase>
+type SqliteStatement = ReturnType<SqliteHandle['prepare']>
+
+/**
+ * Kysely prepares every query anew, and preparing is a good part of a small
+ * read's cost; the same few SQL texts come back on every request, so their
+ * statements are kept (the oldest dropped past `size`). A
+ * statement still busy iterating rows is never handed out twice.
+ */
+export function cachingStatements(sqlite: SqliteHandle, size = 500): { close: () => void; prepare: (sql: string) => SqliteStatement } {
+  const cache = new Map<string, SqliteStatement>()
+  return {
+    close: () => {
+      cache.clear()
+      sqlite.close()
+    },
+    prepare: (text) => {
+      const hit = cache.get(text)
+      if (hit !== undefined && !hit.busy) return hit
+      const statement = sqlite.prepare(text)
+      // Oldest first out: the texts a server runs all day were cached early and stay hot anyway.
+      if (hit === undefined && cache.size >= size) cache.delete(cache.keys().next().value ?? '')
+      cache.set(text, statement)
+      return statement
+    },
+  }
 }
 
 export interface DbPluginOptions {

@@ -1,4 +1,5 @@
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config.ts'
 
@@ -31,11 +32,10 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
   }
 }
 
-/** Security headers on every reply; the uploads set their own, stricter CSP on top. */
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
+function helmetOptions(config: Config): HelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
-    frameguard: { action: 'deny' },
+    xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // The uploads loosen this for themselves: other sites may show our pictures.
     crossOriginResourcePolicy: { policy: 'same-origin' },
@@ -43,5 +43,40 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     // HTTPS is the business of the TLS terminator in front, which knows the domain's policy.
     strictTransportSecurity: false,
+  }
+}
+
+/**
+ * The headers helmet sets, worked out once. Our headers are the same on every
+ * reply, and building helmet's middleware per request (as its Fastify plugin
+ * does) halved the throughput of a bare route.
+ */
+export function securityHeaders(config: Config): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value)
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()]
+    },
+  }
+  let failure: unknown = null
+  helmet(helmetOptions(config))({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err !== undefined && err !== null) failure = err
+  })
+  if (failure !== null) throw failure instanceof Error ? failure : new Error(String(failure))
+  return headers
+}
+
+/**
+ * Security headers on every reply. They go on the raw response first thing,
+ * so a route may still replace one (the uploads set their own, stricter CSP).
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  const entries = Object.entries(securityHeaders(config))
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of entries) reply.raw.setHeader(name, value)
+    done()
   })
 }
