@@ -28,14 +28,20 @@ interface Measured {
   errors: number
 }
 
-function measure(url: string, headers: Record<string, string> = {}): Promise<Measured> {
+function load(url: string, headers: Record<string, string>, duration: number): Promise<Measured> {
   return new Promise((resolve, reject) => {
     const child = fork(new URL('./load.mjs', import.meta.url), { execArgv: [] })
     child.once('message', (m) => resolve(m as Measured))
     child.once('error', reject)
     child.once('exit', (code) => code !== 0 && reject(new Error(`the load generator exited with ${code}`)))
-    child.send({ url, connections, duration: seconds, headers })
+    child.send({ url, connections, duration, headers })
   })
+}
+
+/** A second of load first, unrecorded, so every target is measured with its code compiled hot. */
+async function measure(url: string, headers: Record<string, string> = {}): Promise<Measured> {
+  await load(url, headers, 1)
+  return load(url, headers, seconds)
 }
 
 /** The whole app on a seeded database; `logLevel` as LOG_LEVEL, its lines thrown away. */

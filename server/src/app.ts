@@ -1,5 +1,3 @@
-import zlib from 'node:zlib'
-import compress from '@fastify/compress'
 import http from 'node:http'
 import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -8,6 +6,7 @@ import qs from 'qs'
 import type { Config } from './config.ts'
 import type { Database } from './db/schema.ts'
 import { ERROR_MESSAGE_KEYWORD, errorHandler, failure, frameworkErrorHandler, notFoundHandler } from './errors.ts'
+import { registerCompression } from './plugins/compression.ts'
 import { dbPlugin } from './plugins/db.ts'
 import { registerHostCheck } from './plugins/host-check.ts'
 import { registerSecurityHeaders } from './plugins/security.ts'
@@ -122,12 +121,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await registerHostCheck(app, config)
   await registerSecurityHeaders(app, config)
-  await app.register(compress, {
-    // JSON and text replies past a few packets; pictures and the app's files are compressed already.
-    threshold: COMPRESS_THRESHOLD,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-  })
+  registerCompression(app)
 
   await app.register(dbPlugin, { config, ...(options.db !== undefined ? { db: options.db } : {}) })
   // App-wide rather than inside /api, so every route, wherever it is registered, sees the same session.
@@ -138,8 +132,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   return app
 }
-
-export const COMPRESS_THRESHOLD = 1024
 
 const CLIENT_ERRORS: Record<number, string> = { 400: '请求格式有误', 408: '请求超时', 431: '请求头过大' }
 
@@ -168,10 +160,13 @@ function clientErrorHandler(this: FastifyInstance, error: Error & { code?: strin
  */
 function drainOnClose(app: FastifyInstance): void {
   let closing = false
-  app.addHook('preClose', async () => {
+  app.addHook('preClose', (done) => {
     closing = true
+    done()
   })
-  app.addHook('onSend', async (_request, reply) => {
+  // A callback hook: it runs on every reply, and an async one costs a promise each time.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close')
+    done(null, payload)
   })
 }

@@ -180,6 +180,9 @@ describe('compression', () => {
   it.each([
     ['br, gzip', '/api/test/big', 'br'],
     ['gzip, deflate', '/api/test/big', 'gzip'],
+    ['gzip;q=1, br;q=0.5', '/api/test/big', 'gzip'],
+    ['br;q=0, gzip', '/api/test/big', 'gzip'],
+    ['identity', '/api/test/big', undefined],
     ['', '/api/test/big', undefined],
     ['br, gzip', '/api/test/small', undefined],
   ])('Accept-Encoding "%s" on %s → %s', async (accept, url, encoding) => {
@@ -188,7 +191,8 @@ describe('compression', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(JSON.parse(decode(encoding, res.rawPayload))).toEqual(url.endsWith('big') ? big : { status: 200, message: 'success', data: {} })
-    if (encoding !== undefined) expect(res.headers['vary']).toMatch(/accept-encoding/i)
+    // A cache must keep the variants of a compressible reply apart, the plain one included.
+    if (url.endsWith('big')) expect(res.headers['vary']).toMatch(/accept-encoding/i)
   })
 
   it('sends the pre-compressed copy of a built file that the client accepts, and says it varies', async () => {

@@ -52,12 +52,19 @@ export async function registerHostCheck(app: FastifyInstance, config: Config): P
     refreshedAt = Date.now()
     return known.has(name)
   }
-  app.addHook('onRequest', async (request: FastifyRequest, reply) => {
-    if (ANY_HOST_PATHS.has(request.url.split('?')[0] ?? '')) return
-    const name = hostName(request.host)
-    if (allowed(name)) return
-    request.log.warn({ host: request.host.slice(0, 100) }, 'request for an unknown host name refused')
-    return reply
+  // Host headers seen and found good; a handful in practice, bounded for a flood of forged ones.
+  const accepted = new Set<string>()
+  app.addHook('onRequest', (request: FastifyRequest, reply, done) => {
+    const host = request.host
+    if (accepted.has(host)) return done()
+    const name = hostName(host)
+    if (allowed(name)) {
+      if (accepted.size < 1000) accepted.add(host)
+      return done()
+    }
+    if (ANY_HOST_PATHS.has(request.url.split('?')[0] ?? '')) return done()
+    request.log.warn({ host: host.slice(0, 100) }, 'request for an unknown host name refused')
+    void reply
       .code(421)
       .type('application/json; charset=utf-8')
       .send(failure(421, `未知的主机名 "${name.slice(0, 100)}"：请在 ALLOWED_HOSTS 中加入它，或设置 PUBLIC_URL`))
