@@ -1,5 +1,6 @@
 import http from 'node:http'
 import net from 'node:net'
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, tempDir, type TestServer } from '../test/helpers.ts'
 import { freePort } from '../test/processes.ts'
@@ -173,6 +174,29 @@ describe('checking the database before start', () => {
     const err = await failureOf(`postgres://lomira:pa55word@127.0.0.1:${closedPort}/lomira`)
     expect(err.message).toBe(`PostgreSQL at 127.0.0.1:${closedPort}/lomira refused the connection: check DATABASE_URL and that the database server is up`)
     expect(err.message).not.toContain('pa55word')
+  })
+
+  it('gives up on a query to a server that stopped answering, shortly after the statement time-out', async () => {
+    // Completes the handshake (authentication ok, ready for query), then ignores every query.
+    const port = await listenWith((socket) => {
+      socket.once('data', () => {
+        const ready = Buffer.from([0x52, 0, 0, 0, 8, 0, 0, 0, 0, 0x5a, 0, 0, 0, 5, 0x49])
+        socket.write(ready)
+      })
+    })
+    const config = loadConfig({ DATA_DIR: tempDir(), DB_CLIENT: 'postgres', DATABASE_URL: `postgres://u:p@127.0.0.1:${port}/lomira`, DB_STATEMENT_TIMEOUT: '100' })
+    const db = createDatabase(config)
+    cleanups.push(() => db.destroy().catch(() => undefined))
+    await expect(sql`select 1`.execute(db)).rejects.toThrow(/timeout/i)
+  }, 10_000)
+
+  it.skipIf(process.env['DATABASE_URL_TEST'] === undefined)('cancels a statement that runs past DB_STATEMENT_TIMEOUT on PostgreSQL', async () => {
+    const config = loadConfig({ DATA_DIR: tempDir(), DB_CLIENT: 'postgres', DATABASE_URL: process.env['DATABASE_URL_TEST'] ?? '', DB_STATEMENT_TIMEOUT: '200' })
+    const db = createDatabase(config)
+    cleanups.push(() => db.destroy())
+    await expect(sql`select pg_sleep(3)`.execute(db)).rejects.toThrow(/statement timeout/)
+    // The connection stays usable.
+    expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }])
   })
 
   it.each([
