@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import type { InjectOptions } from 'fastify'
 import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { compressBuild } from '../../scripts/compress-build.mjs'
@@ -197,30 +196,33 @@ describe('compression', () => {
 
   it('sends the pre-compressed copy of a built file that the client accepts, and says it varies', async () => {
     const script = `console.log(${JSON.stringify('x'.repeat(3000))})`
-    const dist = builtApp({ 'index.html': `<!doctype html><title>Lomira</title>${' '.repeat(2000)}`, 'assets/index-1a2b.js': script, 'static/logo.png': Buffer.alloc(3000, 7) })
-    const totals = compressBuild(dist)
-    expect(totals.files).toBe(2)
-    expect(fs.existsSync(path.join(dist, 'static', 'logo.png.br'))).toBe(false)
+    const page = `<!doctype html><title>Lomira</title>${' '.repeat(2000)}`
+    const dist = builtApp({ 'index.html': page, 'assets/index-1a2b3c4d.js': script, 'static/logo.png': Buffer.alloc(3000, 7) })
+    expect(compressBuild(dist).files).toBe(1)
+    // Only files with a content hash in their name get copies: index.html may be replaced on its own.
+    for (const file of ['index.html', 'static/logo.png']) {
+      expect(fs.existsSync(path.join(dist, `${file}.br`)), file).toBe(false)
+      expect(fs.existsSync(path.join(dist, `${file}.gz`)), file).toBe(false)
+    }
     const s = await server({ STATIC_DIR: dist })
 
-    const cases: [string, string | undefined, string | undefined][] = [
+    for (const [accept, encoding, suffix] of [
       ['br, gzip', 'br', '.br'],
       ['gzip', 'gzip', '.gz'],
       ['', undefined, ''],
-    ]
-    for (const [accept, encoding, suffix] of cases) {
-      for (const url of ['/assets/index-1a2b.js', '/']) {
-        const res = await s.app.inject({ method: 'GET', url, headers: accept === '' ? {} : { 'accept-encoding': accept } } satisfies InjectOptions)
-        const file = path.join(dist, url === '/' ? 'index.html' : url) + (suffix ?? '')
-        expect(res.statusCode, `${url} ${accept}`).toBe(200)
-        expect(res.headers['content-encoding'], `${url} ${accept}`).toBe(encoding)
-        expect(res.rawPayload.equals(fs.readFileSync(file)), `${url} ${accept}`).toBe(true)
-        expect(res.headers['vary'], `${url} ${accept}`).toMatch(/accept-encoding/i)
-      }
+    ] as const) {
+      const res = await s.app.inject({ method: 'GET', url: '/assets/index-1a2b3c4d.js', headers: accept === '' ? {} : { 'accept-encoding': accept } })
+      expect(res.statusCode, accept).toBe(200)
+      expect(res.headers['content-encoding'], accept).toBe(encoding)
+      expect(res.rawPayload.equals(fs.readFileSync(path.join(dist, 'assets', `index-1a2b3c4d.js${suffix}`))), accept).toBe(true)
+      expect(res.headers['vary'], accept).toMatch(/accept-encoding/i)
+      expect(res.headers['content-type'], accept).toMatch(/javascript/)
     }
-    const js = await s.app.inject({ method: 'GET', url: '/assets/index-1a2b.js', headers: { 'accept-encoding': 'br' } })
-    expect(decode('br', js.rawPayload)).toBe(script)
-    expect(js.headers['content-type']).toMatch(/javascript/)
+    expect(zlib.brotliDecompressSync(fs.readFileSync(path.join(dist, 'assets', 'index-1a2b3c4d.js.br'))).toString('utf8')).toBe(script)
+    expect(zlib.gunzipSync(fs.readFileSync(path.join(dist, 'assets', 'index-1a2b3c4d.js.gz'))).toString('utf8')).toBe(script)
+
+    const index = await s.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(index.body).toBe(page)
   })
 })
 
