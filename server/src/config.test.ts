@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig, type Config } from './config.ts'
+import { ConfigError, loadConfig, scrubCredentials, type Config } from './config.ts'
 
 const CWD = '/srv/lomira'
 
@@ -112,5 +112,18 @@ describe('loadConfig', () => {
 
   it('puts the problems in the error message, so a failed start shows them', () => {
     expect(() => loadConfig({ PORT: 'eighty' }, CWD)).toThrow(/Invalid settings:\n {2}- PORT must be/)
+  })
+})
+
+describe('scrubCredentials', () => {
+  it.each([
+    ['a URL in a sentence', 'connect postgres://lomira:s3cret@db:5432/x failed', 'connect postgres://***@db:5432/x failed'],
+    ['a user without a password', 'see https://admin@example.org/', 'see https://***@example.org/'],
+    ['a password holding a slash', "input: 'postgres://u:pa/ss@db/x'", "input: 'postgres://***@db/x'"],
+    ['two URLs', 'a=https://u:p@a.org b=https://v:q@b.org', 'a=https://***@a.org b=https://***@b.org'],
+    ['an @ in a path only', 'GET https://example.org/users/@me', 'GET https://example.org/users/@me'],
+    ['no URL', 'ENOENT: no such file', 'ENOENT: no such file'],
+  ])('%s', (_name, text, scrubbed) => {
+    expect(scrubCredentials(text)).toBe(scrubbed)
   })
 })

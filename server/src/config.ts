@@ -211,6 +211,14 @@ export function withoutCredentials(raw: string): string {
   return raw.replace(/^([a-z][a-z0-9+.-]*:\/\/).*@/i, '$1***@')
 }
 
+/**
+ * Every URL's user name and password in a free text (an error message, a
+ * stack) replaced by "***", for anything printed about a failed start.
+ */
+export function scrubCredentials(text: string): string {
+  return text.replace(/([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@'"]*(:[^\s@'"]*)?@/gi, '$1***@')
+}
+
 function normaliseOrigin(raw: string): string | null {
   if (!URL.canParse(raw)) return null
   const url = new URL(raw)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
-import { withoutCredentials, type Config } from './config.ts'
+import { scrubCredentials, type Config } from './config.ts'
 import type { Database } from './db/schema.ts'
 
 /** A start-up failure the operator can mend; printed as one line, without a stack. */
@@ -52,7 +52,7 @@ export async function checkDatabase(db: Kysely<Database>, config: Config): Promi
   try {
     await sql`select 1`.execute(db)
   } catch (err) {
-    const message = withoutCredentials(err instanceof Error ? err.message : String(err))
+    const message = scrubCredentials(err instanceof Error ? err.message : String(err))
     if (config.dbClient === 'sqlite') throw new StartError(`cannot open the SQLite database ${config.sqliteFile}: ${message}`, { cause: err })
     const where = postgresTarget(config.databaseUrl)
     if (/time(d)? ?out/i.test(message)) {

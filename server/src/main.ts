@@ -1,4 +1,5 @@
-import { ConfigError, loadConfig, type Config } from './config.ts'
+import { inspect } from 'node:util'
+import { ConfigError, loadConfig, scrubCredentials, type Config } from './config.ts'
 import { buildApp } from './app.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
@@ -52,7 +53,8 @@ start(config).catch((err: unknown) => {
   if (err instanceof StartError) {
     console.error(`Lomira cannot start: ${err.message}`)
   } else {
-    console.error('Lomira failed to start:', err)
+    // An unexpected failure keeps its stack, but never a password from a URL it may quote.
+    console.error(`Lomira failed to start: ${scrubCredentials(inspect(err))}`)
   }
   process.exit(1)
 })
