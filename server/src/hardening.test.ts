@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -6,6 +7,7 @@ import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { compressBuild } from '../../scripts/compress-build.mjs'
 import { envelopeOf, startTestServer, tempDir, type TestServer } from '../test/helpers.ts'
+import { freePort } from '../test/processes.ts'
 import { Writable } from 'node:stream'
 import { buildApp, redactUrl } from './app.ts'
 import { migrateToLatest } from './db/migrate.ts'
@@ -121,6 +123,20 @@ describe('the Host header, when PUBLIC_URL is unset', () => {
     expect(res.statusCode).toBe(421)
     expect(envelopeOf(res)).toEqual({ status: 421, message: `未知的主机名 "${shown}"：请在 ALLOWED_HOSTS 中加入它，或设置 PUBLIC_URL`, data: {} })
     expect(res.body).not.toContain('http://')
+  })
+
+  it('serves an HTTP/1.0 request that names no host, from the listening address', async () => {
+    const port = await freePort()
+    const s = await server({ PORT: String(port) })
+    const address = await s.app.listen({ port, host: '127.0.0.1' })
+    const socket = net.connect(port, '127.0.0.1')
+    let reply = ''
+    socket.on('data', (d: Buffer) => (reply += d.toString('utf8')))
+    const closed = new Promise((resolve) => socket.once('close', resolve))
+    socket.end('GET /api/setting/data HTTP/1.0\r\nstoreId: 10010\r\n\r\n')
+    await closed
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /)
+    expect(reply).toContain(`"h5Url":"${address}/"`)
   })
 
   it('answers the health check whatever the Host, for load balancers dialling an address', async () => {

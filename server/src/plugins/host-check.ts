@@ -55,8 +55,9 @@ export async function registerHostCheck(app: FastifyInstance, config: Config): P
   // Host headers seen and found good; a handful in practice, bounded for a flood of forged ones.
   const accepted = new Set<string>()
   app.addHook('onRequest', (request: FastifyRequest, reply, done) => {
-    const host = request.host
-    if (accepted.has(host)) return done()
+    // An HTTP/1.0 request may come without a Host; links then use the listening address, nothing of the client's.
+    const host = (request.host as string | undefined) ?? ''
+    if (host === '' || accepted.has(host)) return done()
     const name = hostName(host)
     if (allowed(name)) {
       if (accepted.size < 1000) accepted.add(host)
