@@ -63,6 +63,8 @@ let stopping = false
 async function stop(code) {
   if (stopping) return
   stopping = true
+  // Vite's own SIGTERM handler exits too, with 143 unless an exit code is already set.
+  process.exitCode = code
   api.kill('SIGTERM')
   await vite.close()
   process.exit(code)

@@ -1,10 +1,13 @@
 // `npm start`: builds the app when its build is missing or older than its
-// sources, then runs the embedded server, which migrates and seeds the
-// database on first start and serves the app and /api/ from one port.
-import { spawn, spawnSync } from 'node:child_process'
+// sources, then runs the embedded server in this very process, which migrates
+// and seeds the database on first start and serves the app and /api/ from one
+// port. One process, so a supervisor's SIGTERM reaches the server itself.
+import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { register } from 'tsx/esm/api'
+import { compressBuild } from './compress-build.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const staticDir = process.env.STATIC_DIR ?? join(root, 'dist', 'app')
@@ -28,8 +31,8 @@ if (stale && !process.env.STATIC_DIR) {
     cwd: root,
   })
   if (result.status !== 0) process.exit(result.status ?? 1)
+  compressBuild(staticDir)
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], { stdio: 'inherit', cwd: root, env: process.env })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+register()
+await import(pathToFileURL(join(root, 'server', 'src', 'main.ts')).href)

@@ -1,10 +1,15 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import http from 'node:http'
+import type { Duplex } from 'node:stream'
+import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import qs from 'qs'
 import type { Config } from './config.ts'
 import type { Db } from './db/schema.ts'
-import { ERROR_MESSAGE_KEYWORD, errorHandler, frameworkErrorHandler, notFoundHandler } from './errors.ts'
+import { ERROR_MESSAGE_KEYWORD, errorHandler, failure, frameworkErrorHandler, notFoundHandler } from './errors.ts'
+import { registerCompression } from './plugins/compression.ts'
 import { dbPlugin } from './plugins/db.ts'
+import { registerHostCheck } from './plugins/host-check.ts'
 import { pcLoginPage } from './plugins/pc-login-page.ts'
+import { registerSecurityHeaders } from './plugins/security.ts'
 import { sessionPlugin } from './plugins/session.ts'
 import { smsPlugin } from './plugins/sms.ts'
 import { registerApp, registerUploads } from './plugins/static.ts'
@@ -17,9 +22,34 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream
 }
 
-/** Hides the token of `?token=` in logged URLs, like the Access-Token header. */
+/** Query parameters whose values never reach the log (the session reads `token` as the access token). */
+const SECRET_QUERY_NAMES = new Set(['token', 'access-token'])
+
+/** The name as the query parser reads it: "+" is a space, %-escapes decoded, `a[b]` is `a`. */
+function decodedQueryName(raw: string): string {
+  let name = raw.replace(/\+/g, ' ')
+  try {
+    name = decodeURIComponent(name)
+  } catch {
+    // A broken escape stays as written, as the parser keeps it.
+  }
+  return name.trim().toLowerCase().split('[')[0] ?? ''
+}
+
+/**
+ * Hides the values of secret query parameters in a logged URL, like the
+ * Access-Token header. Names are compared decoded, so `?%74oken=` (which the
+ * parser reads as `token`) is hidden too.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[Redacted]')
+  const q = url.indexOf('?')
+  if (q === -1) return url
+  const pairs = url.slice(q + 1).split('&').map((pair) => {
+    const eq = pair.indexOf('=')
+    const name = eq === -1 ? pair : pair.slice(0, eq)
+    return SECRET_QUERY_NAMES.has(decodedQueryName(name)) ? `${name}=[Redacted]` : pair
+  })
+  return `${url.slice(0, q + 1)}${pairs.join('&')}`
 }
 
 function loggerOptions(config: Config, stream: NodeJS.WritableStream | undefined): FastifyServerOptions['logger'] {
@@ -45,13 +75,19 @@ function loggerOptions(config: Config, stream: NodeJS.WritableStream | undefined
   }
 }
 
+/** How often Node looks for connections past their header or request time-out. */
+function checkingInterval(timeouts: Config['timeouts']): number {
+  const limits = [timeouts.headers, timeouts.request].filter((t) => t > 0)
+  return Math.max(50, Math.min(1000, ...limits.map((t) => Math.floor(t / 2))))
+}
+
 function hopsTrust(hops: number) {
   return (_address: string, hop: number): boolean => hop < hops
 }
 
 /** The whole server, ready for `inject` or `listen`; it neither migrates nor listens. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const serverOptions: FastifyServerOptions = {
+  const serverOptions: FastifyHttpOptions<http.Server> = {
     logger: loggerOptions(config, options.logStream),
     // A hop count trusts that many proxies nearest to us (Fastify's own reading of a number).
     trustProxy: typeof config.trustProxy === 'number' ? hopsTrust(config.trustProxy) : config.trustProxy,
@@ -62,11 +98,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     ajv: { customOptions: { keywords: [ERROR_MESSAGE_KEYWORD] } },
     frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
+    connectionTimeout: config.timeouts.connection,
+    requestTimeout: config.timeouts.request,
+    keepAliveTimeout: config.timeouts.keepAlive,
+    http: { headersTimeout: config.timeouts.headers, connectionsCheckingInterval: checkingInterval(config.timeouts) },
+    // While stopping, requests that already reached us are served (with Connection: close), not refused.
+    return503OnClosing: false,
+    forceCloseConnections: 'idle',
   }
   const app = Fastify(serverOptions)
 
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)
+  drainOnClose(app)
+
+  await registerHostCheck(app, config)
+  await registerSecurityHeaders(app, config)
+  registerCompression(app)
 
   await app.register(dbPlugin, { config, ...(options.db !== undefined ? { db: options.db } : {}) })
   // App-wide rather than inside /api, so every route, wherever it is registered, sees the same session.
@@ -78,4 +127,42 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await registerApp(app, config)
 
   return app
+}
+
+const CLIENT_ERRORS: Record<number, string> = { 400: '请求格式有误', 408: '请求超时', 431: '请求头过大' }
+
+/**
+ * A connection broken at the HTTP level (headers or body too slow, headers too
+ * large, not HTTP at all) still gets the envelope, then the connection closes.
+ */
+function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+  this.log.info({ code: error.code, status }, 'connection refused at the HTTP level')
+  if (!socket.writable) {
+    socket.destroy()
+    return
+  }
+  const body = JSON.stringify(failure(status, CLIENT_ERRORS[status] ?? '请求有误'))
+  socket.end(
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
+
+/**
+ * Closing the app stops accepting connections and closes the idle ones at
+ * once; a request still running gets `Connection: close` on its reply, so its
+ * connection ends with it instead of idling until the keep-alive time-out.
+ */
+function drainOnClose(app: FastifyInstance): void {
+  let closing = false
+  app.addHook('preClose', (done) => {
+    closing = true
+    done()
+  })
+  // A callback hook: it runs on every reply, and an async one costs a promise each time.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close')
+    done(null, payload)
+  })
 }

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig, type Config } from './config.ts'
+import { ConfigError, loadConfig, scrubCredentials, type Config } from './config.ts'
 
 const CWD = '/srv/lomira'
 
@@ -30,6 +30,9 @@ describe('loadConfig', () => {
       publicUrl: null,
       trustProxy: false,
       devOutbox: false,
+      allowedHosts: [],
+      timeouts: { connection: 60_000, request: 60_000, headers: 15_000, keepAlive: 5_000, shutdown: 10_000, dbConnect: 5_000, dbStatement: 30_000 },
+      csp: { mapOrigins: [], paymentOrigins: [] },
     })
   })
 
@@ -53,6 +56,14 @@ describe('loadConfig', () => {
     ['TRUST_PROXY hop count', { TRUST_PROXY: '2' }, { trustProxy: 2 }],
     ['TRUST_PROXY address list', { TRUST_PROXY: '10.0.0.0/8, 192.168.1.5' }, { trustProxy: ['10.0.0.0/8', '192.168.1.5'] }],
     ['DEV_OUTBOX on outside production', { DEV_OUTBOX: 'TRUE', NODE_ENV: 'test' }, { devOutbox: true }],
+    ['ALLOWED_HOSTS in any case, wildcards kept', { ALLOWED_HOSTS: 'Trip.Example.org, *.shops.example.org' }, { allowedHosts: ['trip.example.org', '*.shops.example.org'] }],
+    ['ALLOWED_HOSTS has no use beside PUBLIC_URL', { ALLOWED_HOSTS: 'a.example.org', PUBLIC_URL: 'https://trip.example.org/' }, { allowedHosts: [] }],
+    ['time-outs in milliseconds, 0 turning one off', { REQUEST_TIMEOUT: '0', HEADERS_TIMEOUT: '90000', KEEP_ALIVE_TIMEOUT: '75000' }, {
+      timeouts: { connection: 60_000, request: 0, headers: 90_000, keepAlive: 75_000, shutdown: 10_000, dbConnect: 5_000, dbStatement: 30_000 },
+    }],
+    ['CSP origins, by comma or space, reduced to their origin', { CSP_MAP_ORIGINS: 'https://tiles.example.org/, https://*.map.example.org:8443', CSP_PAYMENT_ORIGINS: 'https://pay.example.com' }, {
+      csp: { mapOrigins: ['https://tiles.example.org', 'https://*.map.example.org:8443'], paymentOrigins: ['https://pay.example.com'] },
+    }],
   ])('%s', (_name, env, expected) => {
     expect(loadConfig(env, CWD)).toMatchObject(expected)
   })
@@ -73,6 +84,12 @@ describe('loadConfig', () => {
     ['TRUST_PROXY nonsense', { TRUST_PROXY: 'yes please' }, /^TRUST_PROXY /],
     ['DEV_OUTBOX nonsense', { DEV_OUTBOX: 'on' }, /^DEV_OUTBOX must be true or false/],
     ['DEV_OUTBOX on a production server', { DEV_OUTBOX: 'true', NODE_ENV: 'production' }, /^DEV_OUTBOX cannot be true/],
+    ['a host name with a port', { ALLOWED_HOSTS: 'trip.example.org:8080' }, /^ALLOWED_HOSTS .*"trip.example.org:8080"/],
+    ['a time-out in seconds', { REQUEST_TIMEOUT: '30s' }, /^REQUEST_TIMEOUT .*"30s"/],
+    ['a negative time-out', { SHUTDOWN_TIMEOUT: '-1' }, /^SHUTDOWN_TIMEOUT /],
+    ['headers allowed longer than the whole request', { REQUEST_TIMEOUT: '5000', HEADERS_TIMEOUT: '6000' }, /^HEADERS_TIMEOUT \(6000\) must not be longer than REQUEST_TIMEOUT/],
+    ['a CSP origin with a path', { CSP_MAP_ORIGINS: 'https://tiles.example.org/{z}/{x}/{y}.png' }, /^CSP_MAP_ORIGINS /],
+    ['a CSP origin of another scheme', { CSP_PAYMENT_ORIGINS: 'javascript:alert(1)' }, /^CSP_PAYMENT_ORIGINS /],
   ])('rejects %s', (_name, env, pattern) => {
     const problems = problemsOf(env)
     expect(problems).toHaveLength(1)
@@ -85,7 +102,32 @@ describe('loadConfig', () => {
     expect(problems.join('\n')).not.toContain('s3cret')
   })
 
+  it.each([
+    ['PUBLIC_URL', { PUBLIC_URL: 'https://admin:s3cret@trip.example.org/' }],
+    ['a PUBLIC_URL that is no URL at all', { PUBLIC_URL: 'https://admin:s3cret@trip example/' }],
+    ['a password holding a slash', { PUBLIC_URL: 'https://admin:s3/cr#et@trip.example.org/' }],
+    ['a CSP origin', { CSP_MAP_ORIGINS: 'https://admin:s3cret@tiles.example.org/' }],
+  ])('never echoes the credentials of %s', (_name, env) => {
+    const problems = problemsOf(env)
+    expect(problems).toHaveLength(1)
+    expect(problems[0]).toContain('***@')
+    expect(problems[0]).not.toMatch(/s3|admin/)
+  })
+
   it('puts the problems in the error message, so a failed start shows them', () => {
     expect(() => loadConfig({ PORT: 'eighty' }, CWD)).toThrow(/Invalid settings:\n {2}- PORT must be/)
+  })
+})
+
+describe('scrubCredentials', () => {
+  it.each([
+    ['a URL in a sentence', 'connect postgres://lomira:s3cret@db:5432/x failed', 'connect postgres://***@db:5432/x failed'],
+    ['a user without a password', 'see https://admin@example.org/', 'see https://***@example.org/'],
+    ['a password holding a slash', "input: 'postgres://u:pa/ss@db/x'", "input: 'postgres://***@db/x'"],
+    ['two URLs', 'a=https://u:p@a.org b=https://v:q@b.org', 'a=https://***@a.org b=https://***@b.org'],
+    ['an @ in a path only', 'GET https://example.org/users/@me', 'GET https://example.org/users/@me'],
+    ['no URL', 'ENOENT: no such file', 'ENOENT: no such file'],
+  ])('%s', (_name, text, scrubbed) => {
+    expect(scrubCredentials(text)).toBe(scrubbed)
   })
 })

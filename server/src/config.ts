@@ -35,6 +35,36 @@ export interface Config {
    * answers of picture codes where `GET /api/dev/outbox` can read them.
    */
   devOutbox: boolean
+  /**
+   * Host names (lower case, no port) whose Host header the server accepts when
+   * `publicUrl` is null; empty when `publicUrl` is set. The machine's own names and
+   * addresses are accepted besides these (see host-check.ts).
+   */
+  allowedHosts: string[]
+  /** Milliseconds; 0 turns a limit off. */
+  timeouts: {
+    /** A socket with no traffic either way for this long is closed. */
+    connection: number
+    /** The whole request, headers and body, must arrive within this. */
+    request: number
+    /** The request headers must arrive within this. */
+    headers: number
+    /** An idle keep-alive connection is closed after this. */
+    keepAlive: number
+    /** On SIGTERM, requests still running after this are cut off and the process exits. */
+    shutdown: number
+    /** PostgreSQL: opening a connection, the handshake included. */
+    dbConnect: number
+    /** PostgreSQL: one statement. */
+    dbStatement: number
+  }
+  /** Extra origins the browser may load from, for the Content-Security-Policy. */
+  csp: {
+    /** Map tiles (images) and the map service's requests. */
+    mapOrigins: string[]
+    /** Payment pages the cashier may post a form to or frame. */
+    paymentOrigins: string[]
+  }
 }
 
 export class ConfigError extends Error {
@@ -96,7 +126,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (publicUrlRaw !== undefined) {
     publicUrl = normalisePublicUrl(publicUrlRaw)
     if (publicUrl === null) {
-      problems.push(`PUBLIC_URL must be an absolute http(s) URL without query or fragment, got "${publicUrlRaw}"`)
+      problems.push(`PUBLIC_URL must be an absolute http(s) URL without credentials, query or fragment, got "${withoutCredentials(publicUrlRaw)}"`)
     }
   }
 
@@ -110,6 +140,49 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (devOutboxRaw !== 'true' && devOutboxRaw !== 'false') problems.push(`DEV_OUTBOX must be true or false, got "${get('DEV_OUTBOX')}"`)
   // The outbox hands out login codes to anyone who asks: never on a production server.
   if (devOutbox && get('NODE_ENV')?.toLowerCase() === 'production') problems.push('DEV_OUTBOX cannot be true when NODE_ENV is "production"')
+  let allowedHosts: string[] = []
+  const allowedHostsRaw = get('ALLOWED_HOSTS')
+  if (allowedHostsRaw !== undefined) {
+    allowedHosts = allowedHostsRaw.split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== '')
+    const bad = allowedHosts.filter((h) => !HOST_NAME.test(h))
+    if (bad.length > 0) problems.push(`ALLOWED_HOSTS must be a comma-separated list of host names without scheme or port, got "${bad.join(', ')}"`)
+  }
+
+  const ms = (name: string, fallback: number): number => {
+    const raw = get(name) ?? String(fallback)
+    const value = parseInteger(raw, 0, MAX_TIMEOUT)
+    if (value === null) {
+      problems.push(`${name} must be a number of milliseconds from 0 to ${MAX_TIMEOUT}, got "${raw}"`)
+      return fallback
+    }
+    return value
+  }
+  const timeouts: Config['timeouts'] = {
+    connection: ms('CONNECTION_TIMEOUT', 60_000),
+    request: ms('REQUEST_TIMEOUT', 60_000),
+    headers: ms('HEADERS_TIMEOUT', 15_000),
+    keepAlive: ms('KEEP_ALIVE_TIMEOUT', 5_000),
+    shutdown: ms('SHUTDOWN_TIMEOUT', 10_000),
+    dbConnect: ms('DB_CONNECT_TIMEOUT', 5_000),
+    dbStatement: ms('DB_STATEMENT_TIMEOUT', 30_000),
+  }
+  // Node refuses a header limit longer than the whole request's.
+  if (timeouts.request > 0 && timeouts.headers > timeouts.request) {
+    problems.push(`HEADERS_TIMEOUT (${timeouts.headers}) must not be longer than REQUEST_TIMEOUT (${timeouts.request})`)
+  }
+
+  const origins = (name: string): string[] => {
+    const raw = get(name)
+    if (raw === undefined) return []
+    const list = raw.split(/[\s,]+/).filter((o) => o !== '')
+    const parsed = list.map(normaliseOrigin)
+    const bad = list.filter((_o, i) => parsed[i] === null)
+    if (bad.length > 0) {
+      problems.push(`${name} must be a list of origins such as https://tiles.example.org, got "${bad.map(withoutCredentials).join(', ')}"`)
+    }
+    return parsed.filter((o): o is string => o !== null)
+  }
+  const csp: Config['csp'] = { mapOrigins: origins('CSP_MAP_ORIGINS'), paymentOrigins: origins('CSP_PAYMENT_ORIGINS') }
 
   if (problems.length > 0 || port === null || dbClient === null || dbPoolMax === null || logLevel === null || trustProxy === null) {
     throw new ConfigError(problems)
@@ -129,7 +202,41 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicUrl,
     trustProxy,
     devOutbox,
+    allowedHosts: publicUrl === null ? allowedHosts : [],
+    timeouts,
+    csp,
   }
+}
+
+const MAX_TIMEOUT = 86_400_000
+
+/** A DNS name, an IPv4 address or a bracketless IPv6 address; `*.` in front accepts every subdomain. */
+const HOST_NAME = /^(\*\.)?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$|^[0-9a-f:.]+$/
+
+/**
+ * The URL with any user name and password replaced by "***", for messages and
+ * logs. Works on text that is not a valid URL too, since that is when it gets printed.
+ */
+export function withoutCredentials(raw: string): string {
+  // Up to the last "@": a password may hold "/" or "#" unencoded, and hiding too much is harmless here.
+  return raw.replace(/^([a-z][a-z0-9+.-]*:\/\/).*@/i, '$1***@')
+}
+
+/**
+ * Every URL's user name and password in a free text (an error message, a
+ * stack) replaced by "***", for anything printed about a failed start.
+ */
+export function scrubCredentials(text: string): string {
+  return text.replace(/([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@'"]*(:[^\s@'"]*)?@/gi, '$1***@')
+}
+
+function normaliseOrigin(raw: string): string | null {
+  if (!URL.canParse(raw)) return null
+  const url = new URL(raw)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
+  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '' || (url.pathname !== '/' && url.pathname !== '')) return null
+  // The URL parser keeps a leading "*." as a literal label; CSP reads it as "any subdomain".
+  return url.origin === 'null' ? null : `${url.protocol}//${url.host}`
 }
 
 function parseInteger(raw: string, min: number, max: number): number | null {

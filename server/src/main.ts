@@ -1,21 +1,24 @@
-import { ConfigError, loadConfig, type Config } from './config.ts'
+import { inspect } from 'node:util'
+import { ConfigError, loadConfig, scrubCredentials, type Config } from './config.ts'
 import { buildApp } from './app.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedDemoData } from './db/seed/index.ts'
+import { checkDatabase, closeGracefully, listen, StartError } from './lifecycle.ts'
+
+// Everything this process writes (the database, uploads) is for its own user only.
+process.umask(0o077)
 
 async function start(config: Config): Promise<void> {
   const app = await buildApp(config)
-  await app.ready()
 
-  const applied = await migrateToLatest(app.db, config.dbClient)
-  if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated')
-  const seeded = await seedDemoData(app.db, config)
-  if (seeded.length > 0) app.log.info({ seedSteps: seeded }, 'demo data added')
-
+  let stopping = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      // The same signal often comes twice: from the terminal's process group and forwarded by npm.
+      if (stopping) return
+      stopping = true
       app.log.info({ signal }, 'shutting down')
-      app.close().then(
+      closeGracefully(app, config.timeouts.shutdown).then(
         () => process.exit(0),
         (err: unknown) => {
           app.log.error({ err }, 'shutdown failed')
@@ -25,7 +28,14 @@ async function start(config: Config): Promise<void> {
     })
   }
 
-  const address = await app.listen({ port: config.port, host: config.host })
+  await app.ready()
+  await checkDatabase(app.db, config)
+  const applied = await migrateToLatest(app.db, config.dbClient)
+  if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated')
+  const seeded = await seedDemoData(app.db, config)
+  if (seeded.length > 0) app.log.info({ seedSteps: seeded }, 'demo data added')
+
+  const address = await listen(app, config)
   app.log.info(`Lomira is serving ${address}/ (API under ${address}/api/)`)
 }
 
@@ -41,6 +51,11 @@ try {
 }
 
 start(config).catch((err: unknown) => {
-  console.error('Lomira failed to start:', err)
+  if (err instanceof StartError) {
+    console.error(`Lomira cannot start: ${err.message}`)
+  } else {
+    // An unexpected failure keeps its stack, but never a password from a URL it may quote.
+    console.error(`Lomira failed to start: ${scrubCredentials(inspect(err))}`)
+  }
   process.exit(1)
 })

@@ -62,7 +62,8 @@ export async function startTestServer(
   extend?: (app: FastifyInstance) => void | Promise<void>,
 ): Promise<TestServer> {
   const dataDir = tempDir()
-  const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'info', ...env })
+  // Tests name hosts in the domains reserved for testing and examples.
+  const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'info', ALLOWED_HOSTS: '*.test,*.example.org', ...env })
   const lines: string[] = []
   const logStream = new Writable({
     write(chunk: Buffer, _enc, done) {

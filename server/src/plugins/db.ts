@@ -16,10 +16,29 @@ declare module 'fastify' {
 export function createDatabase(config: Config): Db {
   if (config.dbClient === 'postgres') {
     if (config.databaseUrl === null) throw new Error('DATABASE_URL is not set')
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.dbPoolMax })
+    const { dbConnect, dbStatement } = config.timeouts
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: config.dbPoolMax,
+      // A server that accepts the connection and then says nothing must not hang us.
+      connectionTimeoutMillis: dbConnect,
+      ...(dbStatement > 0
+        ? {
+            // The server cancels a long statement; should it fall silent, the client gives up shortly after.
+            statement_timeout: dbStatement,
+            query_timeout: dbStatement + 2000,
+          }
+        : {}),
+    })
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
-  fs.mkdirSync(config.dataDir, { recursive: true })
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
+  // Owner-only, and SQLite gives its -wal and -shm files the mode of the database file.
+  fs.closeSync(fs.openSync(config.sqliteFile, 'a', 0o600))
+  for (const file of [config.sqliteFile, `${config.sqliteFile}-wal`, `${config.sqliteFile}-shm`]) {
+    // Files left by an older start may be readable by everyone.
+    if (fs.existsSync(file)) fs.chmodSync(file, 0o600)
+  }
   const sqlite = new SqliteDatabase(config.sqliteFile)
   // WAL lets readers go on while one request writes; the busy timeout makes a second
   // process (a migration run by hand, a backup) wait instead of failing at once.
@@ -27,7 +46,35 @@ export function createDatabase(config: Config): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+}
+
+type SqliteHandle = InstanceType<typeof SqliteDatabase>
+type SqliteStatement = ReturnType<SqliteHandle['prepare']>
+
+/**
+ * Kysely prepares every query anew, and preparing is a good part of a small
+ * read's cost; the same few SQL texts come back on every request, so their
+ * statements are kept (the oldest dropped past `size`). A
+ * statement still busy iterating rows is never handed out twice.
+ */
+export function cachingStatements(sqlite: SqliteHandle, size = 500): { close: () => void; prepare: (sql: string) => SqliteStatement } {
+  const cache = new Map<string, SqliteStatement>()
+  return {
+    close: () => {
+      cache.clear()
+      sqlite.close()
+    },
+    prepare: (text) => {
+      const hit = cache.get(text)
+      if (hit !== undefined && !hit.busy) return hit
+      const statement = sqlite.prepare(text)
+      // Oldest first out: the texts a server runs all day were cached early and stay hot anyway.
+      if (hit === undefined && cache.size >= size) cache.delete(cache.keys().next().value ?? '')
+      cache.set(text, statement)
+      return statement
+    },
+  }
 }
 
 export interface DbPluginOptions {

@@ -12,20 +12,47 @@ const ONE_YEAR = 'public, max-age=31536000, immutable'
  * sandboxed: an SVG opened directly must not run script on our origin.
  */
 export async function registerUploads(app: FastifyInstance, config: Config): Promise<void> {
-  fs.mkdirSync(config.uploadsDir, { recursive: true })
+  fs.mkdirSync(config.uploadsDir, { recursive: true, mode: 0o700 })
+  // The folder itself may be a mount or a link the operator made; what is inside it may not link out.
+  const root = fs.realpathSync(config.uploadsDir)
   await app.register(fastifyStatic, {
-    root: config.uploadsDir,
+    root,
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
     cacheControl: false,
+    allowedPath: (pathname) => isPlainFileInside(root, pathname),
     setHeaders(res) {
       res.setHeader('Cache-Control', ONE_YEAR)
       res.setHeader('X-Content-Type-Options', 'nosniff')
       res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      // Other sites may show our pictures (a share poster, a store's own page).
+      res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin')
     },
   })
+}
+
+/**
+ * True when `pathname` names a regular file under `root` reached without
+ * following a link, or names nothing (the caller then answers 404).
+ */
+export function isPlainFileInside(root: string, pathname: string): boolean {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(pathname)
+  } catch {
+    return false
+  }
+  const candidate = path.join(root, decoded)
+  if (!candidate.startsWith(root + path.sep)) return false
+  let real: string
+  try {
+    real = fs.realpathSync(candidate)
+  } catch {
+    return true
+  }
+  return real === candidate && fs.statSync(real).isFile()
 }
 
 export const APP_NOT_BUILT = 'Lomira 前端尚未构建：先运行 npm run build，再重启服务。The app is not built yet: run `npm run build`, then restart the server.\n'
@@ -48,8 +75,12 @@ export async function registerApp(app: FastifyInstance, config: Config): Promise
     index: ['index.html'],
     dotfiles: 'ignore',
     cacheControl: false,
+    // The build writes .br and .gz beside each text file; the one the client accepts is sent, with Vary.
+    preCompressed: true,
     setHeaders(res, filePath) {
       res.setHeader('Cache-Control', filePath.startsWith(assetsDir) ? ONE_YEAR : 'no-cache')
+      // Whichever copy went out, a cache must keep the variants apart.
+      res.setHeader('Vary', 'Accept-Encoding')
     },
   })
 }
