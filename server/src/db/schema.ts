@@ -98,7 +98,7 @@ export interface ArticleCategoryTable {
   category_id: Generated<number>
   store_id: number
   name: string
-  sort: number
+  sort: Generated<number>
   created_at: Timestamp
 }
 
@@ -108,23 +108,23 @@ export interface ArticleTable {
   category_id: number
   title: string
   /** One or two lines under the title on cards. */
-  summary: string
+  summary: Generated<string>
   /** Cover picture, or null for none. */
   image_file_id: number | null
   /** HTML as written; it is cleaned where it is shown, never on the way in. */
   content: string
   /** The site the article is about, 0 for none. */
-  shop_id: number
+  shop_id: Generated<number>
   /** 1 pinned to the home screen's strip. */
-  is_top: number
+  is_top: Generated<number>
   /** List layout: 10 text beside a small picture, 20 title over a large picture. */
-  show_type: number
+  show_type: Generated<number>
   /** The view count shown. */
-  virtual_views: number
+  virtual_views: Generated<number>
   /** Ascending; ties put the newer article (higher id) first. */
-  sort: number
+  sort: Generated<number>
   /** 1 shown, 0 hidden. */
-  status: number
+  status: Generated<number>
   created_at: Timestamp
 }
 
@@ -133,7 +133,7 @@ export interface ArticleImageTable {
   article_id: number
   image_file_id: number
   /** Ascending; ties keep insertion order (id). */
-  sort: number
+  sort: Generated<number>
 }
 
 /** One row per seed step applied to this database (see db/seed/). */
