@@ -2,11 +2,6 @@ import { Type, type Static } from 'typebox'
 import { EnvelopeSchema, PaginateSchema } from './envelope.ts'
 import { PageQuery } from './paging.ts'
 
-/** Category ids the app asks for by number. */
-export const ArticleCategoryId = {
-  LOCAL_FOOD: 10061,
-  FOOD_STREETS: 10062,
-} as const
 
 const Flag = (name: string) => Type.Optional(Type.Integer({ minimum: 0, maximum: 1, errorMessage: `${name} 应为 0 或 1` }))
 

@@ -9,6 +9,8 @@ import NotBuilt from '@/components/shell/NotBuilt.vue'
 const views: Record<string, () => Promise<Component>> = {
   'pages/splashscreen/splashscreen': () => import('./splashscreen/index.vue').then((m) => m.default),
   'pages/help/index': () => import('./help/index/index.vue').then((m) => m.default),
+  'pages/index/index': () => import('./index/index.vue').then((m) => m.default),
+  'pages/tarno/index/index': () => import('./tarno/index/index.vue').then((m) => m.default),
 }
 
 const cache = new Map<string, Component>()

@@ -1,4 +1,4 @@
-import { ArticleCategoryId } from '../../../../../contract/schemas/article.ts'
+import { ArticleCategoryId } from '../../../../../contract/article-categories.ts'
 import { seedPicture, type SeedContext, type SeedStep } from '../step.ts'
 import type { Db } from '../../schema.ts'
 
