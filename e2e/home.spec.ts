@@ -63,4 +63,32 @@ test.describe('home', () => {
     await home.getByRole('button', { name: '更多' }).click()
     await expect(page).toHaveURL(/#\/pages\/tarno\/nearby\/index$/)
   })
+
+  test('a late reply of the previous selection never lands in the new one', async ({ page }) => {
+    await page.goto('/#/pages/index/index')
+    const home = page.locator('section.page[data-page="pages/index/index"]')
+    await expectWall(page, columns((a) => a.shop_id > 0))
+    // Local food answers slowly; the visitor moves on to food streets before it does.
+    let released = () => {}
+    const held = new Promise<void>((resolve) => (released = resolve))
+    await page.route('**/api/article/list?*categoryId=10061*', async (route) => {
+      await held
+      await route.continue()
+    })
+    const slow = page.waitForResponse((r) => r.url().includes('categoryId=10061'))
+    await home.getByRole('tab', { name: '地方美食' }).click()
+    await home.getByRole('tab', { name: '美食街区' }).click()
+    await expectWall(page, columns((a) => a.category_id === 10062))
+    released()
+    await slow
+    await page.waitForTimeout(200)
+    await expectWall(page, columns((a) => a.category_id === 10062))
+  })
+
+  test('the same home as a page of its own', async ({ page }) => {
+    await page.goto('/#/pages/tarno/index/index')
+    const view = page.locator('section.page[data-page="pages/tarno/index/index"]')
+    await expect(view.locator('.home__pinned-card')).toHaveCount(SEED_ARTICLES.filter((a) => a.top).length)
+    await expect(view.locator('.home__card')).toHaveCount(SEED_ARTICLES.filter((a) => a.shop_id > 0).length)
+  })
 })
