@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { globalTimers } from '@/platform/timers'
-import { createCountDownVm, timeFormat } from './count-down.vm'
+import { createCountDownVm, timeFormat, visibleParts } from './count-down.vm'
 
 const NOW = new Date(2026, 4, 1, 9, 0, 0) // local time, as the backend's texts are read
 
@@ -12,10 +12,13 @@ function ahead(ms: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
+/** Every part with its separator, the days included. */
 const shown = (vm: ReturnType<typeof createCountDownVm>) => {
   const { dynamic: d, separatorText: s } = vm.state
   return `${d.day}${s.day}${d.hou}${s.hou}${d.min}${s.min}${d.sec}${s.sec}`
 }
+/** What the view draws. */
+const drawn = (vm: ReturnType<typeof createCountDownVm>) => visibleParts(vm.state).map((p) => p.value + p.separator).join('')
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -29,11 +32,16 @@ describe('CountDown', () => {
   it.each([
     ['one day, hour, minute and second ahead, in Chinese', 90061_000, 'zh', '01天01时01分01秒'],
     ['the same with colons, nothing after the seconds', 90061_000, 'colon', '01:01:01:01'],
-    ['under a day ahead', 3 * 3600_000 + 5_000, 'zh', '00天03时00分05秒'],
+    ['under a day ahead: no days part', 3 * 3600_000 + 5_000, 'zh', '03时00分05秒'],
+    ['under a day ahead with colons', 59_000, 'colon', '00:00:59'],
     ['over a hundred days ahead', 123 * 86400_000, 'zh', '123天00时00分00秒'],
   ] as const)('%s', (_name, ms, separator, text) => {
     const vm = createCountDownVm({ timers: globalTimers }, { date: ahead(ms), separator })
-    expect(shown(vm)).toBe(text)
+    expect(drawn(vm)).toBe(text)
+  })
+
+  it('draws nothing without a target', () => {
+    expect(drawn(createCountDownVm({ timers: globalTimers }, { date: '' }))).toBe('')
   })
 
   it('ticks every 100 ms and raises finish once, in the last second before the target', () => {

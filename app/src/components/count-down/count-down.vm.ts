@@ -24,6 +24,23 @@ export function timeFormat(n: number): string {
   return n < 10 ? `0${n}` : String(n)
 }
 
+export interface CountDownPart {
+  key: keyof CountDownParts
+  value: string
+  separator: string
+}
+
+/**
+ * What a countdown shows: nothing without a target; else the days and their
+ * separator only when there are days, then hours, minutes and seconds, each
+ * with its separator.
+ */
+export function visibleParts(state: { date: string; dynamic: CountDownParts; separatorText: CountDownParts }): CountDownPart[] {
+  if (!state.date) return []
+  const keys: (keyof CountDownParts)[] = state.dynamic.day === '00' ? ['hou', 'min', 'sec'] : ['day', 'hou', 'min', 'sec']
+  return keys.map((key) => ({ key, value: state.dynamic[key], separator: state.separatorText[key] }))
+}
+
 /**
  * A countdown to `date` (a backend date-time text, local time), ticking every
  * 100 ms. It stops without a word when the target is not ahead, and raises

@@ -1,9 +1,16 @@
 import { reactive } from 'vue'
+import type { Paginate } from '@contract/envelope'
+import { getMoreListData } from '@/utils'
 
 /** What one page request brings: its rows and, for lists that know it, the total. */
 export interface PageResult<T> {
   rows: T[]
   total?: number
+}
+
+/** A backend paginate object (`data.list` of a paged reply) as a page result: its rows and its total. */
+export function fromPaginate<T>(page: Paginate<T>): PageResult<T> {
+  return { rows: page.data, total: page.total }
 }
 
 export interface PagedListOptions<T> {
@@ -66,8 +73,9 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
   let inFlight: Promise<void> | null = null
 
   function endSuccess(rows: T[], total: number | undefined): void {
-    state.rows = state.page === 0 ? [...rows] : [...state.rows, ...rows]
     state.page += 1
+    // Page 1 starts over: a reload never keeps rows of an earlier load.
+    state.rows = getMoreListData({ data: rows }, { data: state.rows }, state.page)
     state.finished = rows.length < state.size || (total !== undefined && state.rows.length >= total)
     state.error = false
   }

@@ -1,6 +1,6 @@
 import type { Envelope } from '@contract/envelope'
 import type { Help, HelpListData } from '@contract/schemas/help'
-import { createPagedList } from '@/components/paged-list/paged-list'
+import { createPagedList, fromPaginate } from '@/components/paged-list/paged-list'
 
 export interface HelpDeps {
   api: { helpList(params: { page: number; size: number }): Promise<Envelope<HelpListData>> }
@@ -18,10 +18,7 @@ export function createHelpVm(deps: HelpDeps) {
     size: HELP_PAGE_SIZE,
     // Any list worth scrolling to its end gets the note.
     noMoreSize: 1,
-    fetch: async (page, size) => {
-      const res = await deps.api.helpList({ page, size })
-      return { rows: res.data.list.data, total: res.data.list.total }
-    },
+    fetch: async (page, size) => fromPaginate((await deps.api.helpList({ page, size })).data.list),
   })
   return { state: list.state, list, onLoadMore: list.load }
 }
