@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test } from '@playwright/test'
 import { SEED_ARTICLES } from '../server/src/db/seed/steps/0005_articles.ts'
 import { withDatabase } from './db.ts'
@@ -24,14 +25,21 @@ test.describe('article screen', () => {
     await expect(top.locator('.van-nav-bar__title')).toHaveText('美食详情')
     await expect(top.locator('h1')).toHaveText(row.title)
     await expect(top.locator('.banner__img')).toHaveCount(1 + (seed?.album.length ?? 0))
-    await expect(top.locator('.article__content h3')).toHaveText('怎么点')
+    await expect(top.locator('.article__content h2')).toHaveText('怎么点')
     await expect(top.locator('.article__content li')).toHaveCount(2)
+
+    const { violations } = await new AxeBuilder({ page }).include('section.page[data-page="pages/tarno/shop/article"]').analyze()
+    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
   })
 
   test('without a title in its address the header says 文章详情', async ({ page, request }) => {
     const list = await (await request.get('/api/article/list?size=1')).json()
     await page.goto(`/#/pages/tarno/shop/article?id=${list.data.list.data[0].article_id}`)
-    await expect(page.locator('section.page[data-page="pages/tarno/shop/article"] .van-nav-bar__title')).toHaveText('文章详情')
+    const top = page.locator('section.page[data-page="pages/tarno/shop/article"]')
+    await expect(top.locator('.van-nav-bar__title')).toHaveText('文章详情')
+    // Opened from a link with nothing beneath: the bar leads home.
+    await top.getByLabel('首页').click()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   })
 
   test('a hostile body shows its text and pictures, and none of its payloads run', async ({ page, request }) => {
