@@ -2,6 +2,7 @@ import { Value } from 'typebox/value'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ArticleCategoryListData, ArticleDetailData, ArticleListData } from '../../../contract/schemas/article.ts'
 import { envelopeOf, openTestDatabase, startTestServer, TEST_ENGINES, type TestServer } from '../../test/helpers.ts'
+import { buildApp } from '../app.ts'
 import { SEED_ARTICLE_CATEGORIES, SEED_ARTICLES } from '../db/seed/steps/0005_articles.ts'
 import { articlePage, findArticle } from '../repositories/article.ts'
 
@@ -135,6 +136,28 @@ describe('GET /api/article.category/list', () => {
     const { body } = await get('article.category/list')
     expect(Value.Check(ArticleCategoryListData, body.data)).toBe(true)
     expect((body.data as ArticleCategoryListData).list).toEqual(SEED_ARTICLE_CATEGORIES)
+  })
+})
+
+describe.each(TEST_ENGINES)('article endpoints on %s', (client) => {
+  it('serve the home strip, a food selection and a detail through HTTP alike', async () => {
+    const t = await openTestDatabase(client)
+    const app = await buildApp({ ...t.config, logLevel: 'silent' })
+    try {
+      await app.ready()
+      const call = async (url: string) => envelopeOf(await app.inject({ method: 'GET', url: `/api/${url}` }))
+      const strip = (await call('article/list?page=1&size=10&top=1&shop=1')).data as ArticleListData
+      expect(strip.list.data.map((a) => a.title)).toEqual(seeded((a) => a.top && a.shop_id > 0))
+      const food = (await call('article/list?shop=0&page=1&categoryId=10062')).data as ArticleListData
+      expect(food.list).toMatchObject({ total: seeded((a) => a.category_id === 10062).length, current_page: 1 })
+      const first = food.list.data[0]
+      const detail = (await call(`article/detail?articleId=${first?.article_id}`)).data as ArticleDetailData
+      expect(detail.detail).toMatchObject({ title: first?.title, content: SEED_ARTICLES.find((a) => a.title === first?.title)?.content })
+      expect(await call('article/detail?articleId=987654')).toMatchObject({ status: 404 })
+    } finally {
+      await app.close()
+      await t.close()
+    }
   })
 })
 
