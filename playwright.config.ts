@@ -6,9 +6,8 @@ import { findChromium } from './e2e/chromium.mjs'
 
 const port = Number(process.env.E2E_PORT ?? 18080)
 // Every run starts from a fresh database, migrated and seeded by the server itself.
-// Kept in the environment so the workers, which load this file again, find the same one.
-process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'lomira-e2e-'))
-const dataDir = process.env.E2E_DATA_DIR
+// Kept in the environment, so the workers (which read this file again) find the same directory.
+const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'lomira-e2e-')))
 
 export default defineConfig({
   testDir: 'e2e',

@@ -62,7 +62,9 @@ test.describe('served with its security headers and compressed', () => {
     await page.waitForLoadState('networkidle')
 
     expect(assets.length).toBeGreaterThan(0)
-    for (const a of assets) expect(a.encoding, a.url).toBe('br')
+    // Files under 1 KiB get no compressed copy at build time: they go as they are.
+    for (const a of assets) if (a.encoding !== 'br') expect(await a.bytes, a.url).toBeLessThan(1024)
+    expect(assets.some((a) => a.encoding === 'br')).toBe(true)
     const jsBytes = (await Promise.all(assets.filter((a) => a.type === 'script').map((a) => a.bytes))).reduce((sum, n) => sum + n, 0)
     expect(jsBytes).toBeGreaterThan(0)
     expect(jsBytes).toBeLessThanOrEqual(100 * 1024)

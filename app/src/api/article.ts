@@ -1,12 +1,14 @@
+import type { ArticleDetailData, ArticleListData } from '@contract/schemas/article'
 import type { Params } from '@/utils/request/types'
 import type { ApiCall } from './call'
-import type { DetailData, Id, PageData, Reply } from './types'
+import type { Id, Reply } from './types'
 
 /** A page of articles; `page`, `size`, `top`, `shop`, `categoryId`, `lat`, `lng` as the caller sets them. */
-export function list(api: ApiCall, params: Params): Reply<PageData> {
-  return api.get('article.list', params)
+export function list(api: ApiCall, params: Params): Reply<ArticleListData> {
+  return api.get<ArticleListData>('article.list', params)
 }
 
-export function detail(api: ApiCall, articleId: Id): Reply<DetailData> {
-  return api.get('article.detail', { articleId })
+/** One article with its HTML body (as written: clean it before showing it) and its album. */
+export function detail(api: ApiCall, articleId: Id): Reply<ArticleDetailData> {
+  return api.get<ArticleDetailData>('article.detail', { articleId })
 }

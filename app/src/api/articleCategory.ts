@@ -1,6 +1,7 @@
+import type { ArticleCategoryListData } from '@contract/schemas/article'
 import type { ApiCall } from './call'
-import type { ListData, Reply } from './types'
+import type { Reply } from './types'
 
-export function list(api: ApiCall): Reply<ListData> {
-  return api.get('articleCategory.list')
+export function list(api: ApiCall): Reply<ArticleCategoryListData> {
+  return api.get<ArticleCategoryListData>('articleCategory.list')
 }

@@ -14,6 +14,9 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/user/index': () => import('./user/index/index.vue').then((m) => m.default),
   'pages/user/bind/index': () => import('./user/bind/index/index.vue').then((m) => m.default),
   'pages/user/advice/advice': () => import('./user/advice/index.vue').then((m) => m.default),
+  'pages/index/index': () => import('./index/index.vue').then((m) => m.default),
+  'pages/tarno/index/index': () => import('./tarno/index/index.vue').then((m) => m.default),
+  'pages/tarno/shop/article': () => import('./tarno/shop/article/index.vue').then((m) => m.default),
 }
 
 const cache = new Map<string, Component>()

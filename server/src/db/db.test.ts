@@ -7,11 +7,15 @@ import type { DbClient } from '../config.ts'
 import { migrateDownAll, migrateTo, migrateToLatest } from './migrate.ts'
 import { migrations } from './migrations/index.ts'
 import type { Database, Db } from './schema.ts'
-import { SEED_STORE, SEED_TIME } from './seed/data.ts'
+import { SEED_ADVERTS, SEED_STORE, SEED_TIME } from './seed/data.ts'
 import { SEED_ASSETS_DIR, seedDemoData } from './seed/index.ts'
 import { demoStore } from './seed/steps/0001_demo_store.ts'
 import { SEED_HELP } from './seed/steps/0002_help.ts'
+import { SEED_ARTICLES } from './seed/steps/0005_articles.ts'
 import { seedSteps } from './seed/steps/index.ts'
+
+/** Every picture the demo data registers: one file each, however many rows show it. */
+const SEED_PICTURES = new Set([...SEED_ADVERTS.map((a) => a.asset), ...SEED_ARTICLES.flatMap((a) => [a.cover, ...a.album])])
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {
@@ -111,7 +115,7 @@ describe.each(TEST_ENGINES)('demo data on %s', (client) => {
     await firstReleaseSeed(old)
 
     await migrateToLatest(old.db, client)
-    expect(await seedDemoData(old.db, old.config)).toEqual(['0002_help'])
+    expect(await seedDemoData(old.db, old.config)).toEqual(Object.keys(seedSteps).slice(1))
     const upgraded = await dump(old.db)
     expect(upgraded['advert']).toHaveLength(7)
     expect(upgraded['help']).toHaveLength(SEED_HELP.length)
@@ -135,7 +139,7 @@ describe.each(TEST_ENGINES)('demo data on %s', (client) => {
     expect(await seedDemoData(own.db, own.config)).toEqual([])
     expect(await seedDemoData(own.db, own.config, { ...seedSteps, '0003_more': addHelp('新条目') })).toEqual([])
     const after = await dump(own.db)
-    expect(after).toEqual({ ...before, seed_step: [...Object.keys(seedSteps), '0003_more'] })
+    expect(after).toEqual({ ...before, seed_step: [...Object.keys(seedSteps), '0003_more'].sort() })
     expect(after['store']).toMatchObject([{ is_demo: 0 }])
   })
 
@@ -199,7 +203,7 @@ describe('demo data on sqlite', () => {
   it('copies each picture byte for byte to the path it registers', async () => {
     const { db, config } = await open('sqlite')
     const files = await db.selectFrom('upload_file').selectAll().execute()
-    expect(files).toHaveLength(7)
+    expect(files.map((f) => f.file_name).sort()).toEqual([...SEED_PICTURES].sort())
     for (const f of files) {
       const copied = fs.readFileSync(path.join(config.uploadsDir, f.file_path))
       expect(copied.equals(fs.readFileSync(path.join(SEED_ASSETS_DIR, f.file_name)))).toBe(true)
@@ -241,6 +245,6 @@ describe.skipIf(!TEST_ENGINES.includes('postgres'))('demo data on postgres, seve
       .values({ store_id: 10010, storage: 'local', file_path: 'x', url_path: '/uploads/x', file_name: 'x', file_type: 'image', mime_type: 'image/png', file_size: 1, created_at: '2025-01-01T00:00:00.000Z' })
       .returning('file_id')
       .executeTakeFirstOrThrow()
-    expect(next.file_id).toBe(8)
+    expect(next.file_id).toBe(SEED_PICTURES.size + 1)
   })
 })

@@ -174,6 +174,49 @@ export interface HelpTable {
   created_at: Timestamp
 }
 
+export interface ArticleCategoryTable {
+  /** 10061 local food and 10062 food streets are fixed: the app asks for them by id. */
+  category_id: Generated<number>
+  store_id: number
+  name: string
+  sort: Generated<number>
+  created_at: Timestamp
+}
+
+export interface ArticleTable {
+  article_id: Generated<number>
+  store_id: number
+  category_id: number
+  title: string
+  /** One or two lines under the title on cards. */
+  summary: Generated<string>
+  /** Cover picture, or null for none. */
+  image_file_id: number | null
+  /** HTML as written; it is cleaned where it is shown, never on the way in. */
+  content: string
+  /** The site the article is about, 0 for none. */
+  shop_id: Generated<number>
+  /** 1 pinned to the home screen's strip. */
+  is_top: Generated<number>
+  /** List layout: 10 text beside a small picture, 20 title over a large picture. */
+  show_type: Generated<number>
+  /** The view count shown. */
+  virtual_views: Generated<number>
+  /** Ascending; ties put the newer article (higher id) first. */
+  sort: Generated<number>
+  /** 1 shown, 0 hidden. */
+  status: Generated<number>
+  created_at: Timestamp
+}
+
+export interface ArticleImageTable {
+  id: Generated<number>
+  article_id: number
+  image_file_id: number
+  /** Ascending; ties keep insertion order (id). */
+  sort: Generated<number>
+}
+
 /** One row per seed step applied to this database (see db/seed/). */
 export interface SeedStepTable {
   name: string
@@ -195,6 +238,9 @@ export interface Database {
   user_advice: UserAdviceTable
   pc_login: PcLoginTable
   help: HelpTable
+  article_category: ArticleCategoryTable
+  article: ArticleTable
+  article_image: ArticleImageTable
   seed_step: SeedStepTable
 }
 

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@contract/envelope'
 import type { Help, HelpListData } from '@contract/schemas/help'
-import { createHelpVm } from './index.vm'
+import { createHelpVm, HELP_PAGE_SIZE } from './index.vm'
 
 const article = (id: number): Help => ({ help_id: id, title: `问题 ${id}`, content: `回答 ${id}` })
 
 /** A store with `total` articles, answered `perPage` at a time as the server pages them. */
-function pages(total: number, perPage = 15) {
-  return (page: number): Envelope<HelpListData> => {
+function pages(total: number) {
+  return (page: number, perPage: number): Envelope<HelpListData> => {
     const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * perPage, page * perPage)
     return {
       status: 200,
@@ -24,8 +24,8 @@ function deferred<T>() {
   return { promise, resolve, reject }
 }
 
-function setup(reply: (page: number) => Promise<Envelope<HelpListData>>) {
-  const helpList = vi.fn(({ page }: { page: number }) => reply(page))
+function setup(reply: (page: number, size: number) => Promise<Envelope<HelpListData>>) {
+  const helpList = vi.fn(({ page, size }: { page: number; size: number }) => reply(page, size))
   return { vm: createHelpVm({ api: { helpList } }), helpList }
 }
 
@@ -33,12 +33,12 @@ describe('help centre', () => {
   it.each([
     ['one page', 4, 15, 1],
     ['a page exactly full', 15, 15, 1],
-    ['three pages, the last one short', 7, 3, 3],
+    ['three pages, the last one short', 37, 15, 3],
   ])('loads %s, page after page, until all are in', async (_name, total, perPage, requests) => {
-    const { vm, helpList } = setup(async (page) => pages(total, perPage)(page))
+    const { vm, helpList } = setup(async (page, size) => pages(total)(page, size))
     while (!vm.state.finished) await vm.onLoadMore()
-    expect(helpList.mock.calls.map(([p]) => p.page)).toEqual(Array.from({ length: requests }, (_, i) => i + 1))
-    expect(vm.state.list.data.map((h) => h.help_id)).toEqual(Array.from({ length: total }, (_, i) => i + 1))
+    expect(helpList.mock.calls.map(([p]) => p)).toEqual(Array.from({ length: requests }, (_, i) => ({ page: i + 1, size: perPage })))
+    expect(vm.state.rows.map((h) => h.help_id)).toEqual(Array.from({ length: total }, (_, i) => i + 1))
     expect(vm.state).toMatchObject({ page: requests, loading: false, error: false })
 
     // The list control may ask again at the end; nothing more is fetched.
@@ -47,9 +47,9 @@ describe('help centre', () => {
   })
 
   it('a store without articles ends at once, empty', async () => {
-    const { vm } = setup(async (page) => pages(0)(page))
+    const { vm } = setup(async (page, size) => pages(0)(page, size))
     await vm.onLoadMore()
-    expect(vm.state).toMatchObject({ finished: true, error: false, list: { data: [], total: 0 } })
+    expect(vm.state).toMatchObject({ finished: true, error: false, rows: [] })
   })
 
   it('asks once while a page is on its way', async () => {
@@ -58,7 +58,7 @@ describe('help centre', () => {
     const first = vm.onLoadMore()
     void vm.onLoadMore()
     expect(vm.state.loading).toBe(true)
-    reply.resolve(pages(20)(1))
+    reply.resolve(pages(20)(1, HELP_PAGE_SIZE))
     await first
     expect(helpList).toHaveBeenCalledTimes(1)
     expect(vm.state).toMatchObject({ page: 1, finished: false, loading: false })
@@ -68,18 +68,18 @@ describe('help centre', () => {
     let fail = false
     const { vm, helpList } = setup(async (page) => {
       if (fail) throw { errMsg: '网络请求失败，请检查网络', statusCode: 0 }
-      return pages(20, 10)(page)
+      return pages(20)(page, HELP_PAGE_SIZE)
     })
     await vm.onLoadMore()
     fail = true
     await vm.onLoadMore()
     expect(vm.state).toMatchObject({ page: 1, error: true, loading: false, finished: false })
-    expect(vm.state.list.data).toHaveLength(10)
+    expect(vm.state.rows).toHaveLength(15)
 
     fail = false
     await vm.onLoadMore()
     expect(helpList.mock.calls.map(([p]) => p.page)).toEqual([1, 2, 2])
     expect(vm.state).toMatchObject({ page: 2, error: false, finished: true })
-    expect(vm.state.list.data.map((h) => h.help_id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
+    expect(vm.state.rows.map((h) => h.help_id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
   })
 })

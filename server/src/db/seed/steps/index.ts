@@ -1,6 +1,7 @@
 import type { SeedStep } from '../step.ts'
 import { demoStore } from './0001_demo_store.ts'
 import { helpArticles } from './0002_help.ts'
+import { demoArticles } from './0005_articles.ts'
 
 /**
  * Every step of demo data, in order; each runs once per database (see
@@ -11,4 +12,5 @@ import { helpArticles } from './0002_help.ts'
 export const seedSteps: Record<string, SeedStep> = {
   '0001_demo_store': demoStore,
   '0002_help': helpArticles,
+  '0005_articles': demoArticles,
 }

@@ -1,0 +1,29 @@
+import * as advertApi from '@/api/advert'
+import * as articleApi from '@/api/article'
+import { useAppContext } from '@/core/context'
+import { usePage } from '@/core/page-events'
+import { createIndexVm, type IndexVm } from './index.vm'
+import { locate } from './position'
+
+/**
+ * The home view model for a page view: made and loaded once when the page
+ * opens (a tab page stays, so showing it again loads nothing), reloaded on
+ * pull-down, where the indicator stops as soon as the loads have started.
+ */
+export function useIndex(): IndexVm {
+  const { platform, api, utils } = useAppContext()
+  const vm = createIndexVm({
+    api: { advertList: api(advertApi).list, articleList: api(articleApi).list },
+    location: { getLocation: () => locate(platform.feedback, globalThis.navigator?.geolocation) },
+    nav: platform.nav,
+    navTo: (path, query) => utils.navTo(path, query),
+  })
+  void vm.getData()
+  usePage({
+    onPullDownRefresh: () => {
+      void vm.getData()
+      platform.feedback.stopPullDownRefresh()
+    },
+  })
+  return vm
+}

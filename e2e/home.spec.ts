@@ -1,0 +1,94 @@
+import { expect, test, type Page } from '@playwright/test'
+import { SEED_ADVERTS } from '../server/src/db/seed/data.ts'
+import { SEED_ARTICLES } from '../server/src/db/seed/steps/0005_articles.ts'
+
+test.use({ serviceWorkers: 'block' })
+
+/** Seeded titles of a selection, as the wall orders them (newest first), dealt into its two columns. */
+function columns(keep: (a: (typeof SEED_ARTICLES)[number]) => boolean): [string[], string[]] {
+  const titles = SEED_ARTICLES.filter(keep).map((a) => a.title).reverse().slice(0, 15)
+  return [titles.filter((_, i) => i % 2 === 0), titles.filter((_, i) => i % 2 === 1)]
+}
+
+async function expectWall(page: Page, [left, right]: [string[], string[]]) {
+  const home = page.locator('section.page[data-page="pages/index/index"]')
+  await expect(home.locator('[data-column="left"] .home__card-title')).toHaveText(left)
+  await expect(home.locator('[data-column="right"] .home__card-title')).toHaveText(right)
+}
+
+test.describe('home', () => {
+  test.use({ geolocation: { latitude: 22.817, longitude: 108.366 }, permissions: ['geolocation'] })
+
+  test('shows adverts, four shortcuts, pinned articles and the two-column wall; each selection switches the wall', async ({ page }) => {
+    await page.goto('/#/pages/index/index')
+    const home = page.locator('section.page[data-page="pages/index/index"]')
+    await expect(home.locator('.banner__img')).toHaveCount(SEED_ADVERTS.filter((a) => a.code === 'index-banner').length)
+    await expect(home.getByRole('navigation', { name: '快捷入口' }).getByRole('button')).toHaveText(['景点玩乐', '民宿酒店', '公共服务', '农特产品'])
+    await expect(home.locator('.home__pinned-title')).toHaveText(SEED_ARTICLES.filter((a) => a.top && a.shop_id > 0).map((a) => a.title).reverse())
+    await expect(home.locator('.home__pinned-card .home__tag').first()).toHaveText('景点推荐')
+    await expect(home.getByRole('tab')).toHaveText(['猜你喜欢', '周边推荐', '地方美食', '美食街区'])
+    await expect(home.getByRole('tab', { name: '猜你喜欢' })).toHaveAttribute('aria-selected', 'true')
+    await expectWall(page, columns((a) => a.shop_id > 0))
+    // A card's picture really loads.
+    await expect.poll(() => home.locator('.home__card-image').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+
+    const requests: string[] = []
+    page.on('request', (r) => void (r.url().includes('/api/article/list') && requests.push(r.url())))
+    await home.getByRole('tab', { name: '地方美食' }).click()
+    await expect(home.getByRole('tab', { name: '地方美食' })).toHaveAttribute('aria-selected', 'true')
+    await expectWall(page, columns((a) => a.category_id === 10061))
+    await home.getByRole('tab', { name: '美食街区' }).click()
+    await expectWall(page, columns((a) => a.category_id === 10062))
+    await home.getByRole('tab', { name: '周边推荐' }).click()
+    await expectWall(page, columns((a) => a.shop_id > 0))
+    expect(requests.map((u) => new URL(u).search)).toEqual([
+      '?shop=0&page=1&categoryId=10061',
+      '?shop=0&page=1&categoryId=10062',
+      expect.stringMatching(/^\?shop=1&page=1&lat=22\.81\d+&lng=108\.37\d+$/),
+    ])
+
+    // The fixed picture opens full screen.
+    await home.getByRole('button', { name: '查看导览图' }).click()
+    await expect(page.locator('.van-image-preview')).toBeVisible()
+  })
+
+  test('a card opens its article; "更多" switches to the nearby tab', async ({ page }) => {
+    await page.goto('/#/pages/index/index')
+    const home = page.locator('section.page[data-page="pages/index/index"]')
+    await home.getByRole('tab', { name: '地方美食' }).click()
+    const first = columns((a) => a.category_id === 10061)[0][0] ?? ''
+    await home.getByRole('link', { name: first }).click()
+    await expect(page).toHaveURL(/#\/pages\/tarno\/shop\/article\?id=\d+&title=%E7%BE%8E%E9%A3%9F%E8%AF%A6%E6%83%85$/)
+    await page.goBack()
+    await home.getByRole('button', { name: '更多' }).click()
+    await expect(page).toHaveURL(/#\/pages\/tarno\/nearby\/index$/)
+  })
+
+  test('a late reply of the previous selection never lands in the new one', async ({ page }) => {
+    await page.goto('/#/pages/index/index')
+    const home = page.locator('section.page[data-page="pages/index/index"]')
+    await expectWall(page, columns((a) => a.shop_id > 0))
+    // Local food answers slowly; the visitor moves on to food streets before it does.
+    let released = () => {}
+    const held = new Promise<void>((resolve) => (released = resolve))
+    await page.route('**/api/article/list?*categoryId=10061*', async (route) => {
+      await held
+      await route.continue()
+    })
+    const slow = page.waitForResponse((r) => r.url().includes('categoryId=10061'))
+    await home.getByRole('tab', { name: '地方美食' }).click()
+    await home.getByRole('tab', { name: '美食街区' }).click()
+    await expectWall(page, columns((a) => a.category_id === 10062))
+    released()
+    await slow
+    await page.waitForTimeout(200)
+    await expectWall(page, columns((a) => a.category_id === 10062))
+  })
+
+  test('the same home as a page of its own', async ({ page }) => {
+    await page.goto('/#/pages/tarno/index/index')
+    const view = page.locator('section.page[data-page="pages/tarno/index/index"]')
+    await expect(view.locator('.home__pinned-card')).toHaveCount(SEED_ARTICLES.filter((a) => a.top).length)
+    await expect(view.locator('.home__card')).toHaveCount(SEED_ARTICLES.filter((a) => a.shop_id > 0).length)
+  })
+})
