@@ -47,7 +47,7 @@ test.describe('served with its security headers and compressed', () => {
     })
     expect(iconFont).toContain('loaded')
     const violations = await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)
-    expect(violations.filter((v) => !/^font-src https?:\/\/at\.alicdn\.com\//.test(v))).toEqual([])
+    expect(violations).toEqual([])
   })
 
   test('scripts and styles arrive brotli-compressed, the first screen within 100 KiB of JS', async ({ page }) => {

@@ -127,7 +127,8 @@ describe('the Host header, when PUBLIC_URL is unset', () => {
 
   it('serves an HTTP/1.0 request that names no host, from the listening address', async () => {
     const port = await freePort()
-    const s = await server({ PORT: String(port) })
+    // PORT=0 in the settings: the link must carry the port actually listened on.
+    const s = await server({ PORT: '0' })
     const address = await s.app.listen({ port, host: '127.0.0.1' })
     const socket = net.connect(port, '127.0.0.1')
     let reply = ''

@@ -8,7 +8,7 @@ import type { Config } from './config.ts'
  */
 export function publicBase(request: FastifyRequest, config: Config): string {
   if (config.publicUrl !== null) return config.publicUrl
-  const host = request.host || `${config.host}:${config.port}`
+  const host = request.host || `${config.host}:${request.socket.localPort ?? config.port}`
   return `${request.protocol}://${host}/`
 }
 
