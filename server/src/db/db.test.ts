@@ -10,8 +10,13 @@ import { migrateDownAll, migrateToLatest } from './migrate.ts'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
 import { SEED_ASSETS_DIR, seedIfEmpty } from './seed/index.ts'
+import { SEED_ADVERTS } from './seed/data.ts'
+import { GUIDE_PICTURES } from './seed/guide/index.ts'
+import { withTestDatabaseLock } from '../../test/pg.ts'
 
-const TABLES = ['advert', 'setting', 'store', 'upload_file', 'user', 'user_token']
+const SEED_PICTURES = SEED_ADVERTS.length + GUIDE_PICTURES.length
+
+const TABLES = ['advert', 'category', 'goods', 'poi', 'setting', 'shop', 'shop_image', 'store', 'upload_file', 'user', 'user_token']
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {
@@ -41,6 +46,11 @@ async function dump(db: Kysely<Database>): Promise<Record<string, unknown[]>> {
     upload_file: await db.selectFrom('upload_file').selectAll().orderBy('file_id').execute(),
     advert: await db.selectFrom('advert').selectAll().orderBy('advert_id').execute(),
     setting: await db.selectFrom('setting').selectAll().orderBy('store_id').orderBy('key').execute(),
+    shop: await db.selectFrom('shop').selectAll().orderBy('shop_id').execute(),
+    shop_image: await db.selectFrom('shop_image').selectAll().orderBy('image_id').execute(),
+    category: await db.selectFrom('category').selectAll().orderBy('category_id').execute(),
+    goods: await db.selectFrom('goods').selectAll().orderBy('goods_id').execute(),
+    poi: await db.selectFrom('poi').selectAll().orderBy('poi_id').execute(),
   }
 }
 
@@ -127,7 +137,7 @@ describe('seed', () => {
     await seedIfEmpty(db, config)
 
     const files = await db.selectFrom('upload_file').selectAll().execute()
-    expect(files).toHaveLength(7)
+    expect(files).toHaveLength(SEED_PICTURES)
     for (const f of files) {
       const copied = fs.readFileSync(path.join(config.uploadsDir, f.file_path))
       expect(copied.equals(fs.readFileSync(path.join(SEED_ASSETS_DIR, f.file_name)))).toBe(true)
@@ -160,7 +170,7 @@ const pgUrl = process.env['DATABASE_URL_TEST']
 
 // Needs a disposable database: the test creates and drops every table in it.
 describe.skipIf(pgUrl === undefined)('migrations and seed on PostgreSQL (skipped unless DATABASE_URL_TEST names a disposable database)', () => {
-  it('go up, seed once, and go down to nothing', async () => {
+  it('go up, seed once, and go down to nothing', async () => withTestDatabaseLock(pgUrl ?? '', async () => {
     const dir = tempDir()
     cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }))
     const config = loadConfig({ DATA_DIR: dir, DB_CLIENT: 'postgres', DATABASE_URL: pgUrl ?? '' })
@@ -187,9 +197,9 @@ describe.skipIf(pgUrl === undefined)('migrations and seed on PostgreSQL (skipped
       .values({ store_id: 10010, storage: 'local', file_path: 'x', url_path: '/uploads/x', file_name: 'x', file_type: 'image', mime_type: 'image/png', file_size: 1, created_at: '2025-01-01T00:00:00.000Z' })
       .returning('file_id')
       .executeTakeFirstOrThrow()
-    expect(next.file_id).toBe(8)
+    expect(next.file_id).toBe(SEED_PICTURES + 1)
 
     await migrateDownAll(db, 'postgres')
     expect(await tableNames(db)).toEqual([])
-  })
+  }))
 })

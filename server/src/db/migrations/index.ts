@@ -1,5 +1,6 @@
 import type { PortableMigration } from './helpers.ts'
 import * as m0001 from './0001_foundation.ts'
+import * as m0003 from './0003_guide.ts'
 
 /**
  * Every migration, in order. Imported statically rather than read from the
@@ -8,4 +9,5 @@ import * as m0001 from './0001_foundation.ts'
  */
 export const migrations: Record<string, PortableMigration> = {
   '0001_foundation': m0001,
+  '0003_guide': m0003,
 }

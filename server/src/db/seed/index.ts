@@ -8,6 +8,7 @@ import { insertSetting } from '../../repositories/setting.ts'
 import { SETTING_DEFAULTS } from '../../services/setting.ts'
 import type { Database } from '../schema.ts'
 import { SEED_ADVERTS, SEED_STORE, SEED_TIME } from './data.ts'
+import { GUIDE_PICTURES, seedGuide } from './guide/index.ts'
 
 export const SEED_ASSETS_DIR = fileURLToPath(new URL('../../../assets/seed/', import.meta.url))
 
@@ -51,7 +52,8 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Pick<Config, 'up
   const existing = await db.selectFrom('store').select('store_id').limit(1).executeTakeFirst()
   if (existing !== undefined) return false
 
-  const pictures = new Map(SEED_ADVERTS.map((a) => [a.asset, copyPicture(a.asset, config.uploadsDir)]))
+  const assets = [...SEED_ADVERTS.map((a) => a.asset), ...GUIDE_PICTURES]
+  const pictures = new Map(assets.map((asset) => [asset, copyPicture(asset, config.uploadsDir)]))
 
   return db.transaction().execute(async (trx) => {
     const claimed = await trx
@@ -103,6 +105,7 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Pick<Config, 'up
     for (const [key, values] of Object.entries(SETTING_DEFAULTS)) {
       await insertSetting(trx, storeId, key, values, SEED_TIME)
     }
+    await seedGuide(trx, storeId)
     return true
   })
 }
