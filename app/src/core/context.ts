@@ -7,6 +7,9 @@ import { installApiClient } from '@/utils/request/holder'
 import type { ApiClient } from '@/utils/request/types'
 import { createSettingModel, type SettingModel } from '@/common/model/Setting'
 import * as SettingApi from '@/api/setting'
+import { createLocation, type Location } from '@/common/model/Location'
+import { createMapService, type MapServiceSettings } from '@/common/model/MapService'
+import { mapServiceSettingsFromEnv } from '@/common/model/mapSettings'
 import { bootstrap } from './bootstrap'
 import { config, networkTimeout } from './config'
 
@@ -18,6 +21,8 @@ export interface AppContext {
   client: ApiClient
   /** The store settings of the backend ("setting/data"), cached on the device. */
   setting: SettingModel
+  /** The one location service of the run: last fix, distances, place search, reverse geocoding. */
+  location: Location
 }
 
 export { LOGIN_PAGE }
@@ -28,7 +33,10 @@ export { LOGIN_PAGE }
  * login page on top, once, unless it is already showing; the failed call
  * still fails, so its screen can end its spinner or re-enable its button.
  */
-export function createAppContext(platform: Platform, options: { storeId?: number; apiUrl?: string } = {}): AppContext {
+export function createAppContext(
+  platform: Platform,
+  options: { storeId?: number; apiUrl?: string; mapService?: MapServiceSettings } = {},
+): AppContext {
   const store = bootstrap(platform, { storeId: options.storeId })
   const utils = createAppUtils({ platform, store })
   const client = createApiClient({
@@ -48,7 +56,10 @@ export function createAppContext(platform: Platform, options: { storeId?: number
   })
   installApiClient(client)
   const setting = createSettingModel({ storage: platform.storage, api: SettingApi, now: () => platform.timers.now() })
-  return { platform, store, utils, client, setting }
+  // A malformed map-service key stops the start here, with a message naming the setting.
+  const mapService = createMapService(platform.http, options.mapService ?? mapServiceSettingsFromEnv(options.apiUrl ?? config.apiUrl))
+  const location = createLocation({ position: platform.position, feedback: platform.feedback, log: platform.log, mapService })
+  return { platform, store, utils, client, setting, location }
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')

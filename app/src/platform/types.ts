@@ -180,6 +180,21 @@ export interface Browser {
   openUrl(url: string): void
 }
 
+/** A position in GCJ-02 decimal degrees. */
+export interface GeoPoint {
+  latitude: number
+  longitude: number
+}
+
+export interface PositionSource {
+  /**
+   * One position fix, already converted to GCJ-02. Rejects with a
+   * TransportError-like record (`errMsg` "getLocation:fail ...") when the
+   * position is denied, switched off or times out.
+   */
+  getPosition(): Promise<GeoPoint>
+}
+
 export interface Logger {
   debug(...args: unknown[]): void
 }
@@ -196,5 +211,6 @@ export interface Platform {
   timers: Timers
   update: AppUpdate
   browser: Browser
+  position: PositionSource
   log: Logger
 }

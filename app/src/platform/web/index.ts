@@ -3,6 +3,7 @@ import { globalTimers } from '../timers'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createWebNav, type WebNav } from './nav'
+import { createWebPosition } from './position'
 import { createWebStorage } from './storage'
 import { createWebUploader } from './upload'
 import { createWebUpdate } from './update'
@@ -41,6 +42,7 @@ export function createWebPlatform(win: Window = window): WebPlatform {
         win.open(url, '_blank', 'noopener')
       },
     },
+    position: createWebPosition(win.navigator.geolocation),
     log: {
       debug: (...args) => {
         if (import.meta.env.DEV) console.debug(...args)
