@@ -5,6 +5,8 @@
  * `window`, `fetch` or a UI library directly.
  */
 
+import type { MapViews } from './map'
+
 export type Query = Record<string, string>
 
 /** One open page on the stack. */
@@ -212,5 +214,7 @@ export interface Platform {
   update: AppUpdate
   browser: Browser
   position: PositionSource
+  /** Map views by id (the guide map, the public-services map). */
+  maps: MapViews
   log: Logger
 }

@@ -19,6 +19,7 @@ import type {
 } from '../types'
 import { createPageStack, type PageStack } from '../stack'
 import { globalTimers } from '../timers'
+import { createMapViews } from '../map'
 
 /**
  * In-memory platform for headless tests. It records what a person would have
@@ -192,6 +193,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       },
     },
     positionRequests: 0,
+    maps: createMapViews(),
     setPosition: (answer) => void (positionAnswer = answer),
     log: { debug: (...args) => void logs.push(args) },
     toasts,

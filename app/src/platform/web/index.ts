@@ -1,5 +1,6 @@
 import type { AppUpdate, Platform, SystemInfo } from '../types'
 import { globalTimers } from '../timers'
+import { createMapViews } from '../map'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createWebNav, type WebNav } from './nav'
@@ -43,6 +44,7 @@ export function createWebPlatform(win: Window = window): WebPlatform {
       },
     },
     position: createWebPosition(win.navigator.geolocation),
+    maps: createMapViews(),
     log: {
       debug: (...args) => {
         if (import.meta.env.DEV) console.debug(...args)
