@@ -8,6 +8,7 @@ import NotBuilt from '@/components/shell/NotBuilt.vue'
  */
 const views: Record<string, () => Promise<Component>> = {
   'pages/splashscreen/splashscreen': () => import('./splashscreen/index.vue').then((m) => m.default),
+  'pages/tarno/map/np-index/np-index': () => import('./tarno/map/np-index/index.vue').then((m) => m.default),
 }
 
 const cache = new Map<string, Component>()

@@ -27,7 +27,7 @@ describe('web position', () => {
     expect(shift).toBeLessThan(800)
     const [lng, lat] = gcoord.transform([fix.longitude, fix.latitude], gcoord.GCJ02, gcoord.WGS84) as [number, number]
     expect(haversineMetres(lat, lng, wgs.latitude, wgs.longitude)).toBeLessThan(1)
-    expect(fix).toEqual(wgs84ToGcj02(wgs.latitude, wgs.longitude))
+    expect(fix).toEqual(await wgs84ToGcj02(wgs.latitude, wgs.longitude))
   })
 
   it.each([
