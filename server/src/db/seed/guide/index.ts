@@ -117,8 +117,10 @@ function special(site: SeedSite): string {
       return `${site.summary}。可观光、采摘与体验农事，节假日有农产品市集。`
     case 2:
       return `${site.summary}。县内乡村旅游点众多，适合自驾串游。`
+    case 4:
+      return `${site.star > 0 ? `国家${site.star}A级旅游景区。` : ''}设有游客中心、停车场与观光步道${site.price > 0 ? '，可在线购票，凭身份证入园' : '，免费开放'}。`
     default:
-      return `${site.summary}。`
+      return `${site.summary}。乡村风貌保存完好，可品尝当地农家菜、购买土特产。`
   }
 }
 
@@ -186,9 +188,9 @@ const ROOMS: RoomPlan[] = [
 ]
 
 function roomsOf(site: SeedSite, shopId: number, storeId: number, files: Map<string, number>): NewGoods[] {
-  // Village homestays (type 9) let one room type; hotels two or three.
+  // Village homestays (type 9) let one room type; hotels and resorts two or three.
   const plans = site.type === 9 ? ROOMS.slice(0, 1) : ROOMS.slice(0, 2 + (hash(site.name) % 2))
-  const base = site.type === 3 ? site.price : 158
+  const base = site.type === 3 ? site.price : site.type === 4 ? 368 : 158
   return plans.map((plan, i) => ({
     store_id: storeId,
     shop_id: shopId,
@@ -268,7 +270,8 @@ export async function seedGuide(db: Db, storeId: number): Promise<void> {
         .values(album.map((file_id, i) => ({ shop_id: row.shop_id, file_id, sort: i + 1 })))
         .execute()
     }
-    if (site.type === 3 || site.type === 9) goods.push(...roomsOf(site, row.shop_id, storeId, files))
+    // Farm-stays and hotels, village homestays, and the hot-spring resorts among the sights let rooms.
+    if (site.type === 3 || site.type === 9 || (site.type === 4 && site.name.includes('温泉'))) goods.push(...roomsOf(site, row.shop_id, storeId, files))
     if (site.type !== 3 && site.price > 0) goods.push(...ticketsOf(site, row.shop_id, storeId, files))
   }
 
