@@ -80,23 +80,29 @@ function rank(rows: ShopPosition[], lat: number, lng: number): Ranked[] {
   return rows.map((r) => ({ shop_id: r.shop_id, distance: haversineMetres(lat, lng, Number(r.latitude), Number(r.longitude)) })).sort(byDistanceThenId)
 }
 
-/** First search radius; quadrupled until the box holds enough sites. About a county. */
-const START_RADIUS_M = 25_000
+/** First search radius: a town. Later rounds size the circle from what the last one found. */
+const START_RADIUS_M = 4_000
 const WHOLE_EARTH_M = Math.PI * 6378137
 
 /**
  * The `need` nearest matching sites, exactly as a scan of all of them would
  * rank them. Each round fetches only the sites inside the bounding box of a
  * circle; the answer is final once the `need`-th nearest lies inside that
- * circle, since nothing outside the circle can be nearer. Otherwise the
- * radius grows, ending with the whole globe.
+ * circle, since nothing outside the circle can be nearer. Otherwise the next
+ * circle is sized for the density seen so far (at least twice as wide), and
+ * past half the globe every site is ranked.
  */
 export async function nearestShops(db: Kysely<Database>, storeId: number, filter: ShopFilter, lat: number, lng: number, need: number): Promise<Ranked[]> {
-  for (let radius = START_RADIUS_M; ; radius *= 4) {
+  let radius = START_RADIUS_M
+  for (;;) {
     if (radius >= WHOLE_EARTH_M) return rank(await shopPositions(db, storeId, filter, null), lat, lng).slice(0, need)
     const ranked = rank(await shopPositions(db, storeId, filter, boundingBox(lat, lng, radius)), lat, lng)
     const last = ranked[need - 1]
     if (last !== undefined && last.distance <= radius) return ranked.slice(0, need)
+    // Enough sites in the box but some beyond the circle: the circle through the need-th holds them all.
+    if (last !== undefined) radius = Math.max(last.distance, radius * 1.01)
+    else if (ranked.length === 0) radius *= 8
+    else radius *= Math.max(2, Math.sqrt(need / ranked.length) * 1.3)
   }
 }
 
