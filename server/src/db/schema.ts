@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, GeneratedAlways, Insertable, Selectable } from 'kysely'
 
 /*
  * Column conventions, the same on SQLite and PostgreSQL:
@@ -103,6 +103,8 @@ export interface ShopTable {
   /** 1 open, 0 hidden. */
   status: number
   created_at: Timestamp
+  /** Grid cell of the position, computed by the database: floor((lat+90)*10)*4000 + floor((lng+180)*10). */
+  cell: GeneratedAlways<number>
 }
 
 export interface ShopImageTable {

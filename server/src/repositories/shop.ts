@@ -40,14 +40,41 @@ export interface ShopPosition {
   longitude: number
 }
 
+const CELL_ROW = 4000
+const cellRow = (lat: number) => Math.floor((lat + 90) * 10)
+const cellColumn = (lng: number) => Math.floor((lng + 180) * 10)
+/** Past this many rows of cells a box reads its latitude band in one query instead. */
+const MAX_CELL_ROWS = 16
+
+/**
+ * The runs of grid cells (the `cell` column) that cover a box, one per 0.1°
+ * row of latitude, so each read of the index stays inside the box.
+ */
+export function cellRanges(box: LatLngBox): [number, number][] | null {
+  const first = cellRow(box.minLat)
+  const last = cellRow(box.maxLat)
+  if (last - first + 1 > MAX_CELL_ROWS) return null
+  const [from, to] = box.minLng === null || box.maxLng === null ? [0, CELL_ROW - 1] : [cellColumn(box.minLng), cellColumn(box.maxLng)]
+  const out: [number, number][] = []
+  for (let row = first; row <= last; row++) out.push([row * CELL_ROW + from, row * CELL_ROW + to])
+  return out
+}
+
 /** Positions of the open, matching sites inside a box (all of them when the box is null). */
 export async function shopPositions(db: Db, storeId: number, filter: ShopFilter, box: LatLngBox | null): Promise<ShopPosition[]> {
-  let q = filtered(db.selectFrom('shop').select(['shop.shop_id', 'shop.latitude', 'shop.longitude']), storeId, filter)
-  if (box !== null) {
-    q = q.where('shop.latitude', '>=', box.minLat).where('shop.latitude', '<=', box.maxLat)
-    if (box.minLng !== null && box.maxLng !== null) q = q.where('shop.longitude', '>=', box.minLng).where('shop.longitude', '<=', box.maxLng)
+  const base = () => filtered(db.selectFrom('shop').select(['shop.shop_id', 'shop.latitude', 'shop.longitude']), storeId, filter)
+  if (box === null) return base().execute()
+  const inBox = (q: ReturnType<typeof base>) => {
+    // The cells are coarse; the exact box decides.
+    let out = q.where('shop.latitude', '>=', box.minLat).where('shop.latitude', '<=', box.maxLat)
+    if (box.minLng !== null && box.maxLng !== null) out = out.where('shop.longitude', '>=', box.minLng).where('shop.longitude', '<=', box.maxLng)
+    return out
   }
-  return q.execute()
+  const ranges = cellRanges(box)
+  if (ranges === null) return inBox(base()).execute()
+  const rows: ShopPosition[] = []
+  for (const [lo, hi] of ranges) rows.push(...(await inBox(base().where('shop.cell', '>=', lo).where('shop.cell', '<=', hi)).execute()))
+  return rows
 }
 
 const SHOP_COLUMNS = [

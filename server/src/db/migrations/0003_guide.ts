@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { DbClient } from '../../config.ts'
 import { idColumn } from './helpers.ts'
 
@@ -33,9 +33,11 @@ export async function up(db: Kysely<unknown>, dialect: DbClient): Promise<void> 
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(100))
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('created_at', 'text', (c) => c.notNull())
+    // The 0.1° grid cell of the position (see repositories/shop.ts), kept by the database itself.
+    .addColumn('cell', 'integer', (c) => c.generatedAlwaysAs(cellExpression(dialect)).stored())
     .execute()
-  // The nearby query reads a latitude band of one store's open sites first.
-  await db.schema.createIndex('shop_position_idx').on('shop').columns(['store_id', 'status', 'latitude', 'longitude']).execute()
+  // The nearby query reads the cells under a box of one store's open sites, one run of cells at a time.
+  await db.schema.createIndex('shop_position_idx').on('shop').columns(['store_id', 'status', 'cell', 'latitude', 'longitude']).execute()
   await db.schema.createIndex('shop_type_city_idx').on('shop').columns(['store_id', 'type', 'city_id']).execute()
 
   await db.schema
@@ -92,6 +94,16 @@ export async function up(db: Kysely<unknown>, dialect: DbClient): Promise<void> 
     .addColumn('longitude', coordinate, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('poi_position_idx').on('poi').columns(['store_id', 'latitude', 'longitude']).execute()
+}
+
+/**
+ * Row of 0.1° of latitude times 4000 plus column of 0.1° of longitude. Both
+ * shifted values are never negative, so SQLite's truncating cast is a floor.
+ */
+function cellExpression(dialect: DbClient) {
+  return dialect === 'postgres'
+    ? sql`floor((latitude + 90) * 10)::integer * 4000 + floor((longitude + 180) * 10)::integer`
+    : sql`cast((latitude + 90) * 10 as integer) * 4000 + cast((longitude + 180) * 10 as integer)`
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
