@@ -14,7 +14,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { around } from 'geokdbush'
 import KDBush from 'kdbush'
-import { sql, type Kysely } from 'kysely'
+import { CompiledQuery, sql, type Kysely } from 'kysely'
 import { haversineMetres } from '../contract/geo/distance.ts'
 import { loadConfig } from '../server/src/config.ts'
 import { migrateDownAll, migrateToLatest } from '../server/src/db/migrate.ts'
@@ -23,7 +23,7 @@ import { insertSyntheticSites, PROVINCE_BOX, seededRandom } from '../server/src/
 import { createDatabase } from '../server/src/plugins/db.ts'
 import { boundingBox } from '../contract/geo/distance.ts'
 import { nearestShops } from '../server/src/services/shop.ts'
-import { containsPattern } from '../server/src/repositories/shop.ts'
+import { positionQueries } from '../server/src/repositories/shop.ts'
 
 const STORE = 10010
 const sizes = (process.env['BENCH_NEARBY_SIZES'] ?? '10000,1000000').split(',').map(Number)
@@ -142,16 +142,17 @@ async function explainPostgres(url: string, n: number): Promise<void> {
     await migrateToLatest(db, 'postgres')
     await load(db, n)
     await sql`analyze shop`.execute(db)
-    const box = boundingBox(22.817, 108.3665, 16_000)
-    const plan = await sql<{ 'QUERY PLAN': string }>`explain analyze select shop_id, latitude, longitude from shop
-      where store_id = ${STORE} and status = 1 and latitude >= ${box.minLat} and latitude <= ${box.maxLat}
-      and longitude >= ${box.minLng} and longitude <= ${box.maxLng}`.execute(db)
-    console.log(`\nPostgreSQL, ${n.toLocaleString('en')} sites: the box query of one round (16 km around Nanning)`)
-    for (const r of plan.rows) console.log(`  ${r['QUERY PLAN']}`)
-    const kw = await sql<{ 'QUERY PLAN': string }>`explain select shop_id from shop where store_id = ${STORE} and status = 1
-      and latitude >= ${box.minLat} and latitude <= ${box.maxLat} and lower(shop_name) like ${containsPattern('茶园')} escape '\\'`.execute(db)
-    console.log('  with a keyword:')
-    for (const r of kw.rows) console.log(`  ${r['QUERY PLAN']}`)
+    const explain = async (title: string, filter: { type: number; cityId: number; keyword: string }) => {
+      const box = boundingBox(22.817, 108.3665, 16_000)
+      const [first, ...rest] = positionQueries(db, STORE, filter, box)
+      console.log(`  ${title}: ${rest.length + 1} reads of the index, the first:`)
+      const c = first!.compile()
+      const plan = await db.executeQuery<Record<string, string>>(CompiledQuery.raw(`explain analyze ${c.sql}`, [...c.parameters]))
+      for (const r of plan.rows) console.log(`    ${Object.values(r)[0]}`)
+    }
+    console.log(`\nPostgreSQL, ${n.toLocaleString('en')} sites: the box of one round (16 km around Nanning)`)
+    await explain('no filter', { type: 0, cityId: 0, keyword: '' })
+    await explain('keyword "茶园"', { type: 0, cityId: 0, keyword: '茶园' })
     const ranked = await nearestShops(db, STORE, { type: 0, cityId: 0, keyword: '' }, 22.817, 108.3665, NEED)
     const t = await time(() => nearestShops(db, STORE, { type: 0, cityId: 0, keyword: '' }, 22.817, 108.3665, NEED), 20)
     console.log(`  shop/nearby ranking on PostgreSQL: ${ranked.length} rows, p50 ${percentile(t, 50).toFixed(2)} ms, p99 ${percentile(t, 99).toFixed(2)} ms`)

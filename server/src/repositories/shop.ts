@@ -60,10 +60,10 @@ export function cellRanges(box: LatLngBox): [number, number][] | null {
   return out
 }
 
-/** Positions of the open, matching sites inside a box (all of them when the box is null). */
-export async function shopPositions(db: Db, storeId: number, filter: ShopFilter, box: LatLngBox | null): Promise<ShopPosition[]> {
+/** The queries that read the positions of the open, matching sites inside a box (all of them when the box is null). */
+export function positionQueries(db: Db, storeId: number, filter: ShopFilter, box: LatLngBox | null) {
   const base = () => filtered(db.selectFrom('shop').select(['shop.shop_id', 'shop.latitude', 'shop.longitude']), storeId, filter)
-  if (box === null) return base().execute()
+  if (box === null) return [base()]
   const inBox = (q: ReturnType<typeof base>) => {
     // The cells are coarse; the exact box decides.
     let out = q.where('shop.latitude', '>=', box.minLat).where('shop.latitude', '<=', box.maxLat)
@@ -71,9 +71,13 @@ export async function shopPositions(db: Db, storeId: number, filter: ShopFilter,
     return out
   }
   const ranges = cellRanges(box)
-  if (ranges === null) return inBox(base()).execute()
+  if (ranges === null) return [inBox(base())]
+  return ranges.map(([lo, hi]) => inBox(base().where('shop.cell', '>=', lo).where('shop.cell', '<=', hi)))
+}
+
+export async function shopPositions(db: Db, storeId: number, filter: ShopFilter, box: LatLngBox | null): Promise<ShopPosition[]> {
   const rows: ShopPosition[] = []
-  for (const [lo, hi] of ranges) rows.push(...(await inBox(base().where('shop.cell', '>=', lo).where('shop.cell', '<=', hi)).execute()))
+  for (const q of positionQueries(db, storeId, filter, box)) rows.push(...(await q.execute()))
   return rows
 }
 
