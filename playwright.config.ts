@@ -6,7 +6,9 @@ import { findChromium } from './e2e/chromium.mjs'
 
 const port = Number(process.env.E2E_PORT ?? 18080)
 // Every run starts from a fresh database, migrated and seeded by the server itself.
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'lomira-e2e-'))
+// Kept in the environment so the workers, which load this file again, find the same one.
+process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'lomira-e2e-'))
+const dataDir = process.env.E2E_DATA_DIR
 
 export default defineConfig({
   testDir: 'e2e',
@@ -28,6 +30,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', STATIC_DIR: join(process.cwd(), 'dist', 'app') },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEV_OUTBOX: 'true', STATIC_DIR: join(process.cwd(), 'dist', 'app') },
   },
 })

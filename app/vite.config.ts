@@ -1,9 +1,34 @@
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+
+/**
+ * Vant's icon styles carry the icon font inline (about 34 KB of base64), so
+ * every page that shows a toast or a nav bar would pay for it in its first
+ * CSS. Written out as a file of its own, the browser fetches it only when a
+ * page draws an icon. The font's second source, a font CDN, goes too: the
+ * app loads nothing from outside its own origin.
+ */
+function vantIconFontAsFile(): Plugin {
+  const iconCss = /[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css$/
+  const inlineFont = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']woff2["']\)/
+  const cdnFont = /,\s*url\(["']?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']woff["']\)/
+  return {
+    name: 'lomira:vant-icon-font-file',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!iconCss.test(id)) return null
+      const font = inlineFont.exec(code)
+      if (!font?.[1]) this.error('the Vant icon styles no longer inline their font; check this plugin')
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(font[1], 'base64') })
+      return { code: code.replace(font[0], `url(__VITE_ASSET__${ref}__) format("woff2")`).replace(cdnFont, ''), map: null }
+    },
+  }
+}
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -25,6 +50,7 @@ export default defineConfig({
   },
   plugins: [
     vue(),
+    vantIconFontAsFile(),
     // <van-*> tags in templates import their component and only that component's styles.
     Components({
       dirs: [],

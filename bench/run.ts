@@ -15,7 +15,7 @@ import Fastify from 'fastify'
 import { buildApp } from '../server/src/app.ts'
 import { loadConfig } from '../server/src/config.ts'
 import { migrateToLatest } from '../server/src/db/migrate.ts'
-import { seedIfEmpty } from '../server/src/db/seed/index.ts'
+import { seedDemoData } from '../server/src/db/seed/index.ts'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20)
@@ -35,7 +35,7 @@ try {
   const app = await buildApp(config)
   await app.ready()
   await migrateToLatest(app.db, config.dbClient)
-  await seedIfEmpty(app.db, config)
+  await seedDemoData(app.db, config)
   const base = await app.listen({ port: 0, host: '127.0.0.1' })
 
   const rssBefore = process.memoryUsage().rss

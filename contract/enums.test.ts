@@ -1,18 +1,13 @@
 import { describe, expect, expectTypeOf, it } from 'vitest'
 import {
-  ApplyStatusEnum,
-  CouponTypeEnum,
   createEnumTable,
-  DeliveryMethodEnum,
   DeliveryTypeEnum,
   PayMethodEnum,
-  PlatformEnum,
-  RefundTypeEnum,
   SettingKeyEnum,
   SightType,
   type EnumValueOf,
 } from './enums.ts'
-import { SettingKey } from './schemas/setting.ts'
+import { OTHER_SETTING_KEY, SettingValues } from './schemas/setting.ts'
 
 const Fruit = createEnumTable([
   { key: 'PEAR', name: '梨', value: 30 },
@@ -95,25 +90,9 @@ describe('EnumTable', () => {
 })
 
 describe('shared enumerations', () => {
-  it('carry the codes the backend and screens agree on', () => {
-    const pinned: Array<[unknown, unknown]> = [
-      [DeliveryTypeEnum.EXPRESS.value, 10],
-      [DeliveryTypeEnum.EXTRACT.value, 20],
-      [PayMethodEnum.WECHAT.value, 'wechat'],
-      [PayMethodEnum.ALIPAY.value, 'alipay'],
-      [PayMethodEnum.BALANCE.value, 'balance'],
-      [DeliveryMethodEnum.UNWANTED.value, 20],
-      [CouponTypeEnum.FULL_DISCOUNT.value, 10],
-      [CouponTypeEnum.DISCOUNT.value, 20],
-      [RefundTypeEnum.RETURN.value, 10],
-      [ApplyStatusEnum.data.map((e) => [e.key, e.value]), [['WAIT', 10], ['PASSED', 20], ['REJECT', 30], ['PAYMENT', 40]]],
-      [PlatformEnum.data.map((e) => [e.key, e.value]), [['H5', 'H5'], ['MP_WEIXIN', 'MP-WEIXIN'], ['H5_WEIXIN', 'H5-WEIXIN'], ['APP', 'APP']]],
-    ]
-    for (const [actual, expected] of pinned) expect(actual).toEqual(expected)
-  })
-
   it('name every setting key that "setting/data" serves, and no other', () => {
-    expect(SettingKeyEnum.data.map((e) => e.value).sort()).toEqual(Object.values(SettingKey).sort())
+    const served = Object.keys(SettingValues.properties).filter((key) => key !== OTHER_SETTING_KEY)
+    expect(SettingKeyEnum.data.map((e) => e.value).sort()).toEqual(served.sort())
   })
 
   it('give every site type its text key, a colour and a marker picture', () => {

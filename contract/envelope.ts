@@ -1,4 +1,8 @@
-import { Type, type Static, type TSchema } from 'typebox'
+/*
+ * Plain types and constants only: the app imports this module, so it must
+ * not pull a schema library into the app's bundle. The schemas that check
+ * these shapes on the server are in schemas/envelope.ts.
+ */
 
 /**
  * Every reply body is an envelope: `status` tells success from failure,
@@ -23,18 +27,17 @@ export const Status = {
 } as const
 export type StatusCode = (typeof Status)[keyof typeof Status]
 
+/** Store of a build or request that names none. */
+export const DEFAULT_STORE_ID = 10010
+
 export interface Envelope<T = unknown> {
   status: number
   message: string
   data: T
 }
 
-export const EnvelopeSchema = <T extends TSchema>(data: T) =>
-  Type.Object({ status: Type.Number(), message: Type.String(), data })
-
 /** Payload of a failure: always an object, so callers can read flags such as `isBack`. */
-export const ErrorDataSchema = Type.Record(Type.String(), Type.Unknown())
-export type ErrorData = Static<typeof ErrorDataSchema>
+export type ErrorData = Record<string, unknown>
 
 /** Request headers that carry the session on every call. */
 export const Headers = {
@@ -44,14 +47,6 @@ export const Headers = {
 } as const
 
 /** Paginate object as paged lists arrive in `data.list`. */
-export const PaginateSchema = <T extends TSchema>(row: T) =>
-  Type.Object({
-    data: Type.Array(row),
-    current_page: Type.Integer(),
-    last_page: Type.Integer(),
-    per_page: Type.Integer(),
-    total: Type.Integer(),
-  })
 export interface Paginate<T> {
   data: T[]
   current_page: number

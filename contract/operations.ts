@@ -35,6 +35,7 @@ export const operations = {
   'passport.loginMpWxMobile': { method: 'POST', path: 'passport/loginMpWxMobile' },
   'passport.loginMpWxPc': { method: 'POST', path: 'passport/loginMpWxPc' },
   'passport.loginWxOfficial': { method: 'POST', path: 'passport/loginWxOfficial' },
+  'passport.logout': { method: 'POST', path: 'passport/logout' }, // ours
   'wxofficial.oauthUrl': { method: 'GET', path: 'wxofficial/oauthUrl' },
   'wxofficial.oauthUserInfo': { method: 'GET', path: 'wxofficial/oauthUserInfo' },
   'captcha.image': { method: 'GET', path: 'captcha/image' }, // ours

@@ -22,7 +22,14 @@ test.describe('splash screen', () => {
     await expect(page.locator('.splash .banner__dot')).toHaveCount(reply.data.list.length)
     await expect(page.getByRole('button', { name: '跳过' })).toBeVisible()
 
-    await page.clock.runFor(5800)
+    // The splash style's interval is 10000 s: no slide changes by itself before the switch.
+    const firstDot = page.locator('.splash .banner__dot').first()
+    await expect(firstDot).toHaveClass(/banner__dot--active/)
+    for (let ms = 0; ms < 5800; ms += 1450) {
+      await page.clock.runFor(1450)
+      await expect(firstDot).toHaveClass(/banner__dot--active/)
+      await expect(slides.first()).toBeInViewport({ ratio: 0.9 })
+    }
     await expect(page).toHaveURL(/#\/pages\/splashscreen\/splashscreen$/)
     await page.clock.runFor(400)
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)

@@ -10,6 +10,9 @@ const jobs = [
   ...['home', 'homea', 'nearby', 'nearbya', 'map', 'mapa', 'user', 'usera'].map((name) => ({ src: `${name}.svg`, out: `app/public/static/tabbar/${name}.png`, size: 81 })),
   { src: 'logo.svg', out: 'app/public/static/logo-192.png', size: 192 },
   { src: 'logo.svg', out: 'app/public/static/logo-512.png', size: 512 },
+  ...['order', 'pay', 'shipping', 'refund'].map((name) => ({ src: `user/${name}.svg`, out: `app/public/static/icon/user/${name}.png`, size: 96 })),
+  { src: 'user/default-avatar.svg', out: 'app/public/static/default-avatar.png', size: 192 },
+  { src: 'user/user-bg.svg', out: 'app/public/static/background/user-bg.png', size: 750, height: 300 },
   // Guide map: marker pins of every site type, the centre marker and the screen's buttons.
   ...['0', '2', '3', '4', '5', '6', '7', '8', '9', '10'].map((t) => ({ src: `map/${t}.svg`, out: `app/public/static/icon/map/${t}.png`, size: 64 })),
   { src: 'map/marker.svg', out: 'app/public/static/icon/map/marker.png', width: 62, height: 76 },

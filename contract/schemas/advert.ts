@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { EnvelopeSchema } from '../envelope.ts'
+import { EnvelopeSchema } from './envelope.ts'
 
 /**
  * GET advert/list/code/:code — the enabled adverts of one position of the

@@ -1,7 +1,6 @@
 import { Type, type Static } from 'typebox'
-import { EnvelopeSchema, PaginateSchema } from '../envelope.ts'
-
-export const GOODS_MAX_LIMIT = 100
+import { EnvelopeSchema, PaginateSchema } from './envelope.ts'
+import { PageQuery } from './paging.ts'
 
 export const GoodsListQuery = Type.Object({
   /** 0 or absent: every category. */
@@ -9,8 +8,9 @@ export const GoodsListQuery = Type.Object({
   /** 0 or absent: goods of any site (and of none). */
   shop_id: Type.Integer({ minimum: 0, default: 0, errorMessage: 'shop_id 应为站点编号' }),
   goodsName: Type.String({ maxLength: 50, default: '', errorMessage: 'goodsName 最长 50 个字' }),
-  page: Type.Integer({ minimum: 1, maximum: 10000, default: 1, errorMessage: 'page 应为 1 到 10000 的整数' }),
-  limit: Type.Integer({ minimum: 1, maximum: GOODS_MAX_LIMIT, default: 15, errorMessage: `limit 应为 1 到 ${GOODS_MAX_LIMIT} 的整数` }),
+  page: PageQuery.properties.page,
+  /** Rows a page, as the size of the other paged lists (cut to the same cap). */
+  limit: Type.Optional(Type.Integer({ minimum: 1, errorMessage: 'limit 应为正整数' })),
   sortType: Type.Union([Type.Literal('all'), Type.Literal('sales'), Type.Literal('price')], {
     default: 'all',
     errorMessage: 'sortType 应为 all、sales 或 price',

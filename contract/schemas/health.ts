@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { EnvelopeSchema } from '../envelope.ts'
+import { EnvelopeSchema } from './envelope.ts'
 
 /**
  * GET health — for load balancers and monitors: 200 with `db: "ok"` when the

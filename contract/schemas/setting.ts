@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
-import { EnvelopeSchema } from '../envelope.ts'
+import { EnvelopeSchema } from './envelope.ts'
+import type { EnumValueOf, SettingKeyEnum } from '../enums.ts'
 
 /*
  * GET setting/data — the store's settings, one record per setting key:
@@ -16,15 +17,8 @@ import { EnvelopeSchema } from '../envelope.ts'
  * as the other backend records do. Money is a decimal string ("1.00").
  */
 
-/** Keys of `setData` that the settings enumeration names. */
-export const SettingKey = {
-  REGISTER: 'register',
-  PAGE_CATEGORY_TEMPLATE: 'page_category_template',
-  POINTS: 'points',
-  RECHARGE: 'recharge',
-  RECOMMENDED: 'recommended',
-} as const
-export type SettingKey = (typeof SettingKey)[keyof typeof SettingKey]
+/** Keys of `setData` that the settings enumeration (`SettingKeyEnum`) names. */
+export type SettingKey = EnumValueOf<typeof SettingKeyEnum>
 
 /** Key of the record with values that belong to no screen setting (the web base address). */
 export const OTHER_SETTING_KEY = '_other'
@@ -119,6 +113,10 @@ export const SettingValues = Type.Object({
   _other: OtherSetting,
 })
 export type SettingValues = Static<typeof SettingValues>
+
+// Every key of the enumeration has its record here, and no record lacks a key.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
+export const settingKeysMatch: Same<Exclude<keyof SettingValues, typeof OTHER_SETTING_KEY>, SettingKey> = true
 
 export const SettingData = Type.Object({ setData: SettingValues })
 export type SettingData = Static<typeof SettingData>

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
-import { EnvelopeSchema, PaginateSchema } from '../envelope.ts'
+import { EnvelopeSchema, PaginateSchema } from './envelope.ts'
+import { PageQuery } from './paging.ts'
 
 /*
  * The site API. Numbers in the query arrive as text and are checked here;
@@ -10,15 +11,14 @@ import { EnvelopeSchema, PaginateSchema } from '../envelope.ts'
 /** Decimal degrees as text or number: "22.8170", "-0.5", "108". */
 const DEGREES_PATTERN = '^-?\\d{1,3}(\\.\\d{1,15})?$'
 
-export const NEARBY_MAX_SIZE = 100
-export const LIST_MAX_LIMIT = 100
+/** Sites a page of "shop/nearby" holds when the request names no size. */
+export const NEARBY_DEFAULT_SIZE = 10
 export const KEYWORD_MAX_LENGTH = 50
 
 export const ShopNearbyQuery = Type.Object({
   lat: Type.String({ pattern: DEGREES_PATTERN, errorMessage: '缺少有效的位置：lat 应为纬度（十进制度数）' }),
   lng: Type.String({ pattern: DEGREES_PATTERN, errorMessage: '缺少有效的位置：lng 应为经度（十进制度数）' }),
-  page: Type.Integer({ minimum: 1, maximum: 10000, default: 1, errorMessage: 'page 应为 1 到 10000 的整数' }),
-  size: Type.Integer({ minimum: 1, maximum: NEARBY_MAX_SIZE, default: 10, errorMessage: `size 应为 1 到 ${NEARBY_MAX_SIZE} 的整数` }),
+  ...PageQuery.properties,
   type: Type.Integer({ minimum: 0, default: 0, errorMessage: 'type 应为站点类型编号' }),
   city: Type.Integer({ minimum: 0, default: 0, errorMessage: 'city 应为城市编号' }),
   keyword: Type.String({ maxLength: KEYWORD_MAX_LENGTH, default: '', errorMessage: `keyword 最长 ${KEYWORD_MAX_LENGTH} 个字` }),
@@ -26,8 +26,7 @@ export const ShopNearbyQuery = Type.Object({
 export type ShopNearbyQuery = Static<typeof ShopNearbyQuery>
 
 export const ShopListQuery = Type.Object({
-  page: Type.Integer({ minimum: 1, maximum: 10000, default: 1, errorMessage: 'page 应为 1 到 10000 的整数' }),
-  limit: Type.Integer({ minimum: 1, maximum: LIST_MAX_LIMIT, default: 15, errorMessage: `limit 应为 1 到 ${LIST_MAX_LIMIT} 的整数` }),
+  ...PageQuery.properties,
   type: Type.Integer({ minimum: 0, default: 0, errorMessage: 'type 应为站点类型编号' }),
   city: Type.Integer({ minimum: 0, default: 0, errorMessage: 'city 应为城市编号' }),
   keyword: Type.String({ maxLength: KEYWORD_MAX_LENGTH, default: '', errorMessage: `keyword 最长 ${KEYWORD_MAX_LENGTH} 个字` }),

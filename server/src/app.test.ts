@@ -111,6 +111,7 @@ describe('store id', () => {
     ['from the query when no header', '?storeId=30030', {}, 30030],
     ['the header wins over the query', '?storeId=30030', { storeId: '20020' }, 20020],
     ['an empty header counts as absent', '', { storeId: '' }, 10010],
+    ['the largest 32-bit id', '', { storeId: '2147483647' }, 2147483647],
   ])('%s', async (_name, query, headers, expected) => {
     const res = await server.app.inject({ method: 'GET', url: `/api/test/query${query}`, headers })
     expect(res.statusCode).toBe(200)
@@ -123,6 +124,7 @@ describe('store id', () => {
     ['zero', { storeId: '0' }, ''],
     ['a decimal', { storeId: '10010.5' }, ''],
     ['a number past 32 bits', { storeId: '99999999999' }, ''],
+    ['one past the largest 32-bit id', { storeId: '2147483648' }, ''],
     ['letters in the query', {}, '?storeId=x1'],
   ])('%s → 400 envelope', async (_name, headers, query) => {
     const res = await server.app.inject({ method: 'GET', url: `/api/advert/list/code/splash${query}`, headers })

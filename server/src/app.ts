@@ -1,23 +1,18 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import type { Kysely } from 'kysely'
 import qs from 'qs'
 import type { Config } from './config.ts'
-import type { Database } from './db/schema.ts'
+import type { Db } from './db/schema.ts'
 import { ERROR_MESSAGE_KEYWORD, errorHandler, frameworkErrorHandler, notFoundHandler } from './errors.ts'
 import { dbPlugin } from './plugins/db.ts'
+import { pcLoginPage } from './plugins/pc-login-page.ts'
 import { sessionPlugin } from './plugins/session.ts'
+import { smsPlugin } from './plugins/sms.ts'
 import { registerApp, registerUploads } from './plugins/static.ts'
 import { apiRoutes } from './routes/index.ts'
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    config: Config
-  }
-}
-
 export interface BuildOptions {
   /** Use this database instead of opening one from the config; the app will not close it. */
-  db?: Kysely<Database>
+  db?: Db
   /** Where log lines go (tests capture them); stdout by default. */
   logStream?: NodeJS.WritableStream
 }
@@ -70,14 +65,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
   const app = Fastify(serverOptions)
 
-  app.decorate('config', config)
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)
 
   await app.register(dbPlugin, { config, ...(options.db !== undefined ? { db: options.db } : {}) })
   // App-wide rather than inside /api, so every route, wherever it is registered, sees the same session.
   await app.register(sessionPlugin)
+  await app.register(smsPlugin, { config })
   await app.register(apiRoutes, { prefix: '/api', config })
+  await app.register(pcLoginPage)
   await registerUploads(app, config)
   await registerApp(app, config)
 

@@ -29,6 +29,7 @@ describe('loadConfig', () => {
       staticDir: path.resolve(CWD, 'dist', 'app'),
       publicUrl: null,
       trustProxy: false,
+      devOutbox: false,
     })
   })
 
@@ -51,6 +52,7 @@ describe('loadConfig', () => {
     ['TRUST_PROXY true', { TRUST_PROXY: 'true' }, { trustProxy: true }],
     ['TRUST_PROXY hop count', { TRUST_PROXY: '2' }, { trustProxy: 2 }],
     ['TRUST_PROXY address list', { TRUST_PROXY: '10.0.0.0/8, 192.168.1.5' }, { trustProxy: ['10.0.0.0/8', '192.168.1.5'] }],
+    ['DEV_OUTBOX on outside production', { DEV_OUTBOX: 'TRUE', NODE_ENV: 'test' }, { devOutbox: true }],
   ])('%s', (_name, env, expected) => {
     expect(loadConfig(env, CWD)).toMatchObject(expected)
   })
@@ -69,6 +71,8 @@ describe('loadConfig', () => {
     ['PUBLIC_URL with a query', { PUBLIC_URL: 'https://example.org/?a=1' }, /^PUBLIC_URL /],
     ['pool size zero', { DB_POOL_MAX: '0' }, /^DB_POOL_MAX /],
     ['TRUST_PROXY nonsense', { TRUST_PROXY: 'yes please' }, /^TRUST_PROXY /],
+    ['DEV_OUTBOX nonsense', { DEV_OUTBOX: 'on' }, /^DEV_OUTBOX must be true or false/],
+    ['DEV_OUTBOX on a production server', { DEV_OUTBOX: 'true', NODE_ENV: 'production' }, /^DEV_OUTBOX cannot be true/],
   ])('rejects %s', (_name, env, pattern) => {
     const problems = problemsOf(env)
     expect(problems).toHaveLength(1)

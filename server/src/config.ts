@@ -30,6 +30,11 @@ export interface Config {
    */
   publicUrl: string | null
   trustProxy: TrustProxy
+  /**
+   * Development and tests only: keep the texts of sent SMS messages and the
+   * answers of picture codes where `GET /api/dev/outbox` can read them.
+   */
+  devOutbox: boolean
 }
 
 export class ConfigError extends Error {
@@ -100,6 +105,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push(`TRUST_PROXY must be true, false, a hop count or a comma-separated list of addresses, got "${get('TRUST_PROXY')}"`)
   }
 
+  const devOutboxRaw = (get('DEV_OUTBOX') ?? 'false').toLowerCase()
+  const devOutbox = devOutboxRaw === 'true'
+  if (devOutboxRaw !== 'true' && devOutboxRaw !== 'false') problems.push(`DEV_OUTBOX must be true or false, got "${get('DEV_OUTBOX')}"`)
+  // The outbox hands out login codes to anyone who asks: never on a production server.
+  if (devOutbox && get('NODE_ENV')?.toLowerCase() === 'production') problems.push('DEV_OUTBOX cannot be true when NODE_ENV is "production"')
+
   if (problems.length > 0 || port === null || dbClient === null || dbPoolMax === null || logLevel === null || trustProxy === null) {
     throw new ConfigError(problems)
   }
@@ -117,6 +128,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     staticDir,
     publicUrl,
     trustProxy,
+    devOutbox,
   }
 }
 

@@ -1,7 +1,7 @@
 import { ConfigError, loadConfig, type Config } from './config.ts'
 import { buildApp } from './app.ts'
 import { migrateToLatest } from './db/migrate.ts'
-import { seedIfEmpty } from './db/seed/index.ts'
+import { seedDemoData } from './db/seed/index.ts'
 
 async function start(config: Config): Promise<void> {
   const app = await buildApp(config)
@@ -9,7 +9,8 @@ async function start(config: Config): Promise<void> {
 
   const applied = await migrateToLatest(app.db, config.dbClient)
   if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated')
-  if (await seedIfEmpty(app.db, config)) app.log.info('empty database: demo store seeded')
+  const seeded = await seedDemoData(app.db, config)
+  if (seeded.length > 0) app.log.info({ seedSteps: seeded }, 'demo data added')
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -12,7 +12,7 @@ export function publicBase(request: FastifyRequest, config: Config): string {
   return `${request.protocol}://${host}/`
 }
 
-/** Absolute URL of a server path such as "/uploads/seed/a.svg". */
-export function absoluteUrl(request: FastifyRequest, config: Config, serverPath: string): string {
-  return publicBase(request, config) + serverPath.replace(/^\/+/, '')
+/** Absolute URL of a server path such as "/uploads/seed/a.svg" under a base from `publicBase`. */
+export function underBase(base: string, serverPath: string): string {
+  return base + serverPath.replace(/^\/+/, '')
 }

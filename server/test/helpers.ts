@@ -1,12 +1,46 @@
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { Kysely, PostgresDialect, sql } from 'kysely'
+import pg from 'pg'
+import { DEFAULT_STORE_ID, Headers, type Envelope } from '../../contract/envelope.ts'
 import { buildApp } from '../src/app.ts'
-import { loadConfig, type Config } from '../src/config.ts'
+import { loadConfig, type Config, type DbClient } from '../src/config.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
-import { seedIfEmpty } from '../src/db/seed/index.ts'
+import type { Db } from '../src/db/schema.ts'
+import { seedDemoData } from '../src/db/seed/index.ts'
+import { createDatabase } from '../src/plugins/db.ts'
+import { issueAccessToken } from '../src/services/auth.ts'
+
+export function tempDir(prefix = 'lomira-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+}
+
+/** A user of the test database with a live access token. */
+export interface TestUser {
+  userId: number
+  storeId: number
+  token: string
+}
+
+/** Adds a user to a store (the demo store unless told) and logs it in. */
+export async function createTestUser(
+  db: Db,
+  fields: { storeId?: number; mobile?: string; nickName?: string } = {},
+): Promise<TestUser> {
+  const storeId = fields.storeId ?? DEFAULT_STORE_ID
+  const row = await db
+    .insertInto('user')
+    .values({ store_id: storeId, mobile: fields.mobile ?? '', nick_name: fields.nickName ?? '', avatar: '', created_at: new Date().toISOString() })
+    .returning('user_id')
+    .executeTakeFirstOrThrow()
+  return { userId: row.user_id, storeId, token: await issueAccessToken(db, row.user_id) }
+}
+
+export type Inject = (options: InjectOptions) => Promise<LightMyRequestResponse>
 
 export interface TestServer {
   app: FastifyInstance
@@ -14,11 +48,9 @@ export interface TestServer {
   dataDir: string
   /** Log lines written so far, parsed. */
   logs: () => Record<string, unknown>[]
+  /** Requests sent as `user`, logged in to the user's store, as the app sends them. */
+  injectAs: (user: TestUser) => Inject
   close: () => Promise<void>
-}
-
-export function tempDir(prefix = 'lomira-test-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix))
 }
 
 /**
@@ -42,12 +74,17 @@ export async function startTestServer(
   if (extend !== undefined) await extend(app)
   await app.ready()
   await migrateToLatest(app.db, config.dbClient)
-  await seedIfEmpty(app.db, config)
+  await seedDemoData(app.db, config)
   return {
     app,
     config,
     dataDir,
     logs: () => lines.map((l) => JSON.parse(l) as Record<string, unknown>),
+    injectAs: (user) => (options) =>
+      app.inject({
+        ...options,
+        headers: { ...options.headers, [Headers.ACCESS_TOKEN]: user.token, [Headers.STORE_ID]: String(user.storeId) },
+      }),
     close: async () => {
       await app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
@@ -55,11 +92,72 @@ export async function startTestServer(
   }
 }
 
-export interface EnvelopeBody {
-  status: number
-  message: string
-  data: unknown
+/** PostgreSQL for the tests: a throwaway database, or none (those tests are skipped). */
+const PG_TEST_URL = process.env['DATABASE_URL_TEST']
+
+/** The engines the database tests run on: SQLite always, PostgreSQL when `DATABASE_URL_TEST` is set. */
+export const TEST_ENGINES: readonly DbClient[] = PG_TEST_URL === undefined ? ['sqlite'] : ['sqlite', 'postgres']
+
+export interface TestDatabase {
+  db: Db
+  config: Config
+  /** Another connection (pool) to the same database, as a second process would hold. */
+  reopen: () => Db
+  close: () => Promise<void>
 }
+
+/**
+ * A fresh database on `client`, migrated and seeded unless told otherwise.
+ * SQLite gets a file in a temporary directory. PostgreSQL gets a schema of
+ * its own in `DATABASE_URL_TEST`, dropped on close, so test files running
+ * side by side never see each other's tables.
+ */
+export async function openTestDatabase(client: DbClient, options: { migrate?: boolean; seed?: boolean } = {}): Promise<TestDatabase> {
+  const dataDir = tempDir()
+  const handles: Db[] = []
+  let dropSchema = async (): Promise<void> => {}
+  let env: Record<string, string> = { DATA_DIR: dataDir }
+  if (client === 'postgres') {
+    if (PG_TEST_URL === undefined) throw new Error('DATABASE_URL_TEST is not set')
+    const schema = `test_${process.pid}_${randomBytes(4).toString('hex')}`
+    const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: PG_TEST_URL, max: 1 }) }) })
+    await sql`create schema ${sql.id(schema)}`.execute(admin)
+    const url = new URL(PG_TEST_URL)
+    url.searchParams.set('options', `-c search_path=${schema}`)
+    env = { ...env, DB_CLIENT: 'postgres', DATABASE_URL: url.toString() }
+    dropSchema = async () => {
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
+      await admin.destroy()
+    }
+  }
+  const config = loadConfig(env)
+  const reopen = (): Db => {
+    const db = createDatabase(config)
+    handles.push(db)
+    return db
+  }
+  const db = reopen()
+  try {
+    if (options.migrate !== false) await migrateToLatest(db, client)
+    if (options.migrate !== false && options.seed !== false) await seedDemoData(db, config)
+  } catch (err) {
+    for (const h of handles) await h.destroy()
+    await dropSchema()
+    throw err
+  }
+  return {
+    db,
+    config,
+    reopen,
+    close: async () => {
+      for (const h of handles.splice(0)) await h.destroy()
+      await dropSchema()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type EnvelopeBody = Envelope<unknown>
 
 export function envelopeOf(res: { body: string }): EnvelopeBody {
   return JSON.parse(res.body) as EnvelopeBody

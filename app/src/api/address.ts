@@ -1,4 +1,4 @@
-import { get, post } from './call'
+import type { ApiCall } from './call'
 import type { DetailData, Id, ListData, Reply } from './types'
 
 /** One of province, city and district: its name and region id. */
@@ -11,30 +11,30 @@ export type AddressForm = {
   detail: string
 }
 
-export function list(): Reply<ListData> {
-  return get('address.list')
+export function list(api: ApiCall): Reply<ListData> {
+  return api.get('address.list')
 }
 
-export function defaultId(): Reply<{ defaultId: number }> {
-  return get('address.defaultId')
+export function defaultId(api: ApiCall): Reply<{ defaultId: number }> {
+  return api.get('address.defaultId')
 }
 
-export function detail(addressId: Id): Reply<DetailData> {
-  return get('address.detail', { addressId })
+export function detail(api: ApiCall, addressId: Id): Reply<DetailData> {
+  return api.get('address.detail', { addressId })
 }
 
-export function add(form: AddressForm): Reply {
-  return post('address.add', { form })
+export function add(api: ApiCall, form: AddressForm): Reply {
+  return api.post('address.add', { form })
 }
 
-export function edit(addressId: Id, form: AddressForm): Reply {
-  return post('address.edit', { addressId, form })
+export function edit(api: ApiCall, addressId: Id, form: AddressForm): Reply {
+  return api.post('address.edit', { addressId, form })
 }
 
-export function setDefault(addressId: Id): Reply {
-  return post('address.setDefault', { addressId })
+export function setDefault(api: ApiCall, addressId: Id): Reply {
+  return api.post('address.setDefault', { addressId })
 }
 
-export function remove(addressId: Id): Reply {
-  return post('address.remove', { addressId })
+export function remove(api: ApiCall, addressId: Id): Reply {
+  return api.post('address.remove', { addressId })
 }

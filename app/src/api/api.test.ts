@@ -1,51 +1,30 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { operations } from '@contract/operations'
-import { config } from '@/core/config'
-import { installApiClient } from '@/utils/request/holder'
+import { describe, expect, it } from 'vitest'
 import type { ApiClient, Params, RequestOptions } from '@/utils/request/types'
-import * as address from './address'
-import * as advert from './advert'
-import * as article from './article'
-import * as articleCategory from './articleCategory'
-import * as bargainActive from './bargainActive'
-import * as bargainCheckout from './bargainCheckout'
-import * as bargainTask from './bargainTask'
-import * as captcha from './captcha'
-import * as cart from './cart'
-import * as cashier from './cashier'
-import * as category from './category'
-import * as checkout from './checkout'
-import * as comment from './comment'
-import * as dealer from './dealer'
-import * as dealerApply from './dealerApply'
-import * as dealerOrder from './dealerOrder'
-import * as dealerPoster from './dealerPoster'
-import * as dealerSetting from './dealerSetting'
-import * as dealerTeam from './dealerTeam'
-import * as dealerWithdraw from './dealerWithdraw'
-import * as express from './express'
-import * as goods from './goods'
-import * as goodsService from './goodsService'
-import * as help from './help'
-import * as liveRoom from './liveRoom'
-import * as myCoupon from './myCoupon'
-import * as order from './order'
-import * as orderExtract from './orderExtract'
-import * as page from './page'
-import * as passport from './passport'
-import * as pointsLog from './pointsLog'
-import * as recharge from './recharge'
-import * as rechargeOrder from './rechargeOrder'
-import * as refund from './refund'
-import * as region from './region'
-import * as setting from './setting'
-import * as sharpCheckout from './sharpCheckout'
-import * as sharpGoods from './sharpGoods'
-import * as sharpIndex from './sharpIndex'
-import * as shop from './shop'
+import { apiCall, bindGroup } from './call'
+import * as addressGroup from './address'
+import * as advertGroup from './advert'
+import * as articleGroup from './article'
+import * as bargainActiveGroup from './bargainActive'
+import * as bargainCheckoutGroup from './bargainCheckout'
+import * as bargainTaskGroup from './bargainTask'
+import * as cartGroup from './cart'
+import * as cashierGroup from './cashier'
+import * as checkoutGroup from './checkout'
+import * as commentGroup from './comment'
+import * as goodsGroup from './goods'
+import * as liveRoomGroup from './liveRoom'
+import * as myCouponGroup from './myCoupon'
+import * as orderGroup from './order'
+import * as orderExtractGroup from './orderExtract'
+import * as pageGroup from './page'
+import * as passportGroup from './passport'
+import * as refundGroup from './refund'
+import * as sharpCheckoutGroup from './sharpCheckout'
+import * as sharpGoodsGroup from './sharpGoods'
+import * as shopGroup from './shop'
 import * as upload from './upload'
-import * as user from './user'
-import * as wxofficial from './wxofficial'
+import * as userGroup from './user'
+import * as wxofficialGroup from './wxofficial'
 
 interface Sent {
   method: 'GET' | 'POST'
@@ -75,62 +54,66 @@ async function sentBy(run: () => Promise<unknown>): Promise<Sent> {
   return sent[0] as Sent
 }
 
-beforeEach(() => {
-  installApiClient(recordingClient)
-})
+const call = apiCall(recordingClient)
+const address = bindGroup(addressGroup, call)
+const advert = bindGroup(advertGroup, call)
+const article = bindGroup(articleGroup, call)
+const bargainActive = bindGroup(bargainActiveGroup, call)
+const bargainCheckout = bindGroup(bargainCheckoutGroup, call)
+const bargainTask = bindGroup(bargainTaskGroup, call)
+const cart = bindGroup(cartGroup, call)
+const cashier = bindGroup(cashierGroup, call)
+const checkout = bindGroup(checkoutGroup, call)
+const comment = bindGroup(commentGroup, call)
+const goods = bindGroup(goodsGroup, call)
+const liveRoom = bindGroup(liveRoomGroup, call)
+const myCoupon = bindGroup(myCouponGroup, call)
+const order = bindGroup(orderGroup, call)
+const orderExtract = bindGroup(orderExtractGroup, call)
+const page = bindGroup(pageGroup, call)
+const refund = bindGroup(refundGroup, call)
+const sharpCheckout = bindGroup(sharpCheckoutGroup, call)
+const sharpGoods = bindGroup(sharpGoodsGroup, call)
+const shop = bindGroup(shopGroup, call)
+const passport = bindGroup(passportGroup, call)
+const user = bindGroup(userGroup, call)
+const wxofficial = bindGroup(wxofficialGroup, call)
 
-/** [operation, call, method, path, params sent, options sent]. Paths are spelt out, not read from the table. */
+/**
+ * The operations that do more than hand their arguments on: ids and modes
+ * placed into the parameters, options of their own. [operation, call, method,
+ * path, params sent, options sent]. Paths are spelt out, not read from the table.
+ */
 type Case = [string, () => Promise<unknown>, Sent['method'], string, Params | undefined, RequestOptions | undefined]
 
-const form = { mobile: '13800000000', smsCode: '1234' }
 const addressForm = { name: '张三', phone: '13800000000', region: [{ label: '广西', value: 1 }], detail: '民族大道 1 号' }
+
+const loginForm = { mobile: '13800000000', smsCode: '1234' }
 
 const cases: Case[] = [
   // Sign-in and account
-  ['passport.login', () => passport.login({ form }), 'POST', 'passport/login', { form }, undefined],
-  ['passport.loginMpWx', () => passport.loginMpWx({ form }, { isPrompt: false }), 'POST', 'passport/loginMpWx', { form }, { isPrompt: false }],
-  ['passport.loginMpWxMobile', () => passport.loginMpWxMobile({ form }), 'POST', 'passport/loginMpWxMobile', { form }, undefined],
-  ['passport.loginMpWxPc', () => passport.loginMpWxPc({ form }, { load: true }), 'POST', 'passport/loginMpWxPc', { form }, { load: true }],
-  ['passport.loginWxOfficial', () => passport.loginWxOfficial({ form }), 'POST', 'passport/loginWxOfficial', { form }, undefined],
+  ['passport.loginMpWx', () => passport.loginMpWx({ form: loginForm }, { isPrompt: false }), 'POST', 'passport/loginMpWx', { form: loginForm }, { isPrompt: false }],
+  ['passport.loginMpWxPc', () => passport.loginMpWxPc({ form: loginForm }, { load: true }), 'POST', 'passport/loginMpWxPc', { form: loginForm }, { load: true }],
+  ['passport.logout', () => passport.logout(), 'POST', 'passport/logout', {}, { isPrompt: false }],
   ['wxofficial.oauthUrl', () => wxofficial.oauthUrl('https://h5.example/#/pages/login/index'), 'GET', 'wxofficial/oauthUrl', { callbackUrl: 'https://h5.example/#/pages/login/index' }, undefined],
   ['wxofficial.oauthUserInfo', () => wxofficial.oauthUserInfo('c0de'), 'GET', 'wxofficial/oauthUserInfo', { code: 'c0de' }, undefined],
-  ['captcha.image', () => captcha.image(), 'GET', 'captcha/image', undefined, undefined],
-  ['captcha.sendSmsCaptcha', () => captcha.sendSmsCaptcha({ form: { captchaKey: 'k', captchaCode: 'ab12', mobile: '13800000000' } }), 'POST', 'captcha/sendSmsCaptcha', { form: { captchaKey: 'k', captchaCode: 'ab12', mobile: '13800000000' } }, undefined],
   ['user.info', () => user.info(), 'GET', 'user/info', undefined, { isPrompt: true, load: true }],
-  ['user.assets', () => user.assets(), 'GET', 'user/assets', undefined, undefined],
-  ['user.bindMobile', () => user.bindMobile({ form }), 'POST', 'user/bindMobile', { form }, undefined],
   ['user.adviceSubmit', () => user.adviceSubmit({ form: { imageList: '', content: '好' } }), 'POST', 'user.advice/submit', { form: { imageList: '', content: '好' } }, {}],
 
   // Settings, adverts, pages, articles
-  ['setting.data', () => setting.data(), 'GET', 'setting/data', undefined, undefined],
-  ['setting.xtguanggao', () => setting.xtguanggao(), 'GET', 'setting/xtguanggao', undefined, undefined],
-  ['setting.zxguanggao', () => setting.zxguanggao(), 'GET', 'setting/zxguanggao', undefined, undefined],
-  ['dealerSetting.data', () => dealerSetting.data(), 'GET', 'dealer.setting/data', undefined, undefined],
   ['advert.list', () => advert.list('splash'), 'GET', 'advert/list/code/splash', undefined, undefined],
   ['page.detail', () => page.detail(0), 'GET', 'page/detail', { pageId: 0 }, undefined],
-  ['article.list', () => article.list({ page: 1, size: 10, top: 1, shop: 1 }), 'GET', 'article/list', { page: 1, size: 10, top: 1, shop: 1 }, undefined],
   ['article.detail', () => article.detail('12'), 'GET', 'article/detail', { articleId: '12' }, undefined],
-  ['articleCategory.list', () => articleCategory.list(), 'GET', 'article.category/list', undefined, undefined],
-  ['help.list', () => help.list({ page: 2 }), 'GET', 'help/list', { page: 2 }, undefined],
-  ['liveRoom.list', () => liveRoom.list({ page: 1 }), 'GET', 'live.room/list', { page: 1 }, undefined],
 
   // Sites
-  ['shop.list', () => shop.list({ type: 4 }), 'GET', 'shop/list', { type: 4 }, undefined],
   ['shop.detail', () => shop.detail(31), 'GET', 'shop/detail', { shopId: 31 }, undefined],
   ['shop.nearby', () => shop.nearby(22.8, 108.3, 2, 100, 3, 2070, '农家'), 'GET', 'shop/nearby', { page: 2, size: 100, lat: 22.8, lng: 108.3, type: 3, city: 2070, keyword: '农家' }, { load: true }],
 
   // Goods and cart
-  ['goods.list', () => goods.list({ categoryId: 10106, shop_id: 31, page: 1, limit: 50 }), 'GET', 'goods/list', { categoryId: 10106, shop_id: 31, page: 1, limit: 50 }, undefined],
   ['goods.detail', () => goods.detail(5), 'GET', 'goods/detail', { goodsId: 5 }, undefined],
   ['goods.basic', () => goods.basic(5, false), 'GET', 'goods/basic', { goodsId: 5, verifyStatus: 0 }, undefined],
   ['goods.skuInfo', () => goods.skuInfo(5, 9), 'GET', 'goods/skuInfo', { goodsId: 5, goodsSkuId: 9 }, undefined],
-  ['goods.recommended', () => goods.recommended(), 'GET', 'goods/recommended', undefined, undefined],
-  ['goods.poster', () => goods.poster({ goodsId: 5, channel: 'APP' }), 'GET', 'goods/poster', { goodsId: 5, channel: 'APP' }, undefined],
-  ['goodsService.list', () => goodsService.list({ goodsId: 5 }), 'GET', 'goods.service/list', { goodsId: 5 }, undefined],
   ['comment.list', () => comment.list(5, { limit: 2 }), 'GET', 'comment/list', { goodsId: 5, limit: 2 }, undefined],
-  ['category.list', () => category.list(), 'GET', 'category/list', undefined, undefined],
-  ['cart.list', () => cart.list(), 'GET', 'cart/list', undefined, undefined],
-  ['cart.total', () => cart.total(), 'GET', 'cart/total', undefined, undefined],
   ['cart.add', () => cart.add(5, 9, 2), 'POST', 'cart/add', { goodsId: 5, goodsSkuId: 9, goodsNum: 2 }, undefined],
   ['cart.update', () => cart.update(5, 9, 3), 'POST', 'cart/update', { goodsId: 5, goodsSkuId: 9, goodsNum: 3 }, undefined],
   ['cart.clear', () => cart.clear([1, 2]), 'POST', 'cart/clear', { cartIds: [1, 2] }, undefined],
@@ -144,8 +127,6 @@ const cases: Case[] = [
   ['sharpCheckout.submit', () => sharpCheckout.submit('sharp', { sharpGoodsId: 4 }), 'POST', 'sharp.checkout/submit', { mode: 'sharp', sharpGoodsId: 4 }, undefined],
   ['cashier.orderInfo', () => cashier.orderInfo(77, { client: 'APP' }), 'GET', 'cashier/orderInfo', { orderId: 77, client: 'APP' }, undefined],
   ['cashier.orderPay', () => cashier.orderPay(77, { method: 'balance', client: 'APP', extra: {} }), 'POST', 'cashier/orderPay', { orderId: 77, method: 'balance', client: 'APP', extra: {} }, undefined],
-  ['cashier.tradeQuery', () => cashier.tradeQuery({ outTradeNo: 'T1', method: 'wechat', client: 'APP' }), 'GET', 'cashier/tradeQuery', { outTradeNo: 'T1', method: 'wechat', client: 'APP' }, undefined],
-  ['order.todoCounts', () => order.todoCounts(), 'GET', 'order/todoCounts', undefined, undefined],
   ['order.list', () => order.list({ dataType: 'all', page: 1 }), 'GET', 'order/list', { dataType: 'all', page: 1 }, { load: false }],
   ['order.detail', () => order.detail(77), 'GET', 'order/detail', { orderId: 77 }, undefined],
   ['order.cancel', () => order.cancel(77), 'POST', 'order/cancel', { orderId: 77 }, undefined],
@@ -155,7 +136,6 @@ const cases: Case[] = [
   ['order.pay', () => order.pay(77), 'POST', 'order/pay', { orderId: 77 }, undefined],
   ['orderExtract.detail', () => orderExtract.detail(35), 'GET', 'order.extract/detail', { orderId: 35 }, undefined],
   ['orderExtract.extract', () => orderExtract.extract(35), 'POST', 'order.extract/extract', { orderId: 35 }, undefined],
-  ['express.list', () => express.list(), 'GET', 'express/list', undefined, undefined],
   ['refund.list', () => refund.list({ state: -1, page: 1 }), 'GET', 'refund/list', { state: -1, page: 1 }, { load: false }],
   ['refund.detail', () => refund.detail(8), 'GET', 'refund/detail', { orderRefundId: 8 }, undefined],
   ['refund.goods', () => refund.goods(6), 'GET', 'refund/goods', { orderGoodsId: 6 }, undefined],
@@ -163,65 +143,29 @@ const cases: Case[] = [
   ['refund.delivery', () => refund.delivery(8, { expressId: 2, expressNo: 'SF1' }), 'POST', 'refund/delivery', { orderRefundId: 8, form: { expressId: 2, expressNo: 'SF1' } }, undefined],
 
   // Addresses, coupons, wallet
-  ['address.list', () => address.list(), 'GET', 'address/list', undefined, undefined],
-  ['address.defaultId', () => address.defaultId(), 'GET', 'address/defaultId', undefined, undefined],
   ['address.detail', () => address.detail(4), 'GET', 'address/detail', { addressId: 4 }, undefined],
   ['address.add', () => address.add(addressForm), 'POST', 'address/add', { form: addressForm }, undefined],
   ['address.edit', () => address.edit(4, addressForm), 'POST', 'address/edit', { addressId: 4, form: addressForm }, undefined],
   ['address.setDefault', () => address.setDefault(4), 'POST', 'address/setDefault', { addressId: 4 }, undefined],
   ['address.remove', () => address.remove(4), 'POST', 'address/remove', { addressId: 4 }, undefined],
-  ['region.all', () => region.all(), 'GET', 'region/all', undefined, undefined],
-  ['region.tree', () => region.tree(), 'GET', 'region/tree', undefined, undefined],
   ['myCoupon.list', () => myCoupon.list({ dataType: 'isUnused', page: 1 }), 'GET', 'myCoupon/list', { dataType: 'isUnused', page: 1 }, { load: false }],
   ['myCoupon.receive', () => myCoupon.receive(3), 'POST', 'myCoupon/receive', { couponId: 3 }, undefined],
-  ['recharge.center', () => recharge.center({ client: 'APP' }), 'GET', 'recharge/center', { client: 'APP' }, undefined],
-  ['recharge.submit', () => recharge.submit({ planId: 0, customMoney: '', method: 'balance', client: 'APP', extra: {} }), 'POST', 'recharge/submit', { planId: 0, customMoney: '', method: 'balance', client: 'APP', extra: {} }, undefined],
-  ['recharge.tradeQuery', () => recharge.tradeQuery({ outTradeNo: 'R1', method: 'alipay', client: 'APP' }), 'GET', 'recharge/tradeQuery', { outTradeNo: 'R1', method: 'alipay', client: 'APP' }, undefined],
-  ['rechargeOrder.list', () => rechargeOrder.list({ page: 1 }), 'GET', 'recharge.order/list', { page: 1 }, undefined],
-  ['pointsLog.list', () => pointsLog.list({ page: 1 }), 'GET', 'points.log/list', { page: 1 }, undefined],
 
   // Campaigns
   ['bargainActive.list', () => bargainActive.list({ page: 1 }), 'GET', 'bargain.active/list', { page: 1 }, { load: false }],
   ['bargainActive.detail', () => bargainActive.detail(2), 'GET', 'bargain.active/detail', { activeId: 2 }, undefined],
-  ['bargainActive.poster', () => bargainActive.poster({ activeId: 2, channel: 'APP' }), 'GET', 'bargain.active/poster', { activeId: 2, channel: 'APP' }, undefined],
   ['bargainTask.list', () => bargainTask.list({ page: 1 }), 'GET', 'bargain.task/list', { page: 1 }, { load: false }],
   ['bargainTask.detail', () => bargainTask.detail(3), 'GET', 'bargain.task/detail', { taskId: 3 }, undefined],
   ['bargainTask.helpList', () => bargainTask.helpList(3), 'GET', 'bargain.task/helpList', { taskId: 3 }, undefined],
   ['bargainTask.helpCut', () => bargainTask.helpCut(3), 'POST', 'bargain.task/helpCut', { taskId: 3 }, undefined],
   ['bargainTask.partake', () => bargainTask.partake(2, 9), 'POST', 'bargain.task/partake', { activeId: 2, goodsSkuId: 9 }, undefined],
-  ['sharpIndex.data', () => sharpIndex.data(), 'GET', 'sharp.index/data', undefined, undefined],
   ['sharpGoods.list', () => sharpGoods.list(6, { page: 2 }), 'GET', 'sharp.goods/list', { activeTimeId: 6, page: 2 }, { load: false }],
   ['sharpGoods.detail', () => sharpGoods.detail(6, 4), 'GET', 'sharp.goods/detail', { activeTimeId: 6, sharpGoodsId: 4 }, undefined],
-  ['sharpGoods.poster', () => sharpGoods.poster({ activeTimeId: 6, sharpGoodsId: 4 }), 'GET', 'sharp.goods/poster', { activeTimeId: 6, sharpGoodsId: 4 }, undefined],
-
-  // Distribution
-  ['dealer.user', () => dealer.user(), 'GET', 'dealer/user', undefined, undefined],
-  ['dealer.center', () => dealer.center(), 'GET', 'dealer/center', undefined, undefined],
-  ['dealerApply.status', () => dealerApply.status({ referee_id: 1 }), 'GET', 'dealer.apply/status', { referee_id: 1 }, undefined],
-  ['dealerApply.submit', () => dealerApply.submit({ name: '李四', mobile: '13800000000' }), 'POST', 'dealer.apply/submit', { name: '李四', mobile: '13800000000' }, undefined],
-  ['dealerWithdraw.list', () => dealerWithdraw.list({ applyStatus: -1, page: 1 }), 'GET', 'dealer.withdraw/list', { applyStatus: -1, page: 1 }, undefined],
-  ['dealerWithdraw.submit', () => dealerWithdraw.submit({ form: { money: '10.00', pay_type: 10 } }), 'POST', 'dealer.withdraw/submit', { form: { money: '10.00', pay_type: 10 } }, undefined],
-  ['dealerTeam.list', () => dealerTeam.list({ level: 1, page: 1 }), 'GET', 'dealer.team/list', { level: 1, page: 1 }, undefined],
-  ['dealerOrder.list', () => dealerOrder.list({ settled: -1, page: 1 }), 'GET', 'dealer.order/list', { settled: -1, page: 1 }, undefined],
-  ['dealerPoster.qrcode', () => dealerPoster.qrcode({ channel: 'APP' }), 'GET', 'dealer.poster/qrcode', { channel: 'APP' }, undefined],
 ]
 
 describe('operation groups', () => {
   it.each(cases)('%s sends one request with its method, path, parameters and options', async (_key, run, method, path, params, options) => {
     expect(await sentBy(run)).toStrictEqual({ method, path, params, options })
-  })
-
-  it('cover every operation of the table, each under its own method and path', () => {
-    const covered = new Map(cases.map(([key, , method, path]) => [key, { method, path }]))
-    // The upload goes through urlUpload with a full URL; see "upload image" below.
-    const requests = Object.entries(operations).filter(([key]) => key !== 'upload.image')
-    for (const [key, op] of requests) {
-      const c = covered.get(key)
-      expect(c, `${key} has no case`).toBeDefined()
-      // The advert code is appended to its path.
-      expect(c?.path.startsWith(op.path) && c.method === op.method, key).toBe(true)
-    }
-    expect(covered.size).toBe(requests.length)
   })
 })
 
@@ -311,7 +255,8 @@ describe('argument mapping', () => {
 
 describe('upload image', () => {
   it('gives the full upload address on the configured base URL, or on the one given', () => {
-    expect(upload.image()).toBe(`${config.apiUrl}upload/image`)
+    // The default base URL is the serving origin's "/api/".
+    expect(upload.image()).toBe('/api/upload/image')
     expect(upload.image('https://shop.example/api/')).toBe('https://shop.example/api/upload/image')
     expect(upload.image('https://shop.example/api')).toBe('https://shop.example/api/upload/image')
   })

@@ -1,6 +1,6 @@
-import { get } from './call'
+import type { ApiCall } from './call'
 import type { ListData, Reply } from './types'
 
-export function list(): Reply<ListData> {
-  return get('articleCategory.list')
+export function list(api: ApiCall): Reply<ListData> {
+  return api.get('articleCategory.list')
 }

@@ -1,5 +1,5 @@
 import type { Params, RequestOptions } from '@/utils/request/types'
-import { get } from './call'
+import type { ApiCall } from './call'
 import type { Id, ImageUrlData, PageData, Reply, Row } from './types'
 
 export interface BargainActiveDetailData {
@@ -11,15 +11,15 @@ export interface BargainActiveDetailData {
 }
 
 /** A page of bargain campaigns; no loading indicator unless asked. */
-export function list(params: Params, options: RequestOptions = {}): Reply<PageData> {
-  return get('bargainActive.list', params, { load: false, ...options })
+export function list(api: ApiCall, params: Params, options: RequestOptions = {}): Reply<PageData> {
+  return api.get('bargainActive.list', params, { load: false, ...options })
 }
 
-export function detail(activeId: Id, params: Params = {}): Reply<BargainActiveDetailData> {
-  return get('bargainActive.detail', { activeId, ...params })
+export function detail(api: ApiCall, activeId: Id, params: Params = {}): Reply<BargainActiveDetailData> {
+  return api.get('bargainActive.detail', { activeId, ...params })
 }
 
 /** Share poster of a campaign (`activeId`, `channel`). */
-export function poster(params: Params): Reply<ImageUrlData> {
-  return get('bargainActive.poster', params)
+export function poster(api: ApiCall, params: Params): Reply<ImageUrlData> {
+  return api.get('bargainActive.poster', params)
 }

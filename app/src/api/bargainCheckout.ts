@@ -1,12 +1,12 @@
 import type { Params } from '@/utils/request/types'
-import { get, post } from './call'
+import type { ApiCall } from './call'
 import type { CheckoutMode, CheckoutOrderData, CheckoutSubmitData } from './checkout'
 import type { Reply } from './types'
 
-export function order(mode: CheckoutMode, params: Params = {}): Reply<CheckoutOrderData> {
-  return get('bargainCheckout.order', { mode, ...params })
+export function order(api: ApiCall, mode: CheckoutMode, params: Params = {}): Reply<CheckoutOrderData> {
+  return api.get('bargainCheckout.order', { mode, ...params })
 }
 
-export function submit(mode: CheckoutMode, data: Params = {}): Reply<CheckoutSubmitData> {
-  return post('bargainCheckout.submit', { mode, ...data })
+export function submit(api: ApiCall, mode: CheckoutMode, data: Params = {}): Reply<CheckoutSubmitData> {
+  return api.post('bargainCheckout.submit', { mode, ...data })
 }

@@ -1,5 +1,5 @@
 import type { Params, RequestOptions } from '@/utils/request/types'
-import { get, post } from './call'
+import type { ApiCall } from './call'
 import type { Id, ListData, PageData, Reply, Row } from './types'
 
 export interface BargainTaskDetailData {
@@ -12,25 +12,25 @@ export interface BargainTaskDetailData {
 }
 
 /** A page of the visitor's own bargain tasks; no loading indicator unless asked. */
-export function list(params: Params, options: RequestOptions = {}): Reply<PageData> {
-  return get('bargainTask.list', params, { load: false, ...options })
+export function list(api: ApiCall, params: Params, options: RequestOptions = {}): Reply<PageData> {
+  return api.get('bargainTask.list', params, { load: false, ...options })
 }
 
-export function detail(taskId: Id, params: Params = {}): Reply<BargainTaskDetailData> {
-  return get('bargainTask.detail', { taskId, ...params })
+export function detail(api: ApiCall, taskId: Id, params: Params = {}): Reply<BargainTaskDetailData> {
+  return api.get('bargainTask.detail', { taskId, ...params })
 }
 
 /** Friends who have helped, with what each cut. */
-export function helpList(taskId: Id, params: Params = {}): Reply<ListData> {
-  return get('bargainTask.helpList', { taskId, ...params })
+export function helpList(api: ApiCall, taskId: Id, params: Params = {}): Reply<ListData> {
+  return api.get('bargainTask.helpList', { taskId, ...params })
 }
 
 /** The visitor cuts the price of someone else's task once. */
-export function helpCut(taskId: Id): Reply {
-  return post('bargainTask.helpCut', { taskId })
+export function helpCut(api: ApiCall, taskId: Id): Reply {
+  return api.post('bargainTask.helpCut', { taskId })
 }
 
 /** Starts a task for one SKU of a campaign; answers the new task. */
-export function partake(activeId: Id, goodsSkuId: Id): Reply<{ taskId: number }> {
-  return post('bargainTask.partake', { activeId, goodsSkuId })
+export function partake(api: ApiCall, activeId: Id, goodsSkuId: Id): Reply<{ taskId: number }> {
+  return api.post('bargainTask.partake', { activeId, goodsSkuId })
 }

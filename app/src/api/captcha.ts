@@ -1,4 +1,4 @@
-import { get, post } from './call'
+import type { ApiCall } from './call'
 import type { Reply } from './types'
 
 /** A picture code: the picture as a data URL, and the key that names it to the backend. */
@@ -14,11 +14,11 @@ export type SmsCaptchaForm = {
   mobile: string
 }
 
-export function image(): Reply<CaptchaImage> {
-  return get('captcha.image')
+export function image(api: ApiCall): Reply<CaptchaImage> {
+  return api.get('captcha.image')
 }
 
 /** Sends an SMS code; the reply's `message` is shown. */
-export function sendSmsCaptcha(data: { form: SmsCaptchaForm }): Reply {
-  return post('captcha.sendSmsCaptcha', data)
+export function sendSmsCaptcha(api: ApiCall, data: { form: SmsCaptchaForm }): Reply {
+  return api.post('captcha.sendSmsCaptcha', data)
 }

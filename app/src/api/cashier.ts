@@ -1,5 +1,5 @@
 import type { Params } from '@/utils/request/types'
-import { get, post } from './call'
+import type { ApiCall } from './call'
 import type { Id, PaymentData, Reply, Row, TradeQueryData } from './types'
 
 export interface CashierOrderInfoData {
@@ -10,16 +10,16 @@ export interface CashierOrderInfoData {
 }
 
 /** The unpaid order and how it can be paid; `client` is the platform code. */
-export function orderInfo(orderId: Id, params: Params = {}): Reply<CashierOrderInfoData> {
-  return get('cashier.orderInfo', { orderId, ...params })
+export function orderInfo(api: ApiCall, orderId: Id, params: Params = {}): Reply<CashierOrderInfoData> {
+  return api.get('cashier.orderInfo', { orderId, ...params })
 }
 
 /** Pays the order: `method`, `client`, `extra` (the payment adapter's data). */
-export function orderPay(orderId: Id, data: Params = {}): Reply<PaymentData> {
-  return post('cashier.orderPay', { orderId, ...data })
+export function orderPay(api: ApiCall, orderId: Id, data: Params = {}): Reply<PaymentData> {
+  return api.post('cashier.orderPay', { orderId, ...data })
 }
 
 /** Whether a platform payment went through: `outTradeNo`, `method`, `client`. */
-export function tradeQuery(params: Params): Reply<TradeQueryData> {
-  return get('cashier.tradeQuery', params)
+export function tradeQuery(api: ApiCall, params: Params): Reply<TradeQueryData> {
+  return api.get('cashier.tradeQuery', params)
 }

@@ -1,6 +1,6 @@
-import { get } from './call'
+import type { ApiCall } from './call'
 import type { Reply } from './types'
 
-export function list(): Reply {
-  return get('category.list')
+export function list(api: ApiCall): Reply {
+  return api.get('category.list')
 }

@@ -1,5 +1,5 @@
 import type { Params } from '@/utils/request/types'
-import { get, post } from './call'
+import type { ApiCall } from './call'
 import type { Reply, Row } from './types'
 
 /**
@@ -22,11 +22,11 @@ export interface CheckoutSubmitData {
   orderId: number
 }
 
-export function order(mode: CheckoutMode, params: Params = {}): Reply<CheckoutOrderData> {
-  return get('checkout.order', { mode, ...params })
+export function order(api: ApiCall, mode: CheckoutMode, params: Params = {}): Reply<CheckoutOrderData> {
+  return api.get('checkout.order', { mode, ...params })
 }
 
 /** Places the order behind the loading indicator, so the buyer can't tap twice. */
-export function submit(mode: CheckoutMode, data: Params = {}): Reply<CheckoutSubmitData> {
-  return post('checkout.submit', { mode, ...data }, { load: true })
+export function submit(api: ApiCall, mode: CheckoutMode, data: Params = {}): Reply<CheckoutSubmitData> {
+  return api.post('checkout.submit', { mode, ...data }, { load: true })
 }

@@ -1,12 +1,12 @@
 import type { Params } from '@/utils/request/types'
-import { get, post } from './call'
+import type { ApiCall } from './call'
 import type { Reply } from './types'
 
 /** Whether the user has applied to become a distributor, and how it stands. */
-export function status(params?: Params): Reply {
-  return get('dealerApply.status', params)
+export function status(api: ApiCall, params?: Params): Reply {
+  return api.get('dealerApply.status', params)
 }
 
-export function submit(data: Params): Reply {
-  return post('dealerApply.submit', data)
+export function submit(api: ApiCall, data: Params): Reply {
+  return api.post('dealerApply.submit', data)
 }

@@ -1,7 +1,7 @@
-import { get } from './call'
+import type { ApiCall } from './call'
 import type { Reply, Row } from './types'
 
 /** Texts of the distribution screens: `words.<screen>.<text>.value`. */
-export function data(): Reply<{ words: Row }> {
-  return get('dealerSetting.data')
+export function data(api: ApiCall): Reply<{ words: Row }> {
+  return api.get('dealerSetting.data')
 }

@@ -1,8 +1,8 @@
 import type { Params } from '@/utils/request/types'
-import { get } from './call'
+import type { ApiCall } from './call'
 import type { PageData, Reply } from './types'
 
 /** The members the distributor referred. */
-export function list(params?: Params): Reply<PageData> {
-  return get('dealerTeam.list', params)
+export function list(api: ApiCall, params?: Params): Reply<PageData> {
+  return api.get('dealerTeam.list', params)
 }

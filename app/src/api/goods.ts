@@ -1,5 +1,5 @@
 import type { Params } from '@/utils/request/types'
-import { get } from './call'
+import type { ApiCall } from './call'
 import type { DetailData, Id, ImageUrlData, PageData, Reply, Row } from './types'
 
 /**
@@ -16,28 +16,28 @@ function withVerify(goodsId: Id, verifyStatus: boolean | null | undefined, param
 }
 
 /** A page of goods (`categoryId`, `page`, `limit`, `sortType`, `sortPrice`, `goodsName`, `shop_id`, …). */
-export function list(params: Params): Reply<PageData> {
-  return get('goods.list', params)
+export function list(api: ApiCall, params: Params): Reply<PageData> {
+  return api.get('goods.list', params)
 }
 
-export function detail(goodsId: Id, verifyStatus?: boolean | null, params: Params = {}): Reply<DetailData> {
-  return get('goods.detail', withVerify(goodsId, verifyStatus, params))
+export function detail(api: ApiCall, goodsId: Id, verifyStatus?: boolean | null, params: Params = {}): Reply<DetailData> {
+  return api.get('goods.detail', withVerify(goodsId, verifyStatus, params))
 }
 
 /** The goods record without its description, for screens that show only the basics. */
-export function basic(goodsId: Id, verifyStatus?: boolean | null, params: Params = {}): Reply<DetailData> {
-  return get('goods.basic', withVerify(goodsId, verifyStatus, params))
+export function basic(api: ApiCall, goodsId: Id, verifyStatus?: boolean | null, params: Params = {}): Reply<DetailData> {
+  return api.get('goods.basic', withVerify(goodsId, verifyStatus, params))
 }
 
-export function skuInfo(goodsId: Id, goodsSkuId: Id, params: Params = {}): Reply<{ skuInfo: Row }> {
-  return get('goods.skuInfo', { goodsId, goodsSkuId, ...params })
+export function skuInfo(api: ApiCall, goodsId: Id, goodsSkuId: Id, params: Params = {}): Reply<{ skuInfo: Row }> {
+  return api.get('goods.skuInfo', { goodsId, goodsSkuId, ...params })
 }
 
-export function recommended(): Reply<{ goodsList: Row[] }> {
-  return get('goods.recommended')
+export function recommended(api: ApiCall): Reply<{ goodsList: Row[] }> {
+  return api.get('goods.recommended')
 }
 
 /** Share poster of a goods item; `channel` is the client platform code. */
-export function poster(params: Params): Reply<ImageUrlData> {
-  return get('goods.poster', params)
+export function poster(api: ApiCall, params: Params): Reply<ImageUrlData> {
+  return api.get('goods.poster', params)
 }

@@ -1,8 +1,8 @@
 import type { Params } from '@/utils/request/types'
-import { get } from './call'
+import type { ApiCall } from './call'
 import type { ListData, Reply } from './types'
 
 /** The service promises shown on a goods item. */
-export function list(params: Params): Reply<ListData> {
-  return get('goodsService.list', params)
+export function list(api: ApiCall, params: Params): Reply<ListData> {
+  return api.get('goodsService.list', params)
 }

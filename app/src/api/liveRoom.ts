@@ -1,5 +1,5 @@
 import type { Params, RequestOptions } from '@/utils/request/types'
-import { get } from './call'
+import type { ApiCall } from './call'
 import type { PageData, Reply } from './types'
 
 /**
@@ -7,6 +7,6 @@ import type { PageData, Reply } from './types'
  * second argument is accepted, so callers that pass one still type-check,
  * and then ignored.
  */
-export function list(params: Params, _options?: RequestOptions): Reply<PageData> {
-  return get('liveRoom.list', params)
+export function list(api: ApiCall, params: Params, _options?: RequestOptions): Reply<PageData> {
+  return api.get('liveRoom.list', params)
 }

@@ -1,4 +1,4 @@
-import { get, post } from './call'
+import type { ApiCall } from './call'
 import type { OrderDetailData } from './order'
 import type { Id, Reply } from './types'
 
@@ -7,11 +7,11 @@ import type { Id, Reply } from './types'
  * pickup code. The backend checks the staff right on both.
  */
 
-export function detail(orderId: Id): Reply<OrderDetailData> {
-  return get('orderExtract.detail', { orderId })
+export function detail(api: ApiCall, orderId: Id): Reply<OrderDetailData> {
+  return api.get('orderExtract.detail', { orderId })
 }
 
 /** Confirms that the buyer has collected the goods. */
-export function extract(orderId: Id): Reply {
-  return post('orderExtract.extract', { orderId })
+export function extract(api: ApiCall, orderId: Id): Reply {
+  return api.post('orderExtract.extract', { orderId })
 }

@@ -1,4 +1,4 @@
-import { get } from './call'
+import type { ApiCall } from './call'
 import type { Id, Reply, Row } from './types'
 
 export interface PageDetailData {
@@ -6,6 +6,6 @@ export interface PageDetailData {
 }
 
 /** A custom page designed in the backend. */
-export function detail(pageId: Id): Reply<PageDetailData> {
-  return get('page.detail', { pageId })
+export function detail(api: ApiCall, pageId: Id): Reply<PageDetailData> {
+  return api.get('page.detail', { pageId })
 }

@@ -1,25 +1,34 @@
 import type { Params, RequestOptions } from '@/utils/request/types'
-import { post } from './call'
+import type { ApiCall } from './call'
+import type { LoginData } from '@contract/schemas/account'
 import type { Reply } from './types'
 
 /** Mobile number with SMS code; the store's login action builds the payload. */
-export function login(data: Params): Reply {
-  return post('passport.login', data)
+export function login(api: ApiCall, data: Params): Reply<LoginData> {
+  return api.post('passport.login', data)
 }
 
-export function loginMpWx(data: Params, options?: RequestOptions): Reply {
-  return post('passport.loginMpWx', data, options)
+export function loginMpWx(api: ApiCall, data: Params, options?: RequestOptions): Reply {
+  return api.post('passport.loginMpWx', data, options)
 }
 
-export function loginMpWxMobile(data: Params, options?: RequestOptions): Reply {
-  return post('passport.loginMpWxMobile', data, options)
+export function loginMpWxMobile(api: ApiCall, data: Params, options?: RequestOptions): Reply {
+  return api.post('passport.loginMpWxMobile', data, options)
 }
 
 /** Completes a desktop login from a scanned code. */
-export function loginMpWxPc(data: Params, options?: RequestOptions): Reply {
-  return post('passport.loginMpWxPc', data, options)
+export function loginMpWxPc(api: ApiCall, data: Params, options?: RequestOptions): Reply {
+  return api.post('passport.loginMpWxPc', data, options)
 }
 
-export function loginWxOfficial(data: Params, options?: RequestOptions): Reply {
-  return post('passport.loginWxOfficial', data, options)
+export function loginWxOfficial(api: ApiCall, data: Params, options?: RequestOptions): Reply<LoginData> {
+  return api.post('passport.loginWxOfficial', data, options)
+}
+
+/**
+ * Revokes the token this request carries. Quiet: the app forgets the login
+ * whatever the answer, so a failure has nothing to tell the user.
+ */
+export function logout(api: ApiCall): Reply {
+  return api.post('passport.logout', {}, { isPrompt: false })
 }

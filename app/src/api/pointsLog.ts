@@ -1,7 +1,7 @@
 import type { Params } from '@/utils/request/types'
-import { get } from './call'
+import type { ApiCall } from './call'
 import type { PageData, Reply } from './types'
 
-export function list(params?: Params): Reply<PageData> {
-  return get('pointsLog.list', params)
+export function list(api: ApiCall, params?: Params): Reply<PageData> {
+  return api.get('pointsLog.list', params)
 }

@@ -1,5 +1,5 @@
 import type { Params } from '@/utils/request/types'
-import { get, post } from './call'
+import type { ApiCall } from './call'
 import type { PaymentData, Reply, Row, TradeQueryData } from './types'
 
 export interface RechargeCenterData {
@@ -10,15 +10,15 @@ export interface RechargeCenterData {
 }
 
 /** Top-up plans and settings for this client (`client`). */
-export function center(params?: Params): Reply<RechargeCenterData> {
-  return get('recharge.center', params)
+export function center(api: ApiCall, params?: Params): Reply<RechargeCenterData> {
+  return api.get('recharge.center', params)
 }
 
 /** Starts a top-up: `planId`, `customMoney`, `method`, `client`, `extra`. */
-export function submit(data: Params): Reply<PaymentData> {
-  return post('recharge.submit', data)
+export function submit(api: ApiCall, data: Params): Reply<PaymentData> {
+  return api.post('recharge.submit', data)
 }
 
-export function tradeQuery(params: Params): Reply<TradeQueryData> {
-  return get('recharge.tradeQuery', params)
+export function tradeQuery(api: ApiCall, params: Params): Reply<TradeQueryData> {
+  return api.get('recharge.tradeQuery', params)
 }

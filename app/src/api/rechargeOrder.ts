@@ -1,8 +1,8 @@
 import type { Params } from '@/utils/request/types'
-import { get } from './call'
+import type { ApiCall } from './call'
 import type { PageData, Reply } from './types'
 
 /** The user's top-up records. */
-export function list(params?: Params): Reply<PageData> {
-  return get('rechargeOrder.list', params)
+export function list(api: ApiCall, params?: Params): Reply<PageData> {
+  return api.get('rechargeOrder.list', params)
 }

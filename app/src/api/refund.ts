@@ -1,5 +1,5 @@
 import type { Params, RequestOptions } from '@/utils/request/types'
-import { get, post } from './call'
+import type { ApiCall } from './call'
 import type { DetailData, Id, PageData, Reply, Row } from './types'
 
 export type RefundApplyForm = {
@@ -16,24 +16,24 @@ export type RefundDeliveryForm = {
 }
 
 /** A page of the buyer's after-sales requests (`state`: -1 all, 0 open; `page`). */
-export function list(params: Params, options: RequestOptions = {}): Reply<PageData> {
-  return get('refund.list', params, { load: false, ...options })
+export function list(api: ApiCall, params: Params, options: RequestOptions = {}): Reply<PageData> {
+  return api.get('refund.list', params, { load: false, ...options })
 }
 
-export function detail(orderRefundId: Id): Reply<DetailData> {
-  return get('refund.detail', { orderRefundId })
+export function detail(api: ApiCall, orderRefundId: Id): Reply<DetailData> {
+  return api.get('refund.detail', { orderRefundId })
 }
 
 /** The order goods row an application is for. */
-export function goods(orderGoodsId: Id): Reply<{ goods: Row }> {
-  return get('refund.goods', { orderGoodsId })
+export function goods(api: ApiCall, orderGoodsId: Id): Reply<{ goods: Row }> {
+  return api.get('refund.goods', { orderGoodsId })
 }
 
-export function apply(orderGoodsId: Id, form: RefundApplyForm): Reply {
-  return post('refund.apply', { orderGoodsId, form })
+export function apply(api: ApiCall, orderGoodsId: Id, form: RefundApplyForm): Reply {
+  return api.post('refund.apply', { orderGoodsId, form })
 }
 
 /** The buyer's return shipment of an approved request. */
-export function delivery(orderRefundId: Id, form: RefundDeliveryForm): Reply {
-  return post('refund.delivery', { orderRefundId, form })
+export function delivery(api: ApiCall, orderRefundId: Id, form: RefundDeliveryForm): Reply {
+  return api.post('refund.delivery', { orderRefundId, form })
 }

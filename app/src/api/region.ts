@@ -1,12 +1,12 @@
-import { get } from './call'
+import type { ApiCall } from './call'
 import type { Reply } from './types'
 
 /** Every region as a flat list. */
-export function all(): Reply {
-  return get('region.all')
+export function all(api: ApiCall): Reply {
+  return api.get('region.all')
 }
 
 /** Provinces with their cities and districts nested. */
-export function tree(): Reply {
-  return get('region.tree')
+export function tree(api: ApiCall): Reply {
+  return api.get('region.tree')
 }

@@ -1,16 +1,16 @@
 import type { SettingData } from '@contract/schemas/setting'
-import { get } from './call'
+import type { ApiCall } from './call'
 import type { Reply } from './types'
 
 /** The store settings by key; screens read them through the settings store (common/model/Setting). */
-export function data(): Reply<SettingData> {
-  return get('setting.data')
+export function data(api: ApiCall): Reply<SettingData> {
+  return api.get('setting.data')
 }
 
-export function xtguanggao(): Reply {
-  return get('setting.xtguanggao')
+export function xtguanggao(api: ApiCall): Reply {
+  return api.get('setting.xtguanggao')
 }
 
-export function zxguanggao(): Reply {
-  return get('setting.zxguanggao')
+export function zxguanggao(api: ApiCall): Reply {
+  return api.get('setting.zxguanggao')
 }

@@ -1,5 +1,5 @@
 import type { Params, RequestOptions } from '@/utils/request/types'
-import { get } from './call'
+import type { ApiCall } from './call'
 import type { Id, ImageUrlData, PageData, Reply, Row } from './types'
 
 export interface SharpGoodsDetailData {
@@ -8,16 +8,16 @@ export interface SharpGoodsDetailData {
 }
 
 /** A page of one time slot's goods; no loading indicator unless asked. */
-export function list(activeTimeId: Id, params: Params = {}, options: RequestOptions = {}): Reply<PageData> {
-  return get('sharpGoods.list', { activeTimeId, ...params }, { load: false, ...options })
+export function list(api: ApiCall, activeTimeId: Id, params: Params = {}, options: RequestOptions = {}): Reply<PageData> {
+  return api.get('sharpGoods.list', { activeTimeId, ...params }, { load: false, ...options })
 }
 
 /** One goods item as it sells in one time slot. */
-export function detail(activeTimeId: Id, sharpGoodsId: Id, params: Params = {}): Reply<SharpGoodsDetailData> {
-  return get('sharpGoods.detail', { activeTimeId, sharpGoodsId, ...params })
+export function detail(api: ApiCall, activeTimeId: Id, sharpGoodsId: Id, params: Params = {}): Reply<SharpGoodsDetailData> {
+  return api.get('sharpGoods.detail', { activeTimeId, sharpGoodsId, ...params })
 }
 
 /** Share poster (`activeTimeId`, `sharpGoodsId`, `channel`). */
-export function poster(params: Params): Reply<ImageUrlData> {
-  return get('sharpGoods.poster', params)
+export function poster(api: ApiCall, params: Params): Reply<ImageUrlData> {
+  return api.get('sharpGoods.poster', params)
 }

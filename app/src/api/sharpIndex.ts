@@ -1,5 +1,5 @@
 import type { Paginate } from '@contract/envelope'
-import { get } from './call'
+import type { ApiCall } from './call'
 import type { Reply, Row } from './types'
 
 export interface SharpIndexData {
@@ -10,6 +10,6 @@ export interface SharpIndexData {
 }
 
 /** The flash-sale hall. */
-export function data(): Reply<SharpIndexData> {
-  return get('sharpIndex.data')
+export function data(api: ApiCall): Reply<SharpIndexData> {
+  return api.get('sharpIndex.data')
 }

@@ -1,17 +1,17 @@
 import type { Params } from '@/utils/request/types'
-import { get } from './call'
+import type { ApiCall } from './call'
 import type { Id, Reply, Row } from './types'
 
 /** What `nearby` asks for when an argument is not given (or given as null). */
 export const NEARBY_DEFAULTS = { page: 1, size: 10, type: 0, city: 0, keyword: '' } as const
 
-export function list(params?: Params): Reply {
-  return get('shop.list', params)
+export function list(api: ApiCall, params?: Params): Reply {
+  return api.get('shop.list', params)
 }
 
 /** One site; `data` is the record itself. */
-export function detail(shopId: Id): Reply<Row> {
-  return get('shop.detail', { shopId })
+export function detail(api: ApiCall, shopId: Id): Reply<Row> {
+  return api.get('shop.detail', { shopId })
 }
 
 /**
@@ -19,6 +19,7 @@ export function detail(shopId: Id): Reply<Row> {
  * the page's rows. Runs with the loading indicator.
  */
 export function nearby(
+  api: ApiCall,
   lat: number | string,
   lng: number | string,
   page?: number | null,
@@ -28,7 +29,7 @@ export function nearby(
   keyword?: string | null,
 ): Reply<Row[]> {
   const d = NEARBY_DEFAULTS
-  return get<Row[]>(
+  return api.get<Row[]>(
     'shop.nearby',
     {
       page: page ?? d.page,

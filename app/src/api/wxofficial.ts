@@ -1,4 +1,4 @@
-import { get } from './call'
+import type { ApiCall } from './call'
 import type { Reply, Row } from './types'
 
 export interface OauthUserInfoData {
@@ -8,10 +8,10 @@ export interface OauthUserInfoData {
 }
 
 /** Where to send the browser to authorise with the official account. */
-export function oauthUrl(callbackUrl: string): Reply<{ redirectUrl: string }> {
-  return get('wxofficial.oauthUrl', { callbackUrl })
+export function oauthUrl(api: ApiCall, callbackUrl: string): Reply<{ redirectUrl: string }> {
+  return api.get('wxofficial.oauthUrl', { callbackUrl })
 }
 
-export function oauthUserInfo(code: string): Reply<OauthUserInfoData> {
-  return get('wxofficial.oauthUserInfo', { code })
+export function oauthUserInfo(api: ApiCall, code: string): Reply<OauthUserInfoData> {
+  return api.get('wxofficial.oauthUserInfo', { code })
 }

@@ -1,16 +1,17 @@
 import type { Platform } from '@/platform/types'
-import { createStore, toInt, type Store } from '@/store'
-import { ACCESS_TOKEN, REFEREE_ID, USER_ID } from '@/store/mutation-types'
+import { createStore, toInt, type PassportGroup, type Store } from '@/store'
+import { ACCESS_TOKEN, REFEREE_ID, USER_ID } from '@/store/storage-keys'
 import { config, platformCode, storeIdFromHost } from './config'
 
 /**
  * Restores the session into a new store, before the launch handler and the
  * first page: store id, platform code, then token, user id and referee
- * from the device's storage.
+ * from the device's storage. `passport` is the login operations bound to
+ * the client the store's login actions send through.
  */
-export function bootstrap(platform: Platform, options: { storeId?: number; platform?: string } = {}): Store {
+export function bootstrap(platform: Platform, options: { passport: PassportGroup; storeId?: number; platform?: string }): Store {
   platform.log.debug('boot...')
-  const store = createStore({ storage: platform.storage })
+  const store = createStore({ storage: platform.storage, passport: options.passport })
   const { storage } = platform
   store.commit('SET_STORE_ID', options.storeId ?? config.storeId)
   store.commit('SET_PLATFORM', options.platform ?? platformCode)

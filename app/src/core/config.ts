@@ -5,6 +5,8 @@
  * VITE_STORE_ID, VITE_PLATFORM), documented in the README.
  */
 
+import { DEFAULT_STORE_ID } from '@contract/envelope'
+
 export interface AppConfig {
   /** Name of the shop system the backend runs. */
   name: string
@@ -24,7 +26,7 @@ export interface AppConfig {
 export const defaultConfig: AppConfig = {
   name: 'Pellux2.0',
   apiUrl: './index.php?s=/api/',
-  storeId: 10010,
+  storeId: DEFAULT_STORE_ID,
   enabledSettingCache: true,
   enabledAppShareWeixin: false,
   enabledH5Multi: false,

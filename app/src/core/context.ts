@@ -2,64 +2,89 @@ import { inject, type InjectionKey } from 'vue'
 import type { Platform } from '@/platform/types'
 import type { Store } from '@/store'
 import { createAppUtils, type AppUtils } from '@/utils/app'
-import { createApiClient, LOGIN_PAGE } from '@/utils/request'
-import { installApiClient } from '@/utils/request/holder'
+import { createApiClient, createUrlUpload, type ApiSession, type UrlUpload } from '@/utils/request'
 import type { ApiClient } from '@/utils/request/types'
+import { apiCall, bindGroup, type BoundGroup } from '@/api/call'
 import { createSettingModel, type SettingModel } from '@/common/model/Setting'
-import * as SettingApi from '@/api/setting'
+import * as passportApi from '@/api/passport'
+import * as settingApi from '@/api/setting'
 import { createLocation, type Location } from '@/common/model/Location'
 import { createMapService, type MapServiceSettings } from '@/common/model/MapService'
 import { mapServiceSettingsFromEnv } from '@/common/model/mapSettings'
 import { bootstrap } from './bootstrap'
 import { config, networkTimeout } from './config'
+import { LOGIN_PAGE } from './page-registry'
 
-/** Everything a screen may reach besides the API groups. */
+/** Everything a screen may reach. */
 export interface AppContext {
   platform: Platform
   store: Store
   utils: AppUtils
   client: ApiClient
+  /** `urlUpload` with the session's headers and the upload time-out. */
+  upload: UrlUpload
+  /**
+   * An operation group bound to this context's client:
+   * `ctx.api(advertApi).list('splash')`. Each group is bound once per context.
+   */
+  api<G extends object>(group: G): BoundGroup<G>
   /** The store settings of the backend ("setting/data"), cached on the device. */
   setting: SettingModel
   /** The one location service of the run: last fix, distances, place search, reverse geocoding. */
   location: Location
 }
 
-export { LOGIN_PAGE }
-
 /**
- * Restores the session and wires the API client to it. A reply saying the
- * caller is not logged in (status 401) forgets the stale token and opens the
- * login page on top, once, unless it is already showing; the failed call
- * still fails, so its screen can end its spinner or re-enable its button.
+ * Restores the session and builds this context's own API client on it. Every
+ * operation a screen makes goes through `api`, bound to that client, so two
+ * contexts (two apps in one test, a second window) never answer through each
+ * other's session.
+ *
+ * A reply saying the caller is not logged in (status 401) is handled here and
+ * only here: the stale token is forgotten and the login page opens on top,
+ * once per burst, unless it is already showing. The failed call still fails,
+ * so its screen can end its spinner or re-enable its button.
  */
 export function createAppContext(
   platform: Platform,
   options: { storeId?: number; apiUrl?: string; mapService?: MapServiceSettings } = {},
 ): AppContext {
-  const store = bootstrap(platform, { storeId: options.storeId })
-  const utils = createAppUtils({ platform, store })
+  // The client and the uploader read the session only when they send, so the
+  // store (whose login actions need the bound passport group) is built after them.
+  const session: ApiSession = {
+    storeId: () => store.getters.storeId ?? config.storeId,
+    token: () => store.getters.token,
+    platform: () => store.getters.platform,
+  }
   const client = createApiClient({
     platform,
     apiUrl: options.apiUrl ?? config.apiUrl,
     timeout: networkTimeout.request,
-    session: {
-      storeId: () => store.getters.storeId ?? config.storeId,
-      token: () => store.getters.token,
-      platform: () => store.getters.platform,
-    },
+    session,
     onNotLoggedIn: () => {
       void store.dispatch('Logout')
       const pages = platform.nav.getCurrentPages()
       if (pages[pages.length - 1]?.route !== LOGIN_PAGE) platform.nav.navigateTo(`/${LOGIN_PAGE}`)
     },
   })
-  installApiClient(client)
-  const setting = createSettingModel({ storage: platform.storage, api: SettingApi, now: () => platform.timers.now() })
+  const upload = createUrlUpload({ uploader: platform.uploader, timers: platform.timers, log: platform.log, timeout: networkTimeout.uploadFile, session })
+  const call = apiCall(client)
+  const bound = new WeakMap<object, unknown>()
+  function api<G extends object>(group: G): BoundGroup<G> {
+    let b = bound.get(group) as BoundGroup<G> | undefined
+    if (!b) {
+      b = bindGroup(group, call)
+      bound.set(group, b)
+    }
+    return b
+  }
+  const store = bootstrap(platform, { storeId: options.storeId, passport: api(passportApi) })
+  const utils = createAppUtils({ platform, store })
+  const setting = createSettingModel({ storage: platform.storage, api: api(settingApi), now: () => platform.timers.now() })
   // A malformed map-service key stops the start here, with a message naming the setting.
   const mapService = createMapService(platform.http, options.mapService ?? mapServiceSettingsFromEnv(options.apiUrl ?? config.apiUrl))
   const location = createLocation({ position: platform.position, feedback: platform.feedback, log: platform.log, mapService })
-  return { platform, store, utils, client, setting, location }
+  return { platform, store, utils, client, upload, api, setting, location }
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { createPageStack, entryUrl } from './stack'
 
+// The stack knows the tabs only through its rules; these are the app's four.
+const tabPaths = new Set(['pages/index/index', 'pages/tarno/nearby/index', 'pages/tarno/map/np-index/np-index', 'pages/user/index'])
+const rules = { isTabPage: (path: string) => tabPaths.has(path) }
+
 const routes = (nav: ReturnType<typeof createPageStack>) => nav.getCurrentPages().map((p) => p.route)
 
 describe('page stack', () => {
   it('pushes, redirects and goes back without popping the bottom page', () => {
-    const nav = createPageStack()
+    const nav = createPageStack(rules)
     nav.reLaunch('pages/splashscreen/splashscreen')
     nav.navigateTo('/pages/goods/list?categoryId=3')
     nav.navigateTo('/pages/goods/detail?goodsId=9')
@@ -20,7 +24,7 @@ describe('page stack', () => {
   })
 
   it('switching tabs closes every non-tab page and keeps tab pages alive', () => {
-    const nav = createPageStack()
+    const nav = createPageStack(rules)
     const events: string[] = []
     nav.onChange((e) => events.push(`${e.mode}:${e.closed.map((p) => p.route).join('+')}`))
     nav.reLaunch('pages/splashscreen/splashscreen')
@@ -45,7 +49,7 @@ describe('page stack', () => {
   })
 
   it('turns a push or redirect of a tab page into a tab switch', () => {
-    const nav = createPageStack()
+    const nav = createPageStack(rules)
     nav.reLaunch('pages/goods/list')
     nav.navigateTo('pages/tarno/nearby/index')
     expect(routes(nav)).toEqual(['pages/tarno/nearby/index'])
@@ -55,13 +59,39 @@ describe('page stack', () => {
   })
 
   it('reLaunch forgets kept tab pages', () => {
-    const nav = createPageStack()
+    const nav = createPageStack(rules)
     nav.switchTab('pages/index/index')
     const closed: string[] = []
     nav.onChange((e) => closed.push(...e.closed.map((p) => p.route)))
     nav.reLaunch('pages/login/index')
     expect(closed).toEqual(['pages/index/index'])
     expect(nav.getTabEntries()).toEqual([])
+  })
+
+  it('replaceTop keeps the top page when path and query are the same, and opens anew when either differs', () => {
+    // [page on top, replacement, the top page's route and query afterwards, same opening kept]
+    const cases: Array<[string, string, [string, Record<string, string>], boolean]> = [
+      ['/pages/goods/detail?goodsId=3', 'pages/goods/detail?goodsId=3', ['pages/goods/detail', { goodsId: '3' }], true],
+      ['/pages/goods/detail?goodsId=3&from=ad', 'pages/goods/detail?from=ad&goodsId=3', ['pages/goods/detail', { goodsId: '3', from: 'ad' }], true],
+      ['/pages/goods/detail?goodsId=3', 'pages/goods/detail?goodsId=5', ['pages/goods/detail', { goodsId: '5' }], false],
+      ['/pages/goods/detail?goodsId=3', 'pages/goods/detail', ['pages/goods/detail', {}], false],
+      ['/pages/goods/detail?goodsId=3', 'pages/goods/detail?goodsId=3&share=1', ['pages/goods/detail', { goodsId: '3', share: '1' }], false],
+      ['/pages/goods/detail', 'pages/goods/detail?goodsId=3', ['pages/goods/detail', { goodsId: '3' }], false],
+      ['/pages/goods/detail?goodsId=3', 'pages/goods/list?goodsId=3', ['pages/goods/list', { goodsId: '3' }], false],
+    ]
+    for (const [open, replacement, [route, query], kept] of cases) {
+      const nav = createPageStack(rules)
+      nav.reLaunch('pages/splashscreen/splashscreen')
+      nav.navigateTo(open)
+      const before = nav.getCurrentPages()[1]
+      const events: string[] = []
+      nav.onChange((e) => events.push(e.mode))
+      nav.replaceTop(replacement)
+      const label = `${open} → ${replacement}`
+      expect(nav.getCurrentPages().map((p) => [p.route, p.query]), label).toEqual([['pages/splashscreen/splashscreen', {}], [route, query]])
+      expect(nav.getCurrentPages()[1] === before, label).toBe(kept)
+      expect(events, label).toEqual(kept ? [] : ['redirectTo'])
+    }
   })
 
   it('writes entries back as address-bar URLs', () => {

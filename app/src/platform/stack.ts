@@ -1,5 +1,5 @@
-import type { NavEvent, NavMode, Navigation, PageEntry } from './types'
-import { isTabPage, splitUrl } from '@/core/pages'
+import type { NavEvent, NavMode, PageEntry, PageStack, StackRules } from './types'
+import { splitUrl } from './url'
 
 /**
  * The page stack both platforms share. Tab pages are opened once and kept
@@ -7,16 +7,15 @@ import { isTabPage, splitUrl } from '@/core/pages'
  * opened until it is closed. The web platform mirrors this stack into the
  * browser's history; the test platform uses it as it is.
  */
-export interface PageStack extends Navigation {
-  /** Tab pages opened so far, in the order they were first opened. */
-  getTabEntries(): readonly PageEntry[]
+export interface HistoryStack extends PageStack {
   /** Closes the pages above `depth` (0 = bottom; never the bottom page); returns them, top first. */
   truncate(depth: number): PageEntry[]
   /** Replaces the top page with `url` as a browser-driven step (no history write). */
   replaceTop(url: string): void
 }
 
-export function createPageStack(): PageStack {
+export function createPageStack(rules: StackRules): HistoryStack {
+  const isTabPage = (url: string) => rules.isTabPage(splitUrl(url).path)
   let nextKey = 1
   let stack: PageEntry[] = []
   const tabs = new Map<string, PageEntry>()
@@ -46,7 +45,7 @@ export function createPageStack(): PageStack {
     emit(mode, closed, isNew ? tab : null)
   }
 
-  const nav: PageStack = {
+  const nav: HistoryStack = {
     navigateTo(url) {
       if (isTabPage(url)) return switchTab(url)
       const entry = entryFor(url)

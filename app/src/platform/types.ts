@@ -45,6 +45,17 @@ export interface Navigation {
   onChange(listener: (event: NavEvent) => void): () => void
 }
 
+/** The navigation the app shell renders: the stack plus the tab pages kept alive beside it. */
+export interface PageStack extends Navigation {
+  /** Tab pages opened so far, in the order they were first opened. */
+  getTabEntries(): readonly PageEntry[]
+}
+
+/** What the page stack needs to know of the app: which paths are tab pages. */
+export interface StackRules {
+  isTabPage(path: string): boolean
+}
+
 export interface TitleBar {
   setTitle(title: string): void
   setColors(colors: { background: string; text: 'white' | 'black' }): void
@@ -62,6 +73,14 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+}
+
+/**
+ * The pull-down indicator of the page on top. The shell binds its pull-down
+ * control to `refreshing`; `Feedback.stopPullDownRefresh` ends it.
+ */
+export interface PullDown {
+  refreshing: boolean
 }
 
 export interface Feedback {
@@ -137,6 +156,8 @@ export interface UploadRequest {
   header: Record<string, string>
   formData?: Record<string, string | number | boolean>
   onProgress?: (progress: UploadProgress) => void
+  /** Aborting it ends the upload; `uploadFile` then rejects with errMsg "uploadFile:fail abort". */
+  signal?: AbortSignal
 }
 
 export interface Uploader {
@@ -202,10 +223,11 @@ export interface Logger {
 }
 
 export interface Platform {
-  nav: Navigation
+  nav: PageStack
   titleBar: TitleBar
   scroll: PageScroll
   feedback: Feedback
+  pullDown: PullDown
   storage: KeyValueStorage
   http: Http
   uploader: Uploader

@@ -1,6 +1,10 @@
 import { computed, reactive } from 'vue'
+import type { Envelope } from '@contract/envelope'
+import type { LoginData } from '@contract/schemas/account'
+import type { BoundGroup } from '@/api/call'
+import type * as PassportApi from '@/api/passport'
 import type { KeyValueStorage } from '@/platform/types'
-import { ACCESS_TOKEN, REFEREE_ID, USER_ID } from './mutation-types'
+import { ACCESS_TOKEN, REFEREE_ID, USER_ID } from './storage-keys'
 import { appMutations, initialAppState } from './modules/app'
 import { initialUserState, userMutations } from './modules/user'
 
@@ -10,8 +14,8 @@ import { initialUserState, userMutations } from './modules/user'
  * changes go through `commit` and `dispatch`, so every write is visible in
  * one place and the storage mirrors never drift from the state.
  */
-export function createStore(deps: { storage: KeyValueStorage }) {
-  const { storage } = deps
+export function createStore(deps: { storage: KeyValueStorage; passport: PassportGroup }) {
+  const { storage, passport } = deps
   const state = reactive({ app: initialAppState(storage), user: initialUserState() })
   const mutations = { ...appMutations(state.app, storage), ...userMutations(state.user) }
 
@@ -53,6 +57,22 @@ export function createStore(deps: { storage: KeyValueStorage }) {
       }
       return Promise.resolve()
     },
+    /**
+     * Mobile login ("passport/login"); a number without an account is
+     * registered, bound to the kept referee. Keeps the login on success and
+     * answers the reply; fails with the API client's error.
+     */
+    async Login(form: LoginForm): Promise<Envelope<LoginData>> {
+      const res = await passport.login({ form: { ...form, refereeId: getters.refereeId } })
+      await actions.KeepLogin({ token: res.data.token, userId: res.data.userId })
+      return res
+    },
+    /** Official-account login, for the build that runs inside the messenger. */
+    async LoginWxOfficial(form: WxOfficialLoginForm): Promise<Envelope<LoginData>> {
+      const res = await passport.loginWxOfficial({ form: { ...form, refereeId: getters.refereeId } })
+      await actions.KeepLogin({ token: res.data.token, userId: res.data.userId })
+      return res
+    },
     /** Keeps a fresh login: token and user id, in state and on the device. */
     KeepLogin(result: { token: string; userId: number }): Promise<void> {
       storage.set(ACCESS_TOKEN, result.token)
@@ -72,11 +92,30 @@ export function createStore(deps: { storage: KeyValueStorage }) {
   }
 
   type Actions = typeof actions
-  function dispatch<K extends keyof Actions>(type: K, ...payload: Parameters<Actions[K]>): Promise<void> {
-    return (actions[type] as (...args: typeof payload) => Promise<void>)(...payload)
+  function dispatch<K extends keyof Actions>(type: K, ...payload: Parameters<Actions[K]>): ReturnType<Actions[K]> {
+    return (actions[type] as (...args: typeof payload) => ReturnType<Actions[K]>)(...payload)
   }
 
   return { state, getters, commit, dispatch }
+}
+
+/** The login operations the store's actions send, bound to the app context's client. */
+export type PassportGroup = Pick<BoundGroup<typeof PassportApi>, 'login' | 'loginWxOfficial'>
+
+/** What the login form hands to `Login`; the referee comes from the session. */
+export interface LoginForm {
+  smsCode: string
+  mobile: string
+  isParty: boolean
+  partyData: Record<string, unknown>
+  /** A desktop login waiting for this phone, from the scanned code; null otherwise. */
+  scene: string | null
+}
+
+export interface WxOfficialLoginForm {
+  partyData: { oauth: 'H5-WEIXIN'; userInfo: Record<string, unknown> }
+  encryptedData: string
+  iv: string
 }
 
 export type Store = ReturnType<typeof createStore>

@@ -1,5 +1,6 @@
 import type { Platform, SystemInfo } from '@/platform/types'
 import type { Store } from '@/store'
+import { HOME_PAGE } from '@/core/page-registry'
 import { urlEncode } from './index'
 
 export type NavQuery = Record<string, string | number | boolean | null | undefined>
@@ -19,7 +20,7 @@ export function createAppUtils(ctx: { platform: Platform; store: Store }) {
   }
 
   function getTabBarLinks(): string[] {
-    return ['pages/index/index', 'pages/user/index']
+    return [HOME_PAGE, 'pages/user/index']
   }
 
   function showToast(title: string, duration = 1500): void {

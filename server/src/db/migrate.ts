@@ -1,7 +1,7 @@
-import { Migrator, NO_MIGRATIONS, type Kysely, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely'
+import { Migrator, NO_MIGRATIONS, sql, type Kysely, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely'
 import type { DbClient } from '../config.ts'
 import { migrations } from './migrations/index.ts'
-import type { Database } from './schema.ts'
+import type { Db } from './schema.ts'
 
 class StaticMigrationProvider implements MigrationProvider {
   constructor(private readonly dialect: DbClient) {}
@@ -18,8 +18,11 @@ class StaticMigrationProvider implements MigrationProvider {
   }
 }
 
-export function createMigrator(db: Kysely<Database>, dialect: DbClient): Migrator {
-  return new Migrator({ db, provider: new StaticMigrationProvider(dialect) })
+async function createMigrator(db: Db, dialect: DbClient): Promise<Migrator> {
+  // Kysely looks for its bookkeeping tables in every schema unless told one, so a
+  // second schema of the same database (another deployment, a test) would hide ours.
+  const schema = dialect === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined
+  return new Migrator({ db, provider: new StaticMigrationProvider(dialect), ...(schema !== undefined ? { migrationTableSchema: schema } : {}) })
 }
 
 function unwrap(result: MigrationResultSet): string[] {
@@ -32,11 +35,16 @@ function unwrap(result: MigrationResultSet): string[] {
 }
 
 /** Applies every pending migration; answers the names applied. Safe to run on every start. */
-export async function migrateToLatest(db: Kysely<Database>, dialect: DbClient): Promise<string[]> {
-  return unwrap(await createMigrator(db, dialect).migrateToLatest())
+export async function migrateToLatest(db: Db, dialect: DbClient): Promise<string[]> {
+  return unwrap(await (await createMigrator(db, dialect)).migrateToLatest())
 }
 
 /** Rolls every migration back, newest first. For tests and for tearing a database down by hand. */
-export async function migrateDownAll(db: Kysely<Database>, dialect: DbClient): Promise<string[]> {
-  return unwrap(await createMigrator(db, dialect).migrateTo(NO_MIGRATIONS))
+export async function migrateDownAll(db: Db, dialect: DbClient): Promise<string[]> {
+  return unwrap(await (await createMigrator(db, dialect)).migrateTo(NO_MIGRATIONS))
+}
+
+/** Moves the database to just after migration `name`, up or down. For tests and for moving a database by hand. */
+export async function migrateTo(db: Db, dialect: DbClient, name: string): Promise<string[]> {
+  return unwrap(await (await createMigrator(db, dialect)).migrateTo(name))
 }

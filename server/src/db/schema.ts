@@ -1,4 +1,4 @@
-import type { Generated, GeneratedAlways, Insertable, Selectable } from 'kysely'
+import type { Generated, GeneratedAlways, Kysely } from 'kysely'
 
 /*
  * Column conventions, the same on SQLite and PostgreSQL:
@@ -15,6 +15,12 @@ export type Timestamp = string
 export interface StoreTable {
   store_id: number
   name: string
+  /**
+   * 1 for the demo store the server creates on an empty database: later
+   * releases add their demo rows to it. 0 for every other store, whose data
+   * the seed never touches (set it to 0 to keep the demo store as your own).
+   */
+  is_demo: Generated<number>
   created_at: Timestamp
 }
 
@@ -66,6 +72,13 @@ export interface UserTable {
   nick_name: string
   avatar: string
   created_at: Timestamp
+  /** The user who referred this one, set at registration only. */
+  referee_id: number | null
+  /** Cents. */
+  balance: Generated<number>
+  points: Generated<number>
+  /** 0: no member grade. */
+  grade_id: Generated<number>
 }
 
 export interface UserTokenTable {
@@ -74,6 +87,97 @@ export interface UserTokenTable {
   user_id: number
   created_at: Timestamp
   expires_at: Timestamp
+}
+
+export interface CaptchaTable {
+  /** Random, handed to the client with the picture. */
+  captcha_key: string
+  store_id: number
+  /** Hex SHA-256 of the key and the lower-cased answer. */
+  answer_hash: string
+  created_at: Timestamp
+  expires_at: Timestamp
+}
+
+export interface SmsCodeTable {
+  store_id: number
+  mobile: string
+  /** Hex SHA-256 of the number and the code. */
+  code_hash: string
+  failed_attempts: Generated<number>
+  sent_at: Timestamp
+  expires_at: Timestamp
+}
+
+export interface SmsSendLogTable {
+  log_id: Generated<number>
+  store_id: number
+  mobile: string
+  client_ip: string
+  created_at: Timestamp
+}
+
+export interface UserGradeTable {
+  grade_id: Generated<number>
+  store_id: number
+  name: string
+  weight: Generated<number>
+  created_at: Timestamp
+}
+
+export interface UserCouponTable {
+  user_coupon_id: Generated<number>
+  store_id: number
+  user_id: number
+  coupon_id: number
+  name: string
+  start_time: Timestamp
+  end_time: Timestamp
+  /** 1 once used on an order. */
+  is_use: Generated<number>
+  created_at: Timestamp
+}
+
+export interface UserAdviceTable {
+  advice_id: Generated<number>
+  store_id: number
+  user_id: number
+  content: string
+  /** Picture addresses joined by ","; "" for none. */
+  images: Generated<string>
+  created_at: Timestamp
+}
+
+export interface PcLoginTable {
+  /** Random; the value of the QR code's scene. */
+  scene_id: string
+  store_id: number
+  /** Hex SHA-256 of the key only the desktop page holds. */
+  poll_hash: string
+  /** Set when a phone has logged in with the scene. */
+  user_id: number | null
+  created_at: Timestamp
+  expires_at: Timestamp
+  confirmed_at: Timestamp | null
+  /** Set when the desktop page has received its token; the scene is spent then. */
+  delivered_at: Timestamp | null
+}
+
+export interface HelpTable {
+  help_id: Generated<number>
+  store_id: number
+  title: string
+  /** Plain text; line breaks are kept when shown. */
+  content: string
+  /** Ascending; ties keep insertion order (help_id). */
+  sort: number
+  created_at: Timestamp
+}
+
+/** One row per seed step applied to this database (see db/seed/). */
+export interface SeedStepTable {
+  name: string
+  applied_at: Timestamp
 }
 
 /** A site of the guide: farm, farm-stay, scenic area, village, red-tourism base... */
@@ -168,6 +272,15 @@ export interface Database {
   setting: SettingTable
   user: UserTable
   user_token: UserTokenTable
+  captcha: CaptchaTable
+  sms_code: SmsCodeTable
+  sms_send_log: SmsSendLogTable
+  user_grade: UserGradeTable
+  user_coupon: UserCouponTable
+  user_advice: UserAdviceTable
+  pc_login: PcLoginTable
+  help: HelpTable
+  seed_step: SeedStepTable
   shop: ShopTable
   shop_image: ShopImageTable
   category: CategoryTable
@@ -175,15 +288,8 @@ export interface Database {
   poi: PoiTable
 }
 
-export type Store = Selectable<StoreTable>
-export type UploadFile = Selectable<UploadFileTable>
-export type NewUploadFile = Insertable<UploadFileTable>
-export type Advert = Selectable<AdvertTable>
-export type NewAdvert = Insertable<AdvertTable>
-export type SettingRow = Selectable<SettingTable>
-export type User = Selectable<UserTable>
-export type ShopRow = Selectable<ShopTable>
-export type NewShop = Insertable<ShopTable>
-export type GoodsRow = Selectable<GoodsTable>
-export type NewGoods = Insertable<GoodsTable>
-export type PoiRow = Selectable<PoiTable>
+/**
+ * What repositories, services and seed steps take. A transaction is a `Db`
+ * too, so the same function runs inside or outside one.
+ */
+export type Db = Kysely<Database>

@@ -4,16 +4,16 @@ import fp from 'fastify-plugin'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.ts'
-import type { Database } from '../db/schema.ts'
+import type { Database, Db } from '../db/schema.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Kysely<Database>
+    db: Db
   }
 }
 
 /** Opens the configured database. The caller owns it and must `destroy()` it. */
-export function createDatabase(config: Config): Kysely<Database> {
+export function createDatabase(config: Config): Db {
   if (config.dbClient === 'postgres') {
     if (config.databaseUrl === null) throw new Error('DATABASE_URL is not set')
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.dbPoolMax })
@@ -33,7 +33,7 @@ export function createDatabase(config: Config): Kysely<Database> {
 export interface DbPluginOptions {
   config: Config
   /** A database opened by the caller; it stays open when the app closes. */
-  db?: Kysely<Database>
+  db?: Db
 }
 
 export const dbPlugin = fp<DbPluginOptions>(

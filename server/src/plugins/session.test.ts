@@ -1,7 +1,8 @@
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { envelopeOf, startTestServer, type TestServer } from '../../test/helpers.ts'
+import { createTestUser, envelopeOf, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { hashToken, issueAccessToken } from '../services/auth.ts'
-import { requireUser } from './session.ts'
+import { requireUser, sessionPlugin } from './session.ts'
 
 let server: TestServer
 const tokens: Record<'valid' | 'expired' | 'otherStore', string> = { valid: '', expired: '', otherStore: '' }
@@ -74,5 +75,36 @@ describe('requireUser', () => {
       expect(stored).not.toContain(t)
       expect(stored).toContain(hashToken(t))
     }
+  })
+})
+
+describe('requests as a seeded user', () => {
+  it('injectAs logs in as the user, in its own store, keeping the headers given', async () => {
+    const other = await startTestServer({}, (app) => {
+      app.get('/api/test/me', { preHandler: requireUser }, async (request) => ({
+        status: 200,
+        message: 'success',
+        data: { user: request.user, platform: request.headers['platform'] },
+      }))
+    })
+    try {
+      await other.app.db.insertInto('store').values({ store_id: 20020, name: 'second', created_at: '2025-01-01T00:00:00.000Z' }).execute()
+      for (const storeId of [10010, 20020]) {
+        const user = await createTestUser(other.app.db, { storeId, mobile: '13800000009' })
+        const res = await other.injectAs(user)({ method: 'GET', url: '/api/test/me', headers: { platform: 'H5' } })
+        expect(res.statusCode).toBe(200)
+        expect(envelopeOf(res).data).toEqual({ user: { userId: user.userId, storeId }, platform: 'H5' })
+      }
+    } finally {
+      await other.close()
+    }
+  })
+})
+
+describe('the session plugin', () => {
+  it('refuses to start without the database plugin it reads tokens through', async () => {
+    const app = Fastify({ logger: false })
+    void app.register(sessionPlugin)
+    await expect(app.ready()).rejects.toThrow(/lomira-db/)
   })
 })

@@ -1,12 +1,9 @@
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { Headers } from '../../../contract/envelope.ts'
+import { DEFAULT_STORE_ID, Headers } from '../../../contract/envelope.ts'
 import { badRequest, notLoggedIn } from '../errors.ts'
 import { findTokenOwner, type TokenOwner } from '../repositories/user-token.ts'
 import { hashToken } from '../services/auth.ts'
-
-/** The store this app serves when a request names none. */
-export const DEFAULT_STORE_ID = 10010
 
 export type SessionUser = TokenOwner
 
@@ -67,7 +64,8 @@ export const sessionPlugin = fp(
       request.user = null
     })
   },
-  { name: 'lomira-session' },
+  // requireUser reads tokens through the database decorator.
+  { name: 'lomira-session', dependencies: ['lomira-db'] },
 )
 
 /**

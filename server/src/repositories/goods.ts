@@ -1,8 +1,8 @@
-import { sql, type Kysely, type Transaction } from 'kysely'
-import type { Database } from '../db/schema.ts'
+import { sql } from 'kysely'
+import type { Paginate } from '../../../contract/envelope.ts'
+import type { Db } from '../db/schema.ts'
+import { paginate, type PageRequest } from './paginate.ts'
 import { containsPattern } from './shop.ts'
-
-type Db = Kysely<Database> | Transaction<Database>
 
 export interface GoodsFilter {
   categoryId: number
@@ -24,19 +24,12 @@ function base(db: Db, storeId: number, f: GoodsFilter) {
   return q
 }
 
-/** A page of goods on sale with the total; ties in any order fall back to the display order, then id. */
-export async function listGoods(db: Db, storeId: number, f: GoodsFilter, page: number, limit: number) {
-  const count = await base(db, storeId, f)
-    .select((eb) => eb.fn.countAll<string | number>().as('n'))
-    .executeTakeFirstOrThrow()
+/** A page of goods on sale; ties in any order fall back to the display order, then id. */
+export async function goodsPage(db: Db, storeId: number, f: GoodsFilter, request: PageRequest) {
   let q = base(db, storeId, f).selectAll('goods').select('pic.url_path as image_path')
   if (f.sortType === 'sales') q = q.orderBy('goods.sales', 'desc')
   if (f.sortType === 'price') q = q.orderBy('goods.price', f.sortPrice === 1 ? 'desc' : 'asc')
-  const rows = await q
-    .orderBy('goods.sort', 'asc')
-    .orderBy('goods.goods_id', 'asc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
-  return { rows, total: Number(count.n) }
+  return paginate(db, q.orderBy('goods.sort', 'asc').orderBy('goods.goods_id', 'asc'), request)
 }
+
+export type GoodsWithPicture = Awaited<ReturnType<typeof goodsPage>> extends Paginate<infer R> ? R : never

@@ -1,7 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database, Timestamp } from '../db/schema.ts'
-
-type Db = Kysely<Database> | Transaction<Database>
+import type { Db, Timestamp } from '../db/schema.ts'
 
 /** The stored values of every setting of a store, parsed; a row that is not a JSON object is skipped. */
 export async function loadStoreSettings(db: Db, storeId: number): Promise<Map<string, Record<string, unknown>>> {

@@ -1,8 +1,8 @@
-import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
+import type { Paginate } from '../../../contract/envelope.ts'
 import type { LatLngBox } from '../../../contract/geo/distance.ts'
-import type { Database } from '../db/schema.ts'
-
-type Db = Kysely<Database> | Transaction<Database>
+import type { Database, Db } from '../db/schema.ts'
+import { paginate, type PageRequest } from './paginate.ts'
 
 export interface ShopFilter {
   /** 0: every type. */
@@ -114,16 +114,10 @@ export async function findShop(db: Db, storeId: number, shopId: number): Promise
   return withLogo(db).where('shop.store_id', '=', storeId).where('shop.status', '=', 1).where('shop.shop_id', '=', shopId).executeTakeFirst()
 }
 
-/** A page of matching sites in display order (sort, then id), with the total. */
-export async function listShops(db: Db, storeId: number, filter: ShopFilter, page: number, limit: number): Promise<{ rows: ShopWithLogo[]; total: number }> {
-  const count = await filtered(db.selectFrom('shop').select((eb) => eb.fn.countAll<string | number>().as('n')), storeId, filter).executeTakeFirstOrThrow()
-  const rows = await filtered(withLogo(db), storeId, filter)
-    .orderBy('shop.sort', 'asc')
-    .orderBy('shop.shop_id', 'asc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
-  return { rows, total: Number(count.n) }
+/** A page of matching sites in display order (sort, then id). */
+export async function shopPage(db: Db, storeId: number, filter: ShopFilter, request: PageRequest): Promise<Paginate<ShopWithLogo>> {
+  const query = filtered(withLogo(db), storeId, filter).orderBy('shop.sort', 'asc').orderBy('shop.shop_id', 'asc')
+  return paginate(db, query, request)
 }
 
 export async function shopAlbum(db: Db, shopId: number): Promise<{ image_id: number; url_path: string }[]> {

@@ -1,7 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database, Timestamp } from '../db/schema.ts'
-
-type Db = Kysely<Database> | Transaction<Database>
+import type { Db, Timestamp } from '../db/schema.ts'
 
 export interface TokenOwner {
   userId: number

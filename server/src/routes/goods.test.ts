@@ -101,8 +101,14 @@ describe('goods/list of the mall', () => {
     expect((await goods('goodsName=%&limit=100')).list.total).toBe(0)
   })
 
+  it('cuts a limit over the cap to the cap', async () => {
+    const { list } = await goods('limit=101')
+    expect(list.per_page).toBe(100)
+    expect(list.data).toHaveLength(Math.min(100, list.total))
+  })
+
   it.each([
-    ['limit over 100', 'limit=101', 'limit'],
+    ['a limit of 0', 'limit=0', 'limit'],
     ['an unknown sort', 'sortType=newest', 'sortType'],
     ['a sort direction of 2', 'sortType=price&sortPrice=2', 'sortPrice'],
     ['a site id that is not a number', 'shop_id=abc', 'shop_id'],

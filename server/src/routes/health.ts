@@ -15,3 +15,5 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ db: 'ok' as const }, 'ok')
   })
 }
+
+export default healthRoutes

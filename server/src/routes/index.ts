@@ -1,18 +1,51 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { Config } from '../config.ts'
-import { advertRoutes } from './advert.ts'
-import { goodsRoutes } from './goods.ts'
-import { healthRoutes } from './health.ts'
-import { mapServiceRoutes } from './map-service.ts'
-import { settingRoutes } from './setting.ts'
-import { shopRoutes } from './shop.ts'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import type { FastifyPluginAsync } from 'fastify'
+import fp from 'fastify-plugin'
+import type { RouteOptions, RoutePlugin } from './operation.ts'
 
-/** Everything under /api/. Each backend area is one plugin; the session is read app-wide (see app.ts). */
-export const apiRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (api, { config }) => {
-  await api.register(healthRoutes)
-  await api.register(settingRoutes, { config })
-  await api.register(advertRoutes, { config })
-  await api.register(shopRoutes, { config })
-  await api.register(goodsRoutes, { config })
-  await api.register(mapServiceRoutes)
+/**
+ * The route modules among a folder's file names, in a fixed order: every
+ * module except the folder's index, type declarations, and the tests kept
+ * beside the routes they test.
+ */
+export function routeModuleNames(names: readonly string[]): string[] {
+  return names
+    .filter((n) => /\.(ts|js|mjs)$/.test(n) && !n.endsWith('.d.ts') && !/\.(test|spec)\.[a-z]+$/.test(n) && !/^index\.[a-z]+$/.test(n))
+    .sort()
 }
+
+/**
+ * Registers the route modules of `dir` by convention: a module that
+ * default-exports a plugin is a route module; one without a default export
+ * is a helper (operation.ts).
+ */
+export function routesIn(dir: string): FastifyPluginAsync<RouteOptions> {
+  return async (api, { config }) => {
+    for (const name of routeModuleNames(fs.readdirSync(dir))) {
+      const mod = (await import(pathToFileURL(path.join(dir, name)).href)) as Record<string, unknown>
+      const plugin = mod['default']
+      if (typeof plugin === 'function') {
+        await api.register(plugin as RoutePlugin, { config })
+        continue
+      }
+      // A plugin exported under its name only would otherwise vanish without a word.
+      const named = Object.keys(mod).filter((k) => k.endsWith('Routes'))
+      if (named.length > 0) throw new Error(`${name}: export the route plugin as default (found ${named.join(', ')})`)
+    }
+  }
+}
+
+/**
+ * Everything under /api/: one plugin per backend area, each a module of
+ * this folder. The session is read app-wide (see app.ts); the routes read
+ * the database, the session and the SMS provider, so those must be
+ * registered first.
+ */
+export const apiRoutes = fp(routesIn(fileURLToPath(new URL('.', import.meta.url))), {
+  name: 'lomira-api',
+  dependencies: ['lomira-db', 'lomira-session', 'lomira-sms'],
+  // Keeps its own scope, so the prefix it is registered with applies.
+  encapsulate: true,
+})

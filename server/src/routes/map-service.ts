@@ -1,6 +1,6 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { PlaceSearchQuery, PlaceSearchReply, ReverseGeocodeQuery, ReverseGeocodeReply } from '../../../contract/schemas/map-service.ts'
 import { placeSearch, reverseGeocode } from '../services/map-service.ts'
+import type { RoutePlugin } from './operation.ts'
 
 /**
  * The local map service (place search and reverse geocoding) under api/ws/,
@@ -8,7 +8,7 @@ import { placeSearch, reverseGeocode } from '../services/map-service.ts'
  * map-service client needs only its base URL changed to use a real provider.
  * The access key is checked for its form only: this service has no accounts.
  */
-export const mapServiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const mapServiceRoutes: RoutePlugin = async (app) => {
   app.get('/ws/place/v1/search', { schema: { querystring: PlaceSearchQuery, response: { 200: PlaceSearchReply } } }, async (request) => {
     const q = request.query
     return placeSearch(app.db, request.storeId, q.keyword, q.location, q.page_size, q.page_index)
@@ -17,3 +17,4 @@ export const mapServiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     reverseGeocode(app.db, request.storeId, request.query.location),
   )
 }
+export default mapServiceRoutes

@@ -1,6 +1,7 @@
 import { Value } from 'typebox/value'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SettingData, SettingKey, type SettingValues } from '../../../contract/schemas/setting.ts'
+import { SettingData, type SettingValues } from '../../../contract/schemas/setting.ts'
+import { SettingKeyEnum } from '../../../contract/enums.ts'
 import { envelopeOf, startTestServer, type TestServer } from '../../test/helpers.ts'
 import { SETTING_DEFAULTS } from '../services/setting.ts'
 
@@ -30,12 +31,22 @@ async function storeValues(storeId: number, key: string, values: string): Promis
     .execute()
 }
 
+/** A new store's sign-up rules and points ratios, written out: the app's login and checkout depend on them. */
+const DEFAULT_REGISTER = { registerMethod: 10, isManualBind: true, isOauthMpweixin: false, isOauthWxofficial: false }
+const DEFAULT_POINTS_RATIOS = {
+  points_name: '积分',
+  is_shopping_gift: 1,
+  gift_ratio: '100',
+  is_shopping_discount: 1,
+  discount: { discount_ratio: '0.01', full_order_price: '50.00', max_money_ratio: '10' },
+}
+
 describe('GET /api/setting/data', () => {
   it('answers every setting key the screens read, with the seeded values', async () => {
     const setData = await settings({ host: 'farm.test' })
-    expect(Object.keys(setData).sort()).toEqual([...Object.values(SettingKey), '_other'].sort())
-    expect(setData.register).toEqual(SETTING_DEFAULTS.register)
-    expect(setData.points.points_name).toBe('积分')
+    expect(Object.keys(setData).sort()).toEqual([...SettingKeyEnum.data.map((e) => e.value), '_other'].sort())
+    expect(setData.register).toEqual(DEFAULT_REGISTER)
+    expect(setData.points).toMatchObject(DEFAULT_POINTS_RATIOS)
     expect(setData.recharge).toMatchObject({ is_entrance: 1, is_custom: 1, lowest_money: '1.00' })
     expect(setData.recommended.enabled).toBe(1)
     expect(setData.page_category_template.style).toBe(30)
@@ -61,7 +72,10 @@ describe('stored setting values', () => {
   })
 
   it('a store that saved nothing gets the defaults', async () => {
-    expect(await settings({ storeId: String(STORE), host: 'h' })).toEqual({ ...SETTING_DEFAULTS, _other: { h5Url: 'http://h/' } })
+    const setData = await settings({ storeId: String(STORE), host: 'h' })
+    expect(setData).toEqual({ ...SETTING_DEFAULTS, _other: { h5Url: 'http://h/' } })
+    expect(setData.register).toEqual(DEFAULT_REGISTER)
+    expect(setData.points).toMatchObject(DEFAULT_POINTS_RATIOS)
   })
 
   it("a store's own web address replaces the derived h5Url", async () => {

@@ -1,13 +1,10 @@
-import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { haversineMetres } from '../../../contract/geo/distance.ts'
 import type { NearbyShop, ShopDetailData, ShopRecord } from '../../../contract/schemas/shop.ts'
 import type { Paginate } from '../../../contract/envelope.ts'
 import { areaList } from '../../../contract/sites.ts'
-import { envelopeOf, startTestServer, type TestServer } from '../../test/helpers.ts'
-import { withTestDatabaseLock } from '../../test/pg.ts'
-import { migrateDownAll } from '../db/migrate.ts'
-import type { Database } from '../db/schema.ts'
+import { envelopeOf, openTestDatabase, startTestServer, TEST_ENGINES, type TestServer } from '../../test/helpers.ts'
+import type { Db } from '../db/schema.ts'
 import { insertSyntheticSites, seededRandom } from '../db/seed/guide/synthetic.ts'
 
 const NANNING = { lat: 22.817, lng: 108.3665 }
@@ -31,7 +28,7 @@ async function nearby(server: TestServer, q: Query, storeId?: number) {
 }
 
 /** The answer a scan of every open site gives: filter, measure, sort by distance then id, cut the page. */
-async function bruteForce(db: Kysely<Database>, storeId: number, q: Required<Omit<Query, 'lat' | 'lng'>> & { lat: number; lng: number }) {
+async function bruteForce(db: Db, storeId: number, q: Required<Omit<Query, 'lat' | 'lng'>> & { lat: number; lng: number }) {
   const all = await db.selectFrom('shop').selectAll().where('store_id', '=', storeId).where('status', '=', 1).execute()
   const kw = q.keyword.toLowerCase()
   return all
@@ -149,31 +146,19 @@ function runNearbySuite(name: string, start: () => Promise<TestServer>) {
 
 runNearbySuite('SQLite', () => startTestServer())
 
-const pgUrl = process.env['DATABASE_URL_TEST']
-describe.skipIf(pgUrl === undefined)('on PostgreSQL (DATABASE_URL_TEST)', () => {
-  let release: (() => void) | undefined
-  let locked: Promise<void> | undefined
-  beforeAll(async () => {
-    // Hold the shared test database for this whole block; other files wait.
-    await new Promise<void>((acquired) => {
-      locked = withTestDatabaseLock(pgUrl ?? '', async () => {
-        acquired()
-        await new Promise<void>((done) => (release = done))
-      })
-    })
-    const { createDatabase } = await import('../plugins/db.ts')
-    const { loadConfig } = await import('../config.ts')
-    const db = createDatabase(loadConfig({ DB_CLIENT: 'postgres', DATABASE_URL: pgUrl ?? '' }))
-    await migrateDownAll(db, 'postgres').catch(async () => {
-      // A database left with tables this code does not know: nothing to roll back by name.
-    })
-    await db.destroy()
-  }, 60_000)
-  afterAll(async () => {
-    release?.()
-    await locked
+describe.skipIf(!TEST_ENGINES.includes('postgres'))('on PostgreSQL (DATABASE_URL_TEST)', () => {
+  runNearbySuite('PostgreSQL', async () => {
+    // A schema of its own, with the server on top of it.
+    const schema = await openTestDatabase('postgres', { migrate: false })
+    const server = await startTestServer({ DB_CLIENT: 'postgres', DATABASE_URL: schema.config.databaseUrl ?? '' })
+    return {
+      ...server,
+      close: async () => {
+        await server.close()
+        await schema.close()
+      },
+    }
   })
-  runNearbySuite('PostgreSQL', () => startTestServer({ DB_CLIENT: 'postgres', DATABASE_URL: pgUrl ?? '' }))
 })
 
 describe('shop/nearby refuses what it cannot answer', () => {
@@ -192,7 +177,6 @@ describe('shop/nearby refuses what it cannot answer', () => {
     ['a latitude that is not a number', 'lat=north&lng=108.3', 'lat'],
     ['a latitude past the pole', 'lat=90.5&lng=108.3', 'lat'],
     ['a longitude past 180', 'lat=22.8&lng=180.01', 'lng'],
-    ['a page size over the limit', 'lat=22.8&lng=108.3&size=101', 'size'],
     ['a page size of 0', 'lat=22.8&lng=108.3&size=0', 'size'],
     ['page 0', 'lat=22.8&lng=108.3&page=0', 'page'],
     ['type 1, which does not exist', 'lat=22.8&lng=108.3&type=1', 'type'],
@@ -207,6 +191,12 @@ describe('shop/nearby refuses what it cannot answer', () => {
     expect(body.status).toBe(400)
     expect((body.data as { field?: string }).field).toBe(field)
     expect(body.message).not.toMatch(/must|should/)
+  })
+
+  it('cuts a page size over the cap to the cap', async () => {
+    const capped = (await nearby(server, { ...NANNING, size: 101 })).body.data as NearbyShop[]
+    expect(capped.map((r) => r.shop_id)).toEqual(((await nearby(server, { ...NANNING, size: 100 })).body.data as NearbyShop[]).map((r) => r.shop_id))
+    expect(capped).toHaveLength(100)
   })
 
   it('reads the defaults of an app that sends only a position, and a type as text', async () => {
@@ -275,7 +265,7 @@ describe('site records', () => {
     const seen: number[] = []
     let total = -1
     for (let page = 1; ; page++) {
-      const { body } = await get(`/api/shop/list?page=${page}&limit=100`)
+      const { body } = await get(`/api/shop/list?page=${page}&size=100`)
       const list = (body.data as { list: Paginate<ShopRecord> }).list
       total = list.total
       seen.push(...list.data.map((r) => r.shop_id))
@@ -284,7 +274,7 @@ describe('site records', () => {
     expect(seen).toHaveLength(total)
     expect(new Set(seen).size).toBe(total)
     expect(seen).toEqual([...seen].sort((a, b) => a - b))
-    const red = (await get('/api/shop/list?type=10&limit=100')).body.data as { list: Paginate<ShopRecord> }
+    const red = (await get('/api/shop/list?type=10&size=100')).body.data as { list: Paginate<ShopRecord> }
     expect(red.list.data.every((r) => r.type === 10)).toBe(true)
     expect(red.list.total).toBe(red.list.data.length)
   })

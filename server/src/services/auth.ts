@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
+import type { Db } from '../db/schema.ts'
 import { insertToken } from '../repositories/user-token.ts'
 
 /** Tokens live 30 days; a new login issues a new one. */
@@ -16,7 +15,7 @@ export function hashToken(token: string): string {
 
 /** Issues an access token for `userId` and answers it in the clear; only its hash is kept. */
 export async function issueAccessToken(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   now: Date = new Date(),
   ttlSeconds: number = TOKEN_TTL_SECONDS,

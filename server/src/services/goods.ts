@@ -1,10 +1,10 @@
-import type { Kysely } from 'kysely'
 import type { Paginate } from '../../../contract/envelope.ts'
 import type { GoodsListQuery, GoodsRow, RoomFacts } from '../../../contract/schemas/goods.ts'
-import type { Database, GoodsRow as GoodsTableRow } from '../db/schema.ts'
-import { listGoods } from '../repositories/goods.ts'
+import type { Db } from '../db/schema.ts'
+import { goodsPage, type GoodsWithPicture } from '../repositories/goods.ts'
+import { mapPage } from '../repositories/paginate.ts'
+import { underBase } from '../public-url.ts'
 import { centsToText } from './money.ts'
-import type { UrlOf } from './shop.ts'
 
 function roomFacts(text: string): RoomFacts | null {
   if (text === '') return null
@@ -17,13 +17,13 @@ function roomFacts(text: string): RoomFacts | null {
   }
 }
 
-export function goodsRowToRecord(row: GoodsTableRow & { image_path: string | null }, urlOf: UrlOf): GoodsRow {
+export function goodsRowToRecord(row: GoodsWithPicture, publicBase: string): GoodsRow {
   return {
     goods_id: row.goods_id,
     shop_id: row.shop_id ?? 0,
     category_id: row.category_id,
     goods_name: row.goods_name,
-    goods_image: row.image_path === null ? '' : urlOf(row.image_path),
+    goods_image: row.image_path === null ? '' : underBase(publicBase, row.image_path),
     selling_point: row.selling_point,
     unit: row.unit,
     goods_price_min: centsToText(row.price),
@@ -34,19 +34,13 @@ export function goodsRowToRecord(row: GoodsTableRow & { image_path: string | nul
   }
 }
 
-export async function list(db: Kysely<Database>, storeId: number, q: GoodsListQuery, urlOf: UrlOf): Promise<Paginate<GoodsRow>> {
-  const { rows, total } = await listGoods(
+/** The reply of "goods/list": a page of the goods on sale that match, `limit` rows a page. */
+export async function list(db: Db, storeId: number, q: GoodsListQuery, publicBase: string): Promise<{ list: Paginate<GoodsRow> }> {
+  const page = await goodsPage(
     db,
     storeId,
     { categoryId: q.categoryId, shopId: q.shop_id, goodsName: q.goodsName.trim(), sortType: q.sortType, sortPrice: q.sortPrice },
-    q.page,
-    q.limit,
+    { page: q.page, size: q.limit },
   )
-  return {
-    data: rows.map((r) => goodsRowToRecord(r, urlOf)),
-    current_page: q.page,
-    last_page: Math.max(1, Math.ceil(total / q.limit)),
-    per_page: q.limit,
-    total,
-  }
+  return { list: mapPage(page, (r) => goodsRowToRecord(r, publicBase)) }
 }

@@ -1,10 +1,10 @@
 import fs from 'node:fs'
-import { sql, type Kysely } from 'kysely'
+import { sql } from 'kysely'
 import { countyAt, type CountyCollection } from '../../../contract/geo/divisions.ts'
 import { haversineMetres } from '../../../contract/geo/distance.ts'
 import type { Place, PlaceSearchReply, ReverseGeocodeReply } from '../../../contract/schemas/map-service.ts'
 import { PROVINCE_NAME } from '../../../contract/sites.ts'
-import type { Database } from '../db/schema.ts'
+import type { Db } from '../db/schema.ts'
 import { badRequest, notFound } from '../errors.ts'
 import { containsPattern } from '../repositories/shop.ts'
 import { nearestShops } from './shop.ts'
@@ -36,7 +36,7 @@ const SERVICE_WORDS: [RegExp, string][] = [
  * whose kind the keyword names or whose name holds it, and sites whose name
  * holds it.
  */
-export async function placeSearch(db: Kysely<Database>, storeId: number, keyword: string, location: string, pageSize: number, pageIndex: number): Promise<PlaceSearchReply> {
+export async function placeSearch(db: Db, storeId: number, keyword: string, location: string, pageSize: number, pageIndex: number): Promise<PlaceSearchReply> {
   const { lat, lng } = parseLocation(location)
   const text = keyword.trim()
   const categories = SERVICE_WORDS.filter(([re]) => re.test(text)).map(([, c]) => c)
@@ -72,7 +72,7 @@ export async function placeSearch(db: Kysely<Database>, storeId: number, keyword
 /** Landmarks nearer than this name the address line ("…，青秀山风景区附近"). */
 const LANDMARK_RADIUS_M = 2000
 
-export async function reverseGeocode(db: Kysely<Database>, storeId: number, location: string): Promise<ReverseGeocodeReply> {
+export async function reverseGeocode(db: Db, storeId: number, location: string): Promise<ReverseGeocodeReply> {
   const { lat, lng } = parseLocation(location)
   const county = countyAt(divisions(), lat, lng)
   if (county === undefined) throw notFound('该位置不在服务范围内')

@@ -1,6 +1,8 @@
 import type { TSchema } from 'typebox'
 import { Value } from 'typebox/value'
-import { SettingValues } from '../../../contract/schemas/setting.ts'
+import { SettingValues, type SettingData } from '../../../contract/schemas/setting.ts'
+import type { Db } from '../db/schema.ts'
+import { loadStoreSettings } from '../repositories/setting.ts'
 
 /** What a store gets for a setting it never saved. The seed writes exactly these. */
 export const SETTING_DEFAULTS: SettingValues = {
@@ -80,7 +82,7 @@ function mergeRecord<T extends object>(schema: TSchema, defaults: T, stored: Rec
  * A store's settings for the app. `publicBase` (ending in "/") stands in for
  * `_other.h5Url` unless the store set its own web address.
  */
-export function settingsForStore(stored: Map<string, Record<string, unknown>>, publicBase: string): SettingValues {
+function settingsForStore(stored: Map<string, Record<string, unknown>>, publicBase: string): SettingValues {
   const out = {} as Record<keyof SettingValues, object>
   for (const key of Object.keys(SETTING_DEFAULTS) as (keyof SettingValues)[]) {
     out[key] = mergeRecord(SCHEMAS[key], SETTING_DEFAULTS[key], stored.get(key))
@@ -88,4 +90,9 @@ export function settingsForStore(stored: Map<string, Record<string, unknown>>, p
   const values = out as SettingValues
   if (values._other.h5Url === '') values._other = { ...values._other, h5Url: publicBase }
   return values
+}
+
+/** The reply of "setting/data" for a store. */
+export async function storeSettings(db: Db, storeId: number, publicBase: string): Promise<SettingData> {
+  return { setData: settingsForStore(await loadStoreSettings(db, storeId), publicBase) }
 }

@@ -1,15 +1,13 @@
-import type { Kysely } from 'kysely'
 import { boundingBox, haversineMetres } from '../../../contract/geo/distance.ts'
 import { SightType } from '../../../contract/enums.ts'
+import { NEARBY_DEFAULT_SIZE, type NearbyShop, type ShopDesc, type ShopDetailData, type ShopListQuery, type ShopNearbyQuery, type ShopRecord } from '../../../contract/schemas/shop.ts'
 import type { Paginate } from '../../../contract/envelope.ts'
-import type { ShopDesc, ShopDetailData, ShopRecord, NearbyShop } from '../../../contract/schemas/shop.ts'
 import { areaList, GoodsCategory } from '../../../contract/sites.ts'
-import type { Database } from '../db/schema.ts'
+import type { Db } from '../db/schema.ts'
 import { badRequest, notFound } from '../errors.ts'
-import { findShop, listShops, offeredCategories, shopAlbum, shopPositions, shopsByIds, type ShopFilter, type ShopPosition, type ShopWithLogo } from '../repositories/shop.ts'
-
-/** Turns a stored path ("/uploads/...") into the absolute URL the client loads. */
-export type UrlOf = (serverPath: string) => string
+import { underBase } from '../public-url.ts'
+import { mapPage, pageWindow } from '../repositories/paginate.ts'
+import { findShop, offeredCategories, shopAlbum, shopPage, shopPositions, shopsByIds, type ShopFilter, type ShopPosition, type ShopWithLogo } from '../repositories/shop.ts'
 
 const EMPTY_DESC: ShopDesc = { star: 0, avg_price: '', ticket: '', time: '', best_season: '', transport: '', special: '' }
 
@@ -31,7 +29,7 @@ function parseDesc(text: string): ShopDesc {
   }
 }
 
-export function shopRowToRecord(row: ShopWithLogo, offers: Set<number> | undefined, urlOf: UrlOf): ShopRecord {
+export function shopRowToRecord(row: ShopWithLogo, offers: Set<number> | undefined, publicBase: string): ShopRecord {
   return {
     shop_id: row.shop_id,
     shop_name: row.shop_name,
@@ -39,7 +37,7 @@ export function shopRowToRecord(row: ShopWithLogo, offers: Set<number> | undefin
     city_id: row.city_id,
     latitude: Number(row.latitude),
     longitude: Number(row.longitude),
-    logo_url: row.logo_path === null ? '' : urlOf(row.logo_path),
+    logo_url: row.logo_path === null ? '' : underBase(publicBase, row.logo_path),
     address: row.address,
     phone: row.phone,
     shop_hours: row.shop_hours,
@@ -92,7 +90,7 @@ const WHOLE_EARTH_M = Math.PI * 6378137
  * circle is sized for the density seen so far (at least twice as wide), and
  * past half the globe every site is ranked.
  */
-export async function nearestShops(db: Kysely<Database>, storeId: number, filter: ShopFilter, lat: number, lng: number, need: number): Promise<Ranked[]> {
+export async function nearestShops(db: Db, storeId: number, filter: ShopFilter, lat: number, lng: number, need: number): Promise<Ranked[]> {
   let radius = START_RADIUS_M
   for (;;) {
     if (radius >= WHOLE_EARTH_M) return rank(await shopPositions(db, storeId, filter, null), lat, lng).slice(0, need)
@@ -106,21 +104,18 @@ export async function nearestShops(db: Kysely<Database>, storeId: number, filter
   }
 }
 
-export interface NearbyParams {
-  lat: number
-  lng: number
-  page: number
-  size: number
-  type: number
-  city: number
-  keyword: string
-}
-
-export async function nearby(db: Kysely<Database>, storeId: number, p: NearbyParams, urlOf: UrlOf): Promise<NearbyShop[]> {
-  checkPosition(p.lat, p.lng)
-  checkFilter(p.type, p.city)
-  const filter: ShopFilter = { type: p.type, cityId: p.city, keyword: p.keyword.trim() }
-  const ranked = (await nearestShops(db, storeId, filter, p.lat, p.lng, p.page * p.size)).slice((p.page - 1) * p.size)
+/**
+ * The reply of "shop/nearby": a page of the open sites matching the filter,
+ * nearest to the query point first, each with its distance in whole metres.
+ */
+export async function nearby(db: Db, storeId: number, q: ShopNearbyQuery, publicBase: string): Promise<NearbyShop[]> {
+  const lat = Number(q.lat)
+  const lng = Number(q.lng)
+  checkPosition(lat, lng)
+  checkFilter(q.type, q.city)
+  const { page, size } = pageWindow(q, NEARBY_DEFAULT_SIZE)
+  const filter: ShopFilter = { type: q.type, cityId: q.city, keyword: q.keyword.trim() }
+  const ranked = (await nearestShops(db, storeId, filter, lat, lng, page * size)).slice((page - 1) * size)
   const ids = ranked.map((r) => r.shop_id)
   const [rows, offers] = await Promise.all([shopsByIds(db, storeId, ids), offeredCategories(db, ids)])
   const byId = new Map(rows.map((r) => [r.shop_id, r]))
@@ -128,39 +123,30 @@ export async function nearby(db: Kysely<Database>, storeId: number, p: NearbyPar
   for (const r of ranked) {
     const row = byId.get(r.shop_id)
     // A site closed between the two reads is left out rather than answered half.
-    if (row !== undefined) out.push({ ...shopRowToRecord(row, offers.get(r.shop_id), urlOf), distance: Math.round(r.distance) })
+    if (row !== undefined) out.push({ ...shopRowToRecord(row, offers.get(r.shop_id), publicBase), distance: Math.round(r.distance) })
   }
   return out
 }
 
-export async function list(
-  db: Kysely<Database>,
-  storeId: number,
-  p: { page: number; limit: number; type: number; city: number; keyword: string },
-  urlOf: UrlOf,
-): Promise<Paginate<ShopRecord>> {
-  checkFilter(p.type, p.city)
-  const { rows, total } = await listShops(db, storeId, { type: p.type, cityId: p.city, keyword: p.keyword.trim() }, p.page, p.limit)
+/** The reply of "shop/list": a page of the matching open sites in display order. */
+export async function list(db: Db, storeId: number, q: ShopListQuery, publicBase: string): Promise<{ list: Paginate<ShopRecord> }> {
+  checkFilter(q.type, q.city)
+  const page = await shopPage(db, storeId, { type: q.type, cityId: q.city, keyword: q.keyword.trim() }, q)
   const offers = await offeredCategories(
     db,
-    rows.map((r) => r.shop_id),
+    page.data.map((r) => r.shop_id),
   )
-  return {
-    data: rows.map((r) => shopRowToRecord(r, offers.get(r.shop_id), urlOf)),
-    current_page: p.page,
-    last_page: Math.max(1, Math.ceil(total / p.limit)),
-    per_page: p.limit,
-    total,
-  }
+  return { list: mapPage(page, (r) => shopRowToRecord(r, offers.get(r.shop_id), publicBase)) }
 }
 
-export async function detail(db: Kysely<Database>, storeId: number, shopId: number, urlOf: UrlOf): Promise<ShopDetailData> {
+/** The reply of "shop/detail": the open site with its gallery. */
+export async function detail(db: Db, storeId: number, shopId: number, publicBase: string): Promise<ShopDetailData> {
   const row = await findShop(db, storeId, shopId)
   if (row === undefined) throw notFound('站点不存在或已下线')
   const [album, offers] = await Promise.all([shopAlbum(db, shopId), offeredCategories(db, [shopId])])
   const record = {
-    ...shopRowToRecord(row, offers.get(shopId), urlOf),
-    albumList: album.map((a) => ({ id: a.image_id, image: { external_url: urlOf(a.url_path) } })),
+    ...shopRowToRecord(row, offers.get(shopId), publicBase),
+    albumList: album.map((a) => ({ id: a.image_id, image: { external_url: underBase(publicBase, a.url_path) } })),
   }
   return { ...record, detail: record }
 }

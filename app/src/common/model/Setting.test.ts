@@ -3,7 +3,7 @@ import type { Envelope } from '@contract/envelope'
 import type { SettingData, SettingValues } from '@contract/schemas/setting'
 import { createTestStorage } from '@/platform/test'
 import type { KeyValueStorage, StorageValue } from '@/platform/types'
-import { createSettingModel, SETTING_CACHE_KEY, type SettingModelDeps } from './Setting'
+import { createSettingModel, type SettingModelDeps } from './Setting'
 
 const TEN_MINUTES = 10 * 60 * 1000
 
@@ -122,7 +122,7 @@ describe('settings store', () => {
   it('keeps a copy in storage for ten minutes, so a new instance skips the request', async () => {
     const first = setup()
     await answered(first.model.data(), first.answer)
-    expect(first.storage.get<{ [key: string]: StorageValue }>(SETTING_CACHE_KEY)).toMatchObject({ setData: settings(1) })
+    expect(first.storage.get<{ [key: string]: StorageValue }>('Setting')).toMatchObject({ setData: settings(1) })
 
     const restarted = scriptedApi()
     const second = createSettingModel({ storage: first.storage, api: restarted.api, enabledCache: true })
@@ -131,7 +131,7 @@ describe('settings store', () => {
     expect(restarted.api.data).not.toHaveBeenCalled()
 
     await vi.advanceTimersByTimeAsync(1)
-    expect(first.storage.get(SETTING_CACHE_KEY)).toBeUndefined()
+    expect(first.storage.get('Setting')).toBeUndefined()
     const third = createSettingModel({ storage: first.storage, api: restarted.api, enabledCache: true })
     void third.data()
     expect(restarted.api.data).toHaveBeenCalledTimes(1)
@@ -173,7 +173,7 @@ describe('settings store', () => {
       () => ({ setData: 'v9', expiresAt: Date.now() + TEN_MINUTES }),
     ]
     for (const [round, value] of junk.entries()) {
-      storage.set(SETTING_CACHE_KEY, value())
+      storage.set('Setting', value())
       const call = model.data()
       await answer()
       expect(await call, JSON.stringify(value())).toEqual(settings(round + 1))

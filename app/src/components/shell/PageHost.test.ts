@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- small stand-in screens for the host */
 import { describe, expect, it } from 'vitest'
-import { defineAsyncComponent, defineComponent, h, nextTick } from 'vue'
+import { defineAsyncComponent, defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
 import { APP_CONTEXT, createAppContext } from '@/core/context'
-import { usePage } from '@/core/page'
+import { usePage } from '@/core/page-events'
 import { createTestPlatform } from '@/platform/test'
-import { pullDown } from '@/platform/web/feedback'
 import type { PageEntry } from '@/platform/types'
 
 function recordingView(events: string[]) {
@@ -32,6 +31,17 @@ function host(entry: PageEntry, view: ReturnType<typeof defineComponent>, visibl
   const ctx = createAppContext(platform, { apiUrl: '/api/' })
   const wrapper = mount(PageHost, { props: { entry, visible, view }, global: { provide: { [APP_CONTEXT as symbol]: ctx } } })
   return { wrapper, platform }
+}
+
+/** Makes the page's scroller 2000 px tall in an 800 px window; scrolling to `top` fires its scroll event. */
+function scroller(wrapper: ReturnType<typeof host>['wrapper']) {
+  const el = wrapper.find('section.page').element as HTMLElement
+  Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
+  Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true })
+  return async (top: number) => {
+    el.scrollTop = top
+    await wrapper.find('section.page').trigger('scroll')
+  }
 }
 
 const entry = (route: string, query: Record<string, string> = {}): PageEntry => ({ key: 1, route, query })
@@ -71,25 +81,49 @@ describe('page host', () => {
     // A screen that doesn't handle the pull gets no spinner left turning.
     const silent = defineComponent({ setup: () => (usePage({}), () => h('div')) })
     const idle = host(entry('pages/order/index'), silent)
-    pullDown.refreshing = true
+    idle.platform.pullDown.refreshing = true
     idle.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
-    expect(pullDown.refreshing).toBe(false)
+    expect(idle.platform.pullDown.refreshing).toBe(false)
   })
 
   it('reports reaching the bottom once per arrival', async () => {
     const events: string[] = []
     const { wrapper } = host(entry('pages/cart/index'), recordingView(events))
-    const el = wrapper.find('section.page').element as HTMLElement
-    Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
-    Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true })
-    const scrollTo = async (top: number) => {
-      el.scrollTop = top
-      await wrapper.find('section.page').trigger('scroll')
-    }
+    const scrollTo = scroller(wrapper)
     await scrollTo(1180)
     await scrollTo(1190)
     await scrollTo(400)
     await scrollTo(1200)
     expect(events.filter((e) => e === 'bottom')).toHaveLength(2)
+  })
+
+  it('drops the handlers of views that were replaced, as a hot update replaces them', async () => {
+    const generations: string[][] = [[], [], []]
+    const views = generations.map((events) => recordingView(events))
+    const { wrapper } = host(entry('pages/cart/index'), views[0] as ReturnType<typeof defineComponent>)
+    // Each new version of the view's script is a new component: the old instance goes, the new one registers.
+    await wrapper.setProps({ view: views[1] })
+    await wrapper.setProps({ view: views[2] })
+    await scroller(wrapper)(1200)
+
+    expect(generations.map((events) => events.filter((e) => e === 'bottom').length)).toEqual([0, 0, 1])
+    // The newest view got the events it missed, once each.
+    expect(generations[2]).toEqual(['load {}', 'show', 'ready', 'bottom'])
+    wrapper.unmount()
+    expect(generations.map((events) => events.filter((e) => e === 'unload').length)).toEqual([0, 0, 1])
+  })
+
+  it('keeps a view\'s handlers while the view lives, even when another view on the page leaves', async () => {
+    const kept: string[] = []
+    const gone: string[] = []
+    const Kept = recordingView(kept)
+    const Gone = recordingView(gone)
+    const showSecond = ref(true)
+    const Page = defineComponent({ setup: () => () => h('div', [h(Kept), showSecond.value ? h(Gone) : null]) })
+    const { wrapper } = host(entry('pages/cart/index'), Page)
+    showSecond.value = false
+    await nextTick()
+    await scroller(wrapper)(1200)
+    expect([kept.includes('bottom'), gone.includes('bottom')]).toEqual([true, false])
   })
 })

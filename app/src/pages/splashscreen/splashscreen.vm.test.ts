@@ -1,13 +1,27 @@
+import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import type { Envelope } from '@contract/envelope'
+import type { AdvertListData } from '@contract/schemas/advert'
 import { createTestPlatform } from '@/platform/test'
-import { createSplashVm, defaultBannerList, type SplashAdvert } from './splashscreen.vm'
+import { createSplashVm } from './splashscreen.vm'
 
-type Reply = Envelope<{ list: SplashAdvert[] }>
+/** The two pictures the app ships, shown until (or instead of) the backend's adverts. */
+const DEFAULT_PICTURES = [
+  { imgUrl: 'static/splash/splash-1.svg', link: '' },
+  { imgUrl: 'static/splash/splash-2.svg', link: '' },
+]
+
+type Reply = Envelope<AdvertListData>
 const adverts: Reply = {
   status: 200,
   message: 'success',
-  data: { list: [{ image: 'http://h/uploads/a.svg', link: 'pages/goods/list' }, { image: 'http://h/uploads/b.svg', link: null }] },
+  data: {
+    list: [
+      { advert_id: 1, title: '农家乐', image: 'http://h/uploads/a.svg', link: 'pages/goods/list' },
+      { advert_id: 2, title: '', image: 'http://h/uploads/b.svg', link: '' },
+    ],
+  },
 }
 
 function setup(advertList: (code: string) => Promise<Reply>) {
@@ -27,13 +41,21 @@ function deferred<T>() {
 }
 
 describe('splash screen', () => {
+  it('ships its default pictures: SVG files in the app\'s public folder', () => {
+    for (const { imgUrl } of DEFAULT_PICTURES) {
+      const text = readFileSync(new URL(`../../../public/${imgUrl}`, import.meta.url), 'utf8')
+      expect(text, imgUrl).toMatch(/<svg[\s>]/)
+      expect(text.length, imgUrl).toBeGreaterThan(200)
+    }
+  })
+
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
   it('shows the splash adverts and counts 6000 ms from their arrival', async () => {
     const reply = deferred<Reply>()
     const { vm, api, routes } = setup(() => reply.promise)
-    expect(vm.state.bannerList).toEqual(defaultBannerList)
+    expect(vm.state.bannerList).toEqual(DEFAULT_PICTURES)
     expect(vm.state.bannerStyle).toEqual({ btnColor: '#ffffff', btnShape: 'round', interval: 10000 })
     void vm.onShow()
     expect(api.advertList).toHaveBeenCalledWith('splash')
@@ -44,7 +66,8 @@ describe('splash screen', () => {
     reply.resolve(adverts)
     await vi.advanceTimersByTimeAsync(0)
     expect(vm.state.bannerList).toEqual([
-      { imgUrl: 'http://h/uploads/a.svg', link: 'pages/goods/list' },
+      // The title names the advert's link for screen readers.
+      { imgUrl: 'http://h/uploads/a.svg', link: 'pages/goods/list', title: '农家乐' },
       { imgUrl: 'http://h/uploads/b.svg', link: '' },
     ])
     await vi.advanceTimersByTimeAsync(5999)
@@ -70,7 +93,7 @@ describe('splash screen', () => {
     const { vm, routes } = setup(() => Promise.reject({ errMsg: 'request:fail', statusCode: 0 }))
     await vm.onShow()
     await vi.advanceTimersByTimeAsync(60000)
-    expect(vm.state.bannerList).toEqual(defaultBannerList)
+    expect(vm.state.bannerList).toEqual(DEFAULT_PICTURES)
     expect(vm.state.tick).toBe(0)
     expect(routes()).toEqual(['pages/splashscreen/splashscreen'])
   })
@@ -93,5 +116,27 @@ describe('splash screen', () => {
     platform.nav.onChange((e) => switches.push(e.mode))
     await vi.advanceTimersByTimeAsync(20000)
     expect(switches).toEqual(['switchTab'])
+  })
+
+  it.each([
+    ['after the adverts arrived', true],
+    ['while the adverts are still on their way', false],
+  ])('ends its timer with the page\'s scope %s, though the view never forwarded onUnload', async (_when, arrivedFirst) => {
+    const reply = deferred<Reply>()
+    const platform = createTestPlatform()
+    platform.nav.reLaunch('pages/splashscreen/splashscreen')
+    const scope = effectScope()
+    const vm = scope.run(() => createSplashVm({ platform, api: { advertList: () => reply.promise } }))
+    void vm?.onShow()
+    if (arrivedFirst) {
+      reply.resolve(adverts)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(vm?.state.tick).not.toBe(0)
+    }
+    scope.stop()
+    reply.resolve(adverts)
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/splashscreen/splashscreen'])
   })
 })

@@ -1,17 +1,13 @@
-import { reactive } from 'vue'
+import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
+import type { AdvertListData } from '@contract/schemas/advert'
+import { HOME_PAGE } from '@/core/page-registry'
 import type { Navigation, TimerHandle, Timers } from '@/platform/types'
 import type { BannerSlide, BannerStyle } from '@/components/banner/banner'
 
-export interface SplashAdvert {
-  image: string
-  link?: string | null
-  title?: string
-}
-
 export interface SplashDeps {
   platform: { nav: Navigation; timers: Timers }
-  api: { advertList(code: string): Promise<Envelope<{ list: SplashAdvert[] }>> }
+  api: { advertList(code: string): Promise<Envelope<AdvertListData>> }
 }
 
 /** Pictures shipped with the app, shown until (or instead of) the backend's adverts. */
@@ -21,7 +17,6 @@ export const defaultBannerList: readonly BannerSlide[] = [
 ]
 
 export const SPLASH_DURATION_MS = 6000
-export const HOME_TAB = '/pages/index/index'
 
 export function createSplashVm(deps: SplashDeps) {
   const { nav, timers } = deps.platform
@@ -35,7 +30,7 @@ export function createSplashVm(deps: SplashDeps) {
 
   async function getBanner(): Promise<void> {
     const res = await deps.api.advertList('splash')
-    state.bannerList = (res.data.list ?? []).map((item) => ({ imgUrl: item.image, link: item.link ?? '', ...(item.title ? { title: item.title } : {}) }))
+    state.bannerList = (res.data.list ?? []).map((item) => ({ imgUrl: item.image, link: item.link, ...(item.title ? { title: item.title } : {}) }))
   }
 
   function clearTick(): void {
@@ -46,7 +41,7 @@ export function createSplashVm(deps: SplashDeps) {
   function toIndex(): void {
     left = true
     clearTick()
-    nav.switchTab(HOME_TAB)
+    nav.switchTab(`/${HOME_PAGE}`)
   }
 
   async function onShow(): Promise<void> {
@@ -65,6 +60,10 @@ export function createSplashVm(deps: SplashDeps) {
     left = true
     clearTick()
   }
+
+  // Created in a page's setup, the view model ends with the page's scope,
+  // whether or not the view forwards onUnload.
+  if (getCurrentScope()) onScopeDispose(onUnload)
 
   return { state, getBanner, toIndex, onShow, onUnload }
 }

@@ -14,10 +14,13 @@ import type {
   Timers,
   ToastIcon,
   TransportError,
+  StackRules,
   UploadRequest,
   Uploader,
 } from '../types'
-import { createPageStack, type PageStack } from '../stack'
+import { reactive } from 'vue'
+import { navRules } from '@/core/page-registry'
+import { createPageStack, type HistoryStack } from '../stack'
 import { globalTimers } from '../timers'
 import { createMapViews } from '../map'
 
@@ -37,10 +40,12 @@ export interface TestPlatformOptions {
   system?: Partial<SystemInfo>
   /** Answer of each modal in turn; confirm when the list runs out. */
   modalAnswers?: boolean[]
+  /** Which paths are tabs; the app's registry unless a test says otherwise. */
+  stackRules?: StackRules
 }
 
 export interface TestPlatform extends Platform {
-  nav: PageStack
+  nav: HistoryStack
   toasts: { title: string; icon: ToastIcon; duration?: number }[]
   modals: ModalOptions[]
   /** Depth of the loading indicator: showLoading increments, hideLoading resets. */
@@ -138,6 +143,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       loading.visible = false
     },
     stopPullDownRefresh() {
+      platform.pullDown.refreshing = false
       platform.pullDownStops += 1
     },
   }
@@ -171,13 +177,14 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   let positionAnswer: GeoPoint | { errMsg: string } = { errMsg: 'getLocation:fail no position scripted' }
 
   const platform: TestPlatform = {
-    nav: createPageStack(),
+    nav: createPageStack(options.stackRules ?? navRules),
     titleBar: {
       setTitle: (title) => void titles.push(title),
       setColors: () => undefined,
     },
     scroll: { scrollTo: () => undefined },
     feedback,
+    pullDown: reactive({ refreshing: false }),
     storage: createTestStorage(timers),
     http,
     uploader,

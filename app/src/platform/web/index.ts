@@ -1,10 +1,11 @@
 import type { AppUpdate, Platform, SystemInfo } from '../types'
 import { globalTimers } from '../timers'
 import { createMapViews } from '../map'
-import { createWebFeedback } from './feedback'
+import { createWebFeedback, pullDown } from './feedback'
 import { createWebHttp } from './http'
-import { createWebNav, type WebNav } from './nav'
+import { createWebNav, type WebNav, type WebNavRules } from './nav'
 import { createWebPosition } from './position'
+import { createWebScroll } from './scroll'
 import { createWebStorage } from './storage'
 import { createWebUploader } from './upload'
 import { createWebUpdate } from './update'
@@ -13,10 +14,10 @@ export interface WebPlatform extends Platform {
   nav: WebNav
 }
 
-export function createWebPlatform(win: Window = window): WebPlatform {
+export function createWebPlatform(win: Window, rules: WebNavRules): WebPlatform {
   const update: AppUpdate = createWebUpdate()
   return {
-    nav: createWebNav(win),
+    nav: createWebNav(win, rules),
     titleBar: {
       setTitle(title) {
         win.document.title = title || 'Lomira'
@@ -26,12 +27,9 @@ export function createWebPlatform(win: Window = window): WebPlatform {
         win.document.querySelector('meta[name="theme-color"]')?.setAttribute('content', background)
       },
     },
-    scroll: {
-      scrollTo(top, durationMs = 300) {
-        win.scrollTo({ top, behavior: durationMs > 0 ? 'smooth' : 'auto' })
-      },
-    },
+    scroll: createWebScroll(win),
     feedback: createWebFeedback(),
+    pullDown,
     storage: createWebStorage(),
     http: createWebHttp(),
     uploader: createWebUploader(),

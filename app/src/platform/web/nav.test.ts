@@ -1,15 +1,26 @@
 import { describe, expect, it } from 'vitest'
 import { createWebNav } from './nav'
+import { navRules } from '@/core/page-registry'
 
 /** Just enough of a browser window: a history with async traversal and popstate. */
-function fakeWindow(initialHash = '') {
-  const entries: { state: unknown; hash: string }[] = [{ state: null, hash: initialHash }]
+function fakeWindow(initialHash = '', initialSearch = '') {
+  const entries: { state: unknown; hash: string; search: string }[] = [{ state: null, hash: initialHash, search: initialSearch }]
   let index = 0
   const listeners = new Set<(e: PopStateEvent) => void>()
+  /** A URL relative to the page: "#/x" keeps the query before the hash, "/#/x" drops it. */
+  const resolve = (url: string) => {
+    const at = url.indexOf('#')
+    const hash = at < 0 ? '' : url.slice(at)
+    return { hash, search: url.startsWith('#') ? (entries[index]?.search ?? '') : '' }
+  }
   const win = {
     location: {
+      pathname: '/',
       get hash() {
         return entries[index]?.hash ?? ''
+      },
+      get search() {
+        return entries[index]?.search ?? ''
       },
     },
     history: {
@@ -17,12 +28,13 @@ function fakeWindow(initialHash = '') {
         return entries[index]?.state ?? null
       },
       pushState(state: unknown, _title: string, url: string) {
+        const next = { state, ...resolve(url) }
         entries.splice(index + 1)
-        entries.push({ state, hash: url })
+        entries.push(next)
         index += 1
       },
       replaceState(state: unknown, _title: string, url: string) {
-        entries[index] = { state, hash: url }
+        entries[index] = { state, ...resolve(url) }
       },
       go(delta: number) {
         // Browsers traverse later, then fire popstate.
@@ -47,30 +59,46 @@ function fakeWindow(initialHash = '') {
     /** The user presses the browser's back (or forward) button. */
     userGo: traverse,
     hashes: () => entries.map((e) => e.hash),
+    /** The address bar after the origin. */
+    address: () => `${win.location.pathname}${entries[index]?.search ?? ''}${entries[index]?.hash ?? ''}`,
   }
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5))
 
 describe('web page stack and browser history', () => {
-  it('opens the page the address names, else the entry page', () => {
-    expect(createWebNav(fakeWindow('#/pages/goods/detail?goodsId=3').win).start()).toEqual({ path: 'pages/goods/detail', query: { goodsId: '3' } })
-    const w = fakeWindow('')
-    const nav = createWebNav(w.win)
-    expect(nav.start().path).toBe('pages/splashscreen/splashscreen')
-    expect(w.hashes()).toEqual(['#/pages/splashscreen/splashscreen'])
+  it.each([
+    ['#/pages/goods/detail?goodsId=3', '', 'pages/goods/detail', { goodsId: '3' }, '/#/pages/goods/detail?goodsId=3'],
+    ['', '', 'pages/splashscreen/splashscreen', {}, '/#/pages/splashscreen/splashscreen'],
+    ['#/', '', 'pages/splashscreen/splashscreen', {}, '/#/pages/splashscreen/splashscreen'],
+    // A query without a page starts the app normally, query and all.
+    ['#/?refereeId=77', '', 'pages/splashscreen/splashscreen', { refereeId: '77' }, '/#/pages/splashscreen/splashscreen?refereeId=77'],
+    // A query before the hash joins the start query; the address then shows only the page.
+    ['', '?refereeId=55', 'pages/splashscreen/splashscreen', { refereeId: '55' }, '/#/pages/splashscreen/splashscreen?refereeId=55'],
+    ['', '?scene=uid%3A9%2Cgid%3A3', 'pages/splashscreen/splashscreen', { scene: 'uid:9,gid:3' }, '/#/pages/splashscreen/splashscreen?scene=uid%3A9%2Cgid%3A3'],
+    ['#/pages/goods/detail?goodsId=3', '?refereeId=55&goodsId=1', 'pages/goods/detail', { refereeId: '55', goodsId: '3' }, '/#/pages/goods/detail?refereeId=55&goodsId=3'],
+  ])('starts on hash %j with search %j', (hash, search, path, query, address) => {
+    const w = fakeWindow(hash, search)
+    const nav = createWebNav(w.win, navRules)
+    expect(nav.start()).toEqual({ path, query })
+    expect(nav.getCurrentPages().map((p) => [p.route, p.query])).toEqual([[path, query]])
+    expect(w.address()).toBe(address)
+    expect(w.entries).toHaveLength(1)
   })
 
   it('mirrors pushes and redirects; the back button closes the top page', async () => {
     const w = fakeWindow()
-    const nav = createWebNav(w.win)
+    const nav = createWebNav(w.win, navRules)
     nav.start()
     nav.navigateTo('/pages/goods/list?categoryId=2')
+    const list = nav.getCurrentPages()[1]
     nav.navigateTo('/pages/goods/detail?goodsId=9')
     nav.redirectTo('/pages/cart/index')
     expect(w.hashes()).toEqual(['#/pages/splashscreen/splashscreen', '#/pages/goods/list?categoryId=2', '#/pages/cart/index'])
     w.userGo(-1)
     expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/splashscreen/splashscreen', 'pages/goods/list'])
+    // The page returned to is the same opening, not a new one: its view keeps its scroll, input and list.
+    expect(nav.getCurrentPages()[1]).toBe(list)
     // Forward reopens the closed page rather than leaving history and stack apart.
     w.userGo(1)
     expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/splashscreen/splashscreen', 'pages/goods/list', 'pages/cart/index'])
@@ -78,7 +106,7 @@ describe('web page stack and browser history', () => {
 
   it('switching tabs from deep in the stack walks history back to one entry', async () => {
     const w = fakeWindow()
-    const nav = createWebNav(w.win)
+    const nav = createWebNav(w.win, navRules)
     nav.start()
     nav.navigateTo('/pages/goods/list')
     nav.navigateTo('/pages/goods/detail?goodsId=1')
@@ -91,7 +119,7 @@ describe('web page stack and browser history', () => {
 
   it('a push right after a programmatic back lands once history catches up', async () => {
     const w = fakeWindow()
-    const nav = createWebNav(w.win)
+    const nav = createWebNav(w.win, navRules)
     nav.start()
     nav.navigateTo('/pages/goods/list')
     nav.navigateTo('/pages/goods/detail?goodsId=1')
@@ -107,9 +135,9 @@ describe('web page stack and browser history', () => {
 
   it('an entry of an earlier run (before a reload) shows the page it names', () => {
     const w = fakeWindow('#/pages/goods/list')
-    w.entries.push({ state: { lomira: 'older-run', depth: 1 }, hash: '#/pages/goods/detail?goodsId=5' })
+    w.entries.push({ state: { lomira: 'older-run', depth: 1 }, hash: '#/pages/goods/detail?goodsId=5', search: '' })
     // The reload happened on the second entry; the user then goes back to the first.
-    const nav = createWebNav(w.win)
+    const nav = createWebNav(w.win, navRules)
     w.userGo(1)
     nav.start()
     w.userGo(-1)

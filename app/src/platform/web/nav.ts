@@ -1,13 +1,13 @@
-import { appInfo } from '@/core/config'
-import { splitUrl } from '@/core/pages'
-import { createPageStack, entryUrl, type PageStack } from '../stack'
+import type { StackRules } from '../types'
+import { createPageStack, entryUrl, type HistoryStack } from '../stack'
+import { parseQuery, splitUrl } from '../url'
 
 interface HistoryState {
   lomira: string
   depth: number
 }
 
-export interface WebNav extends PageStack {
+export interface WebNav extends HistoryStack {
   /** Opens the page the address bar names (or the entry page) and starts following history. */
   start(): { path: string; query: Record<string, string> }
   stop(): void
@@ -21,8 +21,13 @@ export interface WebNav extends PageStack {
  * steps. History moves asynchronously, so while a walk is under way the
  * stack runs ahead and history catches up when it lands.
  */
-export function createWebNav(win: Window = window): WebNav {
-  const stack = createPageStack()
+/** What the web navigation needs of the app: its tab pages and the page it opens on. */
+export interface WebNavRules extends StackRules {
+  entryPage: string
+}
+
+export function createWebNav(win: Window, rules: WebNavRules): WebNav {
+  const stack = createPageStack(rules)
   const run = Math.random().toString(36).slice(2)
   let actualDepth = 0
   let walking = false
@@ -61,9 +66,10 @@ export function createWebNav(win: Window = window): WebNav {
     }
   }
 
+  /** The page the address names; an address with a query but no page ("#/?refereeId=7") names the entry page. */
   function currentUrl(): string {
-    const hash = win.location.hash.replace(/^#\/?/, '')
-    return hash || appInfo.entryPage
+    const { path, query } = splitUrl(win.location.hash.replace(/^#\/?/, ''))
+    return entryUrl({ route: path || rules.entryPage, query })
   }
 
   function onPopState(event: PopStateEvent): void {
@@ -96,10 +102,15 @@ export function createWebNav(win: Window = window): WebNav {
   const nav: WebNav = {
     ...stack,
     start() {
-      const url = currentUrl()
+      // A link may carry its query before the hash ("/?refereeId=55", a QR code's
+      // "/?scene=..."): it joins the page's own query, which wins on a clash.
+      const search = win.location.search || ''
+      const { path, query } = splitUrl(currentUrl())
+      const url = entryUrl({ route: path, query: { ...parseQuery(search), ...query } })
       browserStep(() => stack.reLaunch(url))
       actualDepth = 0
-      win.history.replaceState(state(0), '', hashOf(0))
+      // From here on the address shows the page on top, and nothing before the hash.
+      win.history.replaceState(state(0), '', search ? `${win.location.pathname}${hashOf(0)}` : hashOf(0))
       win.addEventListener('popstate', onPopState)
       return splitUrl(url)
     },

@@ -9,23 +9,36 @@ interface Stored {
 /**
  * Key-value storage on localStorage. Every value is kept as JSON beside its
  * expiry, under a prefix so other apps of the same origin are left alone.
- * When localStorage is unavailable (private mode, quota), values live in
- * memory for this run instead of failing the caller.
+ * When localStorage is unavailable (private mode) or refuses a write (quota),
+ * values live in memory for this run instead of failing the caller; a value
+ * held in memory is always the newest one written, so reads look there first.
  */
 export function createWebStorage(backend: Storage | null = safeLocalStorage(), now: () => number = Date.now, prefix = 'lomira:'): KeyValueStorage {
   const memory = new Map<string, string>()
-  const getRaw = (key: string) => {
+  const getRaw = (key: string): string | null => {
+    const held = memory.get(key)
+    if (held !== undefined) return held
     try {
-      return backend?.getItem(prefix + key) ?? memory.get(key) ?? null
+      return backend?.getItem(prefix + key) ?? null
     } catch {
-      return memory.get(key) ?? null
+      return null
     }
   }
   const setRaw = (key: string, raw: string) => {
     try {
-      if (backend) return backend.setItem(prefix + key, raw)
+      if (backend) {
+        backend.setItem(prefix + key, raw)
+        memory.delete(key)
+        return
+      }
     } catch {
-      // Quota or a locked store: keep the value for this run at least.
+      // Quota or a locked store: keep the value for this run at least, and drop
+      // the older stored one so that a reload never brings an overwritten value back.
+      try {
+        backend?.removeItem(prefix + key)
+      } catch {
+        // nothing to drop
+      }
     }
     memory.set(key, raw)
   }
@@ -63,7 +76,12 @@ export function createWebStorage(backend: Storage | null = safeLocalStorage(), n
       memory.clear()
       try {
         if (!backend) return
-        for (const key of Object.keys(backend)) if (key.startsWith(prefix)) backend.removeItem(key)
+        const ours: string[] = []
+        for (let i = 0; i < backend.length; i++) {
+          const key = backend.key(i)
+          if (key?.startsWith(prefix)) ours.push(key)
+        }
+        for (const key of ours) backend.removeItem(key)
       } catch {
         // nothing to clear
       }

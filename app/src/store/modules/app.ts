@@ -1,5 +1,5 @@
 import type { KeyValueStorage } from '@/platform/types'
-import { APP_MIRROR_KEYS } from '../mutation-types'
+import { APP_MIRROR_KEYS } from '../storage-keys'
 
 export interface AppState {
   storeId: number | null

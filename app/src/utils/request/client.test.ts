@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@contract/envelope'
-import type { Feedback, HttpRequest, HttpResponse, HttpTask, Navigation, PageEntry, Timers } from '@/platform/types'
-import { createApiClient, LOGIN_PAGE, TIMEOUT_FAILURE, type ApiClientDeps, type ApiSession } from './index'
+import type { Feedback, HttpRequest, HttpResponse, HttpTask, Timers } from '@/platform/types'
+import { createApiClient, type ApiClientDeps, type ApiSession } from './index'
 import type { RequestError } from './types'
 
 // ---------------------------------------------------------------------------
@@ -68,40 +68,22 @@ const timers: Timers = {
   clearInterval: (h) => clearInterval(h ?? undefined),
 }
 
-function fakeNav(routes: string[] = ['pages/index/index']) {
-  let key = 0
-  const pages: PageEntry[] = routes.map((route) => ({ key: key++, route, query: {} }))
-  const opened: string[] = []
-  const nav: Navigation = {
-    navigateTo: (url) => {
-      opened.push(url)
-      pages.push({ key: key++, route: url.replace(/^\//, '').split('?')[0] ?? '', query: {} })
-    },
-    redirectTo: () => undefined,
-    switchTab: () => undefined,
-    reLaunch: () => undefined,
-    navigateBack: () => undefined,
-    getCurrentPages: () => pages,
-    onChange: () => () => undefined,
-  }
-  return { nav, opened }
-}
-
 const API = 'https://shop.example/api/'
 
-function setup(overrides: Partial<ApiClientDeps> & { token?: string | null | undefined; routes?: string[] } = {}) {
+function setup(overrides: Partial<ApiClientDeps> & { token?: string | null | undefined } = {}) {
   const http = scriptedHttp()
   const fb = recordingFeedback()
-  const nav = fakeNav(overrides.routes)
   const session = { token: overrides.token as string | null | undefined }
   const apiSession: ApiSession = { storeId: () => 10010, token: () => session.token, platform: () => 'H5' }
+  const logs: unknown[][] = []
   const client = createApiClient({
-    platform: { http, feedback: fb.feedback, timers, nav: nav.nav },
+    platform: { http, feedback: fb.feedback, timers, log: { debug: (...args) => void logs.push(args) } },
     apiUrl: API,
     session: apiSession,
+    onNotLoggedIn: () => undefined,
     ...overrides,
   })
-  return { client, http, fb, nav, session }
+  return { client, http, fb, session, logs }
 }
 
 /** Follows a promise without awaiting it, so tests can look at it while it is still open. */
@@ -200,7 +182,7 @@ describe('time-out', () => {
       await vi.advanceTimersByTimeAsync(firesAt - 1)
       expect(outcome.status, `firesAt ${firesAt}`).toBe('pending')
       await vi.advanceTimersByTimeAsync(1)
-      expect(outcome.error, `firesAt ${firesAt}`).toStrictEqual(TIMEOUT_FAILURE)
+      expect(outcome.error, `firesAt ${firesAt}`).toStrictEqual({ errMsg: '请求超时，请重新尝试', statusCode: 0 })
     }
   })
 })
@@ -265,17 +247,30 @@ describe('replies', () => {
     expect(outcome.value).toEqual(ok({ list: { data: [] } }))
   })
 
-  it('passes a transport failure on as the platform reports it', async () => {
-    const { client, http } = setup()
-    const outcome = track(client.get('goods/list'))
-    call(http).fail({ errMsg: 'request:fail net::ERR_CONNECTION_REFUSED', statusCode: 0 })
-    await flush()
-    expect(outcome.error).toStrictEqual({ errMsg: 'request:fail net::ERR_CONNECTION_REFUSED', statusCode: 0 })
-    expect(vi.getTimerCount()).toBe(0)
+  it('shows a transport failure in words a user reads, and puts the platform\'s own report in the log', async () => {
+    const reports: unknown[] = [
+      { errMsg: 'request:fail net::ERR_CONNECTION_REFUSED', statusCode: 0 },
+      { errMsg: 'request:fail Failed to fetch', statusCode: 0 },
+      new TypeError('Failed to fetch'),
+      'socket hang up',
+      undefined,
+    ]
+    for (const report of reports) {
+      const { client, http, fb, logs } = setup()
+      const outcome = track(client.get('goods/list'))
+      call(http).fail(report)
+      await flush()
+      expect(outcome.error, String(report)).toStrictEqual({ errMsg: '网络请求失败，请检查网络', statusCode: 0 })
+      expect(fb.toasts()).toEqual(['网络请求失败，请检查网络'])
+      const raw = report instanceof Error ? report.message : typeof report === 'object' ? (report as { errMsg: string }).errMsg : String(report)
+      expect(logs.flat().join(' '), String(report)).toContain(raw)
+      expect(vi.getTimerCount()).toBe(0)
+    }
   })
 
   it('turns a platform that throws into a failure record instead of an exception', async () => {
     const fb = recordingFeedback()
+    const logs: unknown[][] = []
     const client = createApiClient({
       platform: {
         http: {
@@ -285,15 +280,17 @@ describe('replies', () => {
         },
         feedback: fb.feedback,
         timers,
-        nav: fakeNav().nav,
+        log: { debug: (...args) => void logs.push(args) },
       },
       apiUrl: API,
       session: { storeId: () => 10010, token: () => null, platform: () => 'H5' },
+      onNotLoggedIn: () => undefined,
     })
     const outcome = track(client.get('goods/list', {}, { load: true }))
     await flush()
-    expect(outcome.error).toStrictEqual({ errMsg: 'offline', statusCode: 0 })
-    expect(fb.events).toEqual([['showLoading'], ['hideLoading'], ['toast', 'offline', 'none']])
+    expect(outcome.error).toStrictEqual({ errMsg: '网络请求失败，请检查网络', statusCode: 0 })
+    expect(fb.events).toEqual([['showLoading'], ['hideLoading'], ['toast', '网络请求失败，请检查网络', 'none']])
+    expect(logs.flat()).toContain('offline')
     expect(vi.getTimerCount()).toBe(0)
   })
 })
@@ -334,7 +331,7 @@ describe('request building', () => {
     expect(req.header['content-type']).toBe('application/json')
   })
 
-  it('joins the endpoint path to the base URL unchanged and encodes GET parameters with qs', () => {
+  it('joins the endpoint path to the base URL unchanged and encodes GET parameters in bracket form', () => {
     const cases: Array<{ path: string; params?: Record<string, unknown>; url: string }> = [
       { path: 'shop/nearby', url: `${API}shop/nearby` },
       { path: 'user.advice/submit', params: {}, url: `${API}user.advice/submit` },
@@ -398,10 +395,12 @@ describe('loading indicator', () => {
 })
 
 describe('failure message', () => {
+  // An empty message is no message: nothing to toast.
   const failures: Array<{ name: string; act: (c: Call) => void; message: string }> = [
+    { name: 'refusal without a message', act: (c) => c.reply(400, { status: 400, message: '', data: {} }), message: '' },
     { name: 'refusal', act: (c) => c.reply(400, { status: 400, message: '库存不足', data: {} }), message: '库存不足' },
     { name: 'bad reply', act: (c) => c.reply(502, '<html></html>'), message: '服务器响应异常' },
-    { name: 'transport', act: (c) => c.fail({ errMsg: 'request:fail', statusCode: 0 }), message: 'request:fail' },
+    { name: 'transport', act: (c) => c.fail({ errMsg: 'request:fail', statusCode: 0 }), message: '网络请求失败，请检查网络' },
   ]
 
   it('is toasted by default and not when isPrompt is off', async () => {
@@ -413,7 +412,7 @@ describe('failure message', () => {
         await flush()
         expect(outcome.status, name).toBe('rejected')
         expect(fb.events, `${name} isPrompt=${String(isPrompt)}`).toEqual(
-          isPrompt === false ? [] : [['toast', message, 'none']],
+          isPrompt === false || message === '' ? [] : [['toast', message, 'none']],
         )
       }
     }
@@ -470,20 +469,5 @@ describe('not logged in', () => {
     await flush()
     expect(onNotLoggedIn).toHaveBeenCalledTimes(1)
     expect(fb.toasts()).toEqual([])
-  })
-
-  it('opens the login page itself when no handler is given, unless it is already open', async () => {
-    const cases = [
-      { routes: ['pages/index/index', 'pages/goods/detail'], opened: [`/${LOGIN_PAGE}`] },
-      { routes: ['pages/index/index', LOGIN_PAGE], opened: [] },
-    ]
-    for (const { routes, opened } of cases) {
-      const { client, http, nav } = setup({ routes })
-      track(client.get('user/info'))
-      track(client.get('cart/total'))
-      for (const c of http.calls) c.reply(401, notLoggedIn)
-      await flush()
-      expect(nav.opened, routes.join(',')).toEqual(opened)
-    }
   })
 })

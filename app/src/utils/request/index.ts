@@ -1,31 +1,19 @@
-import qs from 'qs'
-import { Headers, Status, type Envelope } from '@contract/envelope'
+import { Status, type Envelope } from '@contract/envelope'
 import { networkTimeout } from '@/core/config'
 import type { HttpRequest, Platform, TimerHandle } from '@/platform/types'
-import { judgeReply, toFailure } from './reply'
-import type { ApiClient, Params, RequestError, RequestFailure, RequestOptions, TransportFailure } from './types'
+import { encodeQuery } from './query'
+import { judgeReply, TIMEOUT_FAILURE, transportFailure } from './reply'
+import { sessionHeader } from './header'
+import type { ApiClient, ApiSession, Params, RequestError, RequestFailure, RequestOptions } from './types'
 
-export type { ApiClient, Params, RequestError, RequestFailure, RequestOptions, TransportFailure } from './types'
-export { installApiClient, request } from './holder'
-export { urlUpload, envelopeConverter } from './upload'
-export type { UrlUploadRequest, UploadConverter, UploadConverterInput, UploadEachUpdate, UploadProgressUpdate } from './upload'
-
-/** Error of a request the time-out ended; the platform's abort message never reaches the caller. */
-export const TIMEOUT_FAILURE: Readonly<TransportFailure> = Object.freeze({ errMsg: '请求超时，请重新尝试', statusCode: 0 })
-
-export const LOGIN_PAGE = 'pages/login/index'
-
-/** What the client reads from the session on every request. */
-export interface ApiSession {
-  storeId(): number
-  /** The access token, when the user is logged in. */
-  token(): string | null | undefined
-  /** Client platform code. */
-  platform(): string
-}
+export type { ApiClient, ApiSession, Params, RequestError, RequestFailure, RequestOptions, TransportFailure } from './types'
+export { urlUpload, createUrlUpload, envelopeConverter } from './upload'
+export type { UrlUpload, UrlUploadRequest, UploadConverter, UploadConverterInput, UploadDeps, UploadEachUpdate, UploadProgressUpdate } from './upload'
+export { NETWORK_FAILURE_MESSAGE, TIMEOUT_FAILURE } from './reply'
 
 export interface ApiClientDeps {
-  platform: Pick<Platform, 'http' | 'feedback' | 'timers' | 'nav'>
+  /** With `log`, the platform's own words of a transport failure go there. */
+  platform: Pick<Platform, 'http' | 'feedback' | 'timers'> & Partial<Pick<Platform, 'log'>>
   /** Base URL, ending in "/api/"; endpoint paths are appended as they are. */
   apiUrl: string
   /** Default time-out of a request in ms. */
@@ -33,21 +21,22 @@ export interface ApiClientDeps {
   session: ApiSession
   /**
    * Called when the backend says the user is not logged in, once per burst of
-   * such replies. Without it the client opens the login page itself.
+   * such replies. The app context is the one place that decides what follows
+   * (forget the session, open the login page).
    */
-  onNotLoggedIn?: (envelope: RequestFailure['result']) => void
+  onNotLoggedIn: (envelope: RequestFailure['result']) => void
 }
 
 /** Endpoint path appended to the base URL, with the query string when there is one. */
-export function buildUrl(apiUrl: string, path: string, params?: Params): string {
+export function requestUrl(apiUrl: string, path: string, params?: Params): string {
   const url = apiUrl + path.replace(/^\/+/, '')
-  const query = params ? qs.stringify(params, { arrayFormat: 'indices', skipNulls: true }) : ''
+  const query = params ? encodeQuery(params) : ''
   if (!query) return url
   return url + (url.includes('?') ? '&' : '?') + query
 }
 
 export function createApiClient(deps: ApiClientDeps): ApiClient {
-  const { http, feedback, timers, nav } = deps.platform
+  const { http, feedback, timers, log } = deps.platform
   const defaultTimeout = deps.timeout ?? networkTimeout.request
 
   // One indicator for all calls with `load`: it goes away when the last of them settles.
@@ -69,21 +58,10 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   // still rejected with its failure record, so callers end their spinners and
   // re-enable their buttons.
   let noticeSeq = 0
-  const onNotLoggedIn = deps.onNotLoggedIn ?? openLoginPage
-
-  function openLoginPage(): void {
-    const pages = nav.getCurrentPages()
-    if (pages[pages.length - 1]?.route === LOGIN_PAGE) return
-    nav.navigateTo(`/${LOGIN_PAGE}`)
-  }
+  const { onNotLoggedIn } = deps
 
   function buildHeader(withJsonBody: boolean): Record<string, string> {
-    const header: Record<string, string> = {
-      [Headers.STORE_ID]: String(deps.session.storeId()),
-      [Headers.PLATFORM]: deps.session.platform(),
-    }
-    const token = deps.session.token()
-    if (token) header[Headers.ACCESS_TOKEN] = token
+    const header = sessionHeader(deps.session)
     if (withJsonBody) header['content-type'] = 'application/json'
     return header
   }
@@ -96,8 +74,8 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
 
     const req: HttpRequest =
       method === 'GET'
-        ? { url: buildUrl(deps.apiUrl, path, params), method, header: buildHeader(false) }
-        : { url: buildUrl(deps.apiUrl, path), method, header: buildHeader(true), data: params ?? {} }
+        ? { url: requestUrl(deps.apiUrl, path, params), method, header: buildHeader(false) }
+        : { url: requestUrl(deps.apiUrl, path), method, header: buildHeader(true), data: params ?? {} }
 
     if (load) beginLoading()
 
@@ -141,7 +119,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       try {
         task = http.request(req)
       } catch (error) {
-        finish({ failure: toFailure(error) })
+        finish({ failure: transportFailure(error, log) })
         return
       }
       timer = timers.setTimeout(() => {
@@ -156,7 +134,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       }, timeout)
       task.response.then(
         (res) => finish(judgeReply(res.statusCode, res.data)),
-        (error: unknown) => finish({ failure: toFailure(error) }),
+        (error: unknown) => finish({ failure: transportFailure(error, log) }),
       )
     })
   }

@@ -1,10 +1,14 @@
 import { Status, type Envelope } from '@contract/envelope'
+import type { Logger } from '@/platform/types'
 import type { RequestFailure, TransportFailure } from './types'
+
+/** Error of a request the time-out ended; the platform's abort message never reaches the caller. */
+export const TIMEOUT_FAILURE: Readonly<TransportFailure> = Object.freeze({ errMsg: '请求超时，请重新尝试', statusCode: 0 })
 
 /** Shown when a reply arrives but its body is not an envelope (proxy error page, empty body). */
 export const BAD_REPLY_MESSAGE = '服务器响应异常'
 
-/** Shown for a transport failure the platform did not describe. */
+/** What a user reads for any transport failure (no connection, refused, reset, DNS). */
 export const NETWORK_FAILURE_MESSAGE = '网络请求失败，请检查网络'
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -64,4 +68,24 @@ export function toFailure(reason: unknown): RequestFailure | TransportFailure {
   }
   if (reason instanceof Error && reason.message) return { errMsg: reason.message, statusCode: 0 }
   return { errMsg: NETWORK_FAILURE_MESSAGE, statusCode: 0 }
+}
+
+/**
+ * The failure record of a request or upload the platform could not carry
+ * out. Users read one plain message whatever the platform said ("request:fail
+ * Failed to fetch", "uploadFile:fail network error", an exception's text);
+ * the platform's own words go to the debug log. A record that already holds a
+ * backend refusal passes through unchanged.
+ */
+export function transportFailure(reason: unknown, log?: Logger): RequestFailure | TransportFailure {
+  if (isRecord(reason) && isRecord(reason.result) && typeof reason.errMsg === 'string') return toFailure(reason)
+  log?.debug('transport failure', describe(reason))
+  const statusCode = isRecord(reason) && typeof reason.statusCode === 'number' ? reason.statusCode : 0
+  return { errMsg: NETWORK_FAILURE_MESSAGE, statusCode }
+}
+
+function describe(reason: unknown): string {
+  if (isRecord(reason) && typeof reason.errMsg === 'string') return reason.errMsg
+  if (reason instanceof Error) return reason.message || reason.name
+  return String(reason)
 }

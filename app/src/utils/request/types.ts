@@ -34,3 +34,12 @@ export interface ApiClient {
   /** POST; `data` is the JSON body (maps and lists nest). */
   post<T = unknown>(path: string, data?: Params, options?: RequestOptions): Promise<Envelope<T>>
 }
+
+/** What the client and the upload read from the session on every request. */
+export interface ApiSession {
+  storeId(): number
+  /** The access token, when the user is logged in. */
+  token(): string | null | undefined
+  /** Client platform code. */
+  platform(): string
+}

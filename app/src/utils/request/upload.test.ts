@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResponse, UploadFileRecord, UploadProgress, UploadRequest, Uploader } from '@/platform/types'
 import { envelopeConverter, urlUpload, type UploadConverterInput, type UrlUploadRequest } from './upload'
 import type { RequestError } from './types'
@@ -69,7 +69,7 @@ describe('urlUpload', () => {
   it('uploads three files strictly one after another and resolves with their replies in order', async () => {
     const { uploader, uploads, upload } = scriptedUploader()
     const outcome = track(
-      urlUpload(uploader, { url: URL, header: { storeId: '10010' }, files, name: 'iFile', data: { group: 2 } }),
+      urlUpload({ uploader }, { url: URL, header: { storeId: '10010' }, files, name: 'iFile', data: { group: 2 } }),
     )
     for (let i = 0; i < 3; i++) {
       await flush()
@@ -87,27 +87,88 @@ describe('urlUpload', () => {
 
   it('names the file field "file" and sends no form fields when none are given', async () => {
     const { uploader, sent } = answeringUploader(() => reply('ok'))
-    await urlUpload(uploader, { url: URL, files: [files[0] as UploadFileRecord] })
+    await urlUpload({ uploader }, { url: URL, files: [files[0] as UploadFileRecord] })
     expect(sent[0]?.name).toBe('file')
     expect(sent[0]).not.toHaveProperty('formData')
   })
 
   it('fails at once when the second file fails, and never sends the third', async () => {
     const onEachUpdate = vi.fn()
-    const { uploader, sent } = answeringUploader((req) => (req.filePath === 'blob:b' ? new Error('uploadFile:fail') : reply('ok')))
-    await expect(urlUpload(uploader, { url: URL, files, onEachUpdate })).rejects.toStrictEqual({
-      errMsg: 'uploadFile:fail',
+    const logs: unknown[][] = []
+    const log = { debug: (...args: unknown[]) => void logs.push(args) }
+    const { uploader, sent } = answeringUploader((req) => (req.filePath === 'blob:b' ? new Error('uploadFile:fail network error') : reply('ok')))
+    // Users read the network message; the platform's words go to the log.
+    await expect(urlUpload({ uploader, log }, { url: URL, files, onEachUpdate })).rejects.toStrictEqual({
+      errMsg: '网络请求失败，请检查网络',
       statusCode: 0,
     })
+    expect(logs.flat()).toContain('uploadFile:fail network error')
     expect(sent.map((r) => r.filePath)).toEqual(['blob:a', 'blob:b'])
     expect(onEachUpdate).toHaveBeenCalledTimes(1)
+  })
+
+  describe('time-out', () => {
+    beforeEach(() => vi.useFakeTimers())
+    afterEach(() => vi.useRealTimers())
+
+    it('gives each file 60000 ms, then aborts it, fails with the time-out and ignores its late reply', async () => {
+      const { uploader, uploads, upload } = scriptedUploader()
+      const onEachUpdate = vi.fn()
+      const outcome = track(urlUpload({ uploader }, { url: URL, files, onEachUpdate }))
+      await flush()
+      // The clock starts again for every file.
+      await vi.advanceTimersByTimeAsync(59_000)
+      upload(0).reply(reply('r0'))
+      await flush()
+      await vi.advanceTimersByTimeAsync(59_999)
+      expect(outcome.status).toBe('pending')
+      expect(upload(1).req.signal?.aborted).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(upload(1).req.signal?.aborted).toBe(true)
+      expect(outcome).toMatchObject({ status: 'rejected', error: { errMsg: '请求超时，请重新尝试', statusCode: 0 } })
+      upload(1).reply(reply('late'))
+      await vi.advanceTimersByTimeAsync(120_000)
+      expect(uploads).toHaveLength(2)
+      expect(onEachUpdate).toHaveBeenCalledTimes(1)
+      expect(vi.getTimerCount()).toBe(0)
+    })
+
+    it('takes another time-out when given one, and clears its timer on every outcome', async () => {
+      const { uploader, upload } = scriptedUploader()
+      const short = track(urlUpload({ uploader, timeout: 500 }, { url: URL, files: files.slice(0, 1) }))
+      await vi.advanceTimersByTimeAsync(500)
+      expect(short.error).toStrictEqual({ errMsg: '请求超时，请重新尝试', statusCode: 0 })
+
+      const failed = track(urlUpload({ uploader }, { url: URL, files: files.slice(0, 1) }))
+      await flush()
+      upload(1).fail({ errMsg: 'uploadFile:fail', statusCode: 0 })
+      await flush()
+      expect(failed.status).toBe('rejected')
+      expect(vi.getTimerCount()).toBe(0)
+    })
+  })
+
+  it('sends the session headers with every file: store id and platform always, the token when logged in', async () => {
+    const cases: Array<{ token: string | null; header?: Record<string, string>; expected: Record<string, string> }> = [
+      { token: 'tok-1', expected: { storeId: '10010', platform: 'APP', 'Access-Token': 'tok-1' } },
+      { token: null, expected: { storeId: '10010', platform: 'APP' } },
+      { token: '', header: { 'content-type': 'image/png', 'X-Group': '2' }, expected: { storeId: '10010', platform: 'APP', 'X-Group': '2' } },
+      // The caller's own header wins over the session's.
+      { token: 'tok-1', header: { storeId: '10012' }, expected: { storeId: '10012', platform: 'APP', 'Access-Token': 'tok-1' } },
+    ]
+    for (const { token, header, expected } of cases) {
+      const { uploader, sent } = answeringUploader(() => reply('ok'))
+      const session = { storeId: () => 10010, platform: () => 'APP', token: () => token }
+      await urlUpload({ uploader, session }, { url: URL, files: files.slice(0, 2), ...(header ? { header } : {}) })
+      for (const req of sent) expect(req.header, JSON.stringify({ token, header })).toStrictEqual(expected)
+    }
   })
 
   it('fails with "files 必须是数组类型" when files is not a list, sending nothing', async () => {
     for (const value of [undefined, null, 'blob:a', { path: 'blob:a' }, { 0: files[0], length: 1 }]) {
       const { uploader, sent } = answeringUploader(() => reply('ok'))
       const request = { url: URL, files: value } as unknown as UrlUploadRequest
-      await expect(urlUpload(uploader, request), JSON.stringify(value)).rejects.toStrictEqual({
+      await expect(urlUpload({ uploader }, request), JSON.stringify(value)).rejects.toStrictEqual({
         errMsg: 'files 必须是数组类型',
         statusCode: 0,
       })
@@ -117,7 +178,7 @@ describe('urlUpload', () => {
 
   it('resolves an empty list with no values and sends nothing', async () => {
     const { uploader, sent } = answeringUploader(() => reply('ok'))
-    await expect(urlUpload(uploader, { url: URL, files: [] })).resolves.toEqual([])
+    await expect(urlUpload({ uploader }, { url: URL, files: [] })).resolves.toEqual([])
     expect(sent).toEqual([])
   })
 
@@ -126,7 +187,7 @@ describe('urlUpload', () => {
       const header = { [key]: 'application/json', 'Access-Token': 'tok', storeId: '10010' }
       const before = { ...header }
       const { uploader, sent } = answeringUploader(() => reply('ok'))
-      await urlUpload(uploader, { url: URL, header, files: files.slice(0, 2) })
+      await urlUpload({ uploader }, { url: URL, header, files: files.slice(0, 2) })
       for (const req of sent) expect(req.header, key).toStrictEqual({ 'Access-Token': 'tok', storeId: '10010' })
       // The caller's header is left as it was.
       expect(header).toStrictEqual(before)
@@ -138,7 +199,7 @@ describe('urlUpload', () => {
     const onEachUpdate = vi.fn()
     const { uploader, upload } = scriptedUploader()
     const pair = files.slice(0, 2)
-    const done = urlUpload(uploader, { url: URL, files: pair, onProgressUpdate, onEachUpdate })
+    const done = urlUpload({ uploader }, { url: URL, files: pair, onProgressUpdate, onEachUpdate })
 
     await flush()
     upload(0).progress({ progress: 50, totalBytesSent: 5, totalBytesExpectedToSend: 10 })
@@ -168,7 +229,7 @@ describe('urlUpload', () => {
       const onEachUpdate = vi.fn<(update: { data: string }) => void>()
       const { uploader } = answeringUploader((req) => reply(req.filePath))
       const request = { url: URL, header: { 'Content-Type': 'x', storeId: '1' }, files: files.slice(0, 2), isFactory: true as const, onEachUpdate }
-      const values = await urlUpload(uploader, request, converter)
+      const values = await urlUpload({ uploader }, request, converter)
 
       expect(values).toEqual(['converted blob:a', 'converted blob:b'])
       expect(onEachUpdate.mock.calls.map(([u]) => u.data)).toEqual(values)
@@ -179,8 +240,8 @@ describe('urlUpload', () => {
     it('is not used without isFactory, and isFactory without a converter keeps the raw reply', async () => {
       const converter = vi.fn(() => 'converted')
       const { uploader } = answeringUploader(() => reply('raw'))
-      await expect(urlUpload(uploader, { url: URL, files: files.slice(0, 1) }, converter)).resolves.toEqual([reply('raw')])
-      await expect(urlUpload(uploader, { url: URL, files: files.slice(0, 1), isFactory: true })).resolves.toEqual([reply('raw')])
+      await expect(urlUpload({ uploader }, { url: URL, files: files.slice(0, 1) }, converter)).resolves.toEqual([reply('raw')])
+      await expect(urlUpload({ uploader }, { url: URL, files: files.slice(0, 1), isFactory: true })).resolves.toEqual([reply('raw')])
       expect(converter).not.toHaveBeenCalled()
     })
 
@@ -199,7 +260,7 @@ describe('urlUpload', () => {
       for (const { name, fail, expected } of cases) {
         const { uploader, sent } = answeringUploader((req) => reply(req.filePath))
         const converter = (input: UploadConverterInput<string>) => (input.response.data === 'blob:b' ? fail() : 'ok')
-        await expect(urlUpload(uploader, { url: URL, files, isFactory: true }, converter), name).rejects.toStrictEqual(expected)
+        await expect(urlUpload({ uploader }, { url: URL, files, isFactory: true }, converter), name).rejects.toStrictEqual(expected)
         expect(sent, name).toHaveLength(2)
       }
     })
@@ -231,7 +292,7 @@ describe('envelopeConverter', () => {
   it('makes a refused file fail the upload of the image list', async () => {
     const refused = { status: 400, message: '文件类型不允许', data: {} }
     const { uploader, sent } = answeringUploader((req) => reply(JSON.stringify(req.filePath === 'blob:b' ? refused : envelope)))
-    await expect(urlUpload(uploader, { url: URL, files, isFactory: true }, envelopeConverter)).rejects.toStrictEqual({
+    await expect(urlUpload({ uploader }, { url: URL, files, isFactory: true }, envelopeConverter)).rejects.toStrictEqual({
       errMsg: '文件类型不允许',
       statusCode: 400,
       result: refused,

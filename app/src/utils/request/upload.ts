@@ -1,7 +1,10 @@
 import { Status, type Envelope } from '@contract/envelope'
-import type { HttpResponse, UploadFileRecord, UploadProgress, Uploader } from '@/platform/types'
-import { BAD_REPLY_MESSAGE, readEnvelope, refusal, toFailure } from './reply'
-import type { RequestFailure, TransportFailure } from './types'
+import { networkTimeout } from '@/core/config'
+import { globalTimers } from '@/platform/timers'
+import type { HttpResponse, Logger, TimerHandle, Timers, UploadFileRecord, UploadProgress, Uploader } from '@/platform/types'
+import { sessionHeader } from './header'
+import { BAD_REPLY_MESSAGE, readEnvelope, refusal, TIMEOUT_FAILURE, toFailure, transportFailure } from './reply'
+import type { ApiSession, RequestFailure, TransportFailure } from './types'
 
 export const FILES_NOT_A_LIST = 'files 必须是数组类型'
 
@@ -47,33 +50,47 @@ function withoutContentType(header: Record<string, string> | undefined): Record<
   return result
 }
 
+/** What an upload needs besides its request. */
+export interface UploadDeps {
+  uploader: Uploader
+  /** Clock of the time-out (default: the global timers). */
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>
+  /** Where the platform's own words of a failed upload go. */
+  log?: Logger
+  /** Time-out of each file in ms (default: the app's upload time-out, 60000). */
+  timeout?: number
+  /** Session whose headers (store id, platform, token) every file carries; the request's own header wins. */
+  session?: ApiSession
+}
+
 /**
  * Uploads `files` one after another, in list order, and resolves with one
  * value per file in the same order: the raw reply, or with `isFactory` and a
  * converter, what the converter made of it. The first failure (of an upload or
  * of the converter) rejects the whole call and the remaining files are not sent.
  *
+ * Each file gets the time-out of a request: when it runs out, the upload is
+ * aborted and the call fails with "请求超时，请重新尝试" (status code 0); a reply
+ * after that is ignored. A file that cannot be sent fails with the network
+ * message, the platform's own text going to the log.
+ *
  * The header loses its content type, whatever its casing: a multipart upload
  * sets its own, with the boundary. An empty list resolves with no values and
  * sends nothing; callers that need a file check for one before calling.
  */
-export function urlUpload(uploader: Uploader, request: UrlUploadRequest): Promise<HttpResponse[]>
+export function urlUpload(deps: UploadDeps, request: UrlUploadRequest): Promise<HttpResponse[]>
+export function urlUpload<V>(deps: UploadDeps, request: UrlUploadRequest<V> & { isFactory: true }, converter: UploadConverter<V>): Promise<V[]>
 export function urlUpload<V>(
-  uploader: Uploader,
-  request: UrlUploadRequest<V> & { isFactory: true },
-  converter: UploadConverter<V>,
-): Promise<V[]>
-export function urlUpload<V>(
-  uploader: Uploader,
+  deps: UploadDeps,
   request: UrlUploadRequest<V | HttpResponse>,
   converter?: UploadConverter<V | HttpResponse>,
 ): Promise<Array<V | HttpResponse>>
 export async function urlUpload<V>(
-  uploader: Uploader,
+  deps: UploadDeps,
   request: UrlUploadRequest<V | HttpResponse>,
   converter?: UploadConverter<V | HttpResponse>,
 ): Promise<Array<V | HttpResponse>> {
-  const header = withoutContentType(request.header)
+  const header = { ...(deps.session ? sessionHeader(deps.session) : {}), ...withoutContentType(request.header) }
   const files: unknown = request.files
   if (!Array.isArray(files)) {
     const failure: TransportFailure = { errMsg: FILES_NOT_A_LIST, statusCode: 0 }
@@ -85,16 +102,16 @@ export async function urlUpload<V>(
 
   for (let fileIndex = 0; fileIndex < list.length; fileIndex++) {
     const file = list[fileIndex] as UploadFileRecord
+    const raw = await uploadOne(deps, {
+      url: request.url,
+      filePath: file.path,
+      name: request.name ?? 'file',
+      header,
+      ...(request.data ? { formData: request.data } : {}),
+      onProgress: (progress) => request.onProgressUpdate?.({ ...progress, fileIndex, files: list, ...file }),
+    })
     let value: V | HttpResponse
     try {
-      const raw = await uploader.uploadFile({
-        url: request.url,
-        filePath: file.path,
-        name: request.name ?? 'file',
-        header,
-        ...(request.data ? { formData: request.data } : {}),
-        onProgress: (progress) => request.onProgressUpdate?.({ ...progress, fileIndex, files: list, ...file }),
-      })
       value = request.isFactory && converter ? await converter({ ...cleaned, response: raw }) : raw
     } catch (error) {
       throw toFailure(error)
@@ -103,6 +120,46 @@ export async function urlUpload<V>(
     results.push(value)
   }
   return results
+}
+
+/** One file under the time-out: the first of reply, failure and time-out wins. */
+function uploadOne(deps: UploadDeps, req: Omit<Parameters<Uploader['uploadFile']>[0], 'signal'>): Promise<HttpResponse> {
+  const timers = deps.timers ?? globalTimers
+  const controller = new AbortController()
+  return new Promise<HttpResponse>((resolve, reject) => {
+    let settled = false
+    let timer: TimerHandle | null = null
+    const settle = (done: () => void) => {
+      if (settled) return
+      settled = true
+      timers.clearTimeout(timer)
+      done()
+    }
+    timer = timers.setTimeout(() => {
+      settle(() => reject({ ...TIMEOUT_FAILURE }))
+      controller.abort()
+    }, deps.timeout ?? networkTimeout.uploadFile)
+    let sent: Promise<HttpResponse>
+    try {
+      sent = deps.uploader.uploadFile({ ...req, signal: controller.signal })
+    } catch (error) {
+      sent = Promise.reject(error as Error)
+    }
+    sent.then(
+      (res) => settle(() => resolve(res)),
+      (error: unknown) => settle(() => reject(transportFailure(error, deps.log))),
+    )
+  })
+}
+
+/** `urlUpload` bound to one platform and session: what screens call. */
+export interface UrlUpload {
+  (request: UrlUploadRequest): Promise<HttpResponse[]>
+  <V>(request: UrlUploadRequest<V> & { isFactory: true }, converter: UploadConverter<V>): Promise<V[]>
+}
+
+export function createUrlUpload(deps: UploadDeps): UrlUpload {
+  return ((request: UrlUploadRequest<unknown>, converter?: UploadConverter<unknown>) => urlUpload(deps, request, converter)) as UrlUpload
 }
 
 /**

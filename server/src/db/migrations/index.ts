@@ -1,6 +1,8 @@
 import type { PortableMigration } from './helpers.ts'
 import * as m0001 from './0001_foundation.ts'
-import * as m0003 from './0003_guide.ts'
+import * as m0002 from './0002_seed_log_and_help.ts'
+import * as m0003 from './0003_accounts.ts'
+import * as m0004 from './0004_guide.ts'
 
 /**
  * Every migration, in order. Imported statically rather than read from the
@@ -9,5 +11,7 @@ import * as m0003 from './0003_guide.ts'
  */
 export const migrations: Record<string, PortableMigration> = {
   '0001_foundation': m0001,
-  '0003_guide': m0003,
+  '0002_seed_log_and_help': m0002,
+  '0003_accounts': m0003,
+  '0004_guide': m0004,
 }

@@ -1,6 +1,7 @@
 /** Rows of the first start. Same every run: the seed is a fixture the tests and the demo rely on. */
+import { DEFAULT_STORE_ID } from '../../../../contract/envelope.ts'
 
-export const SEED_STORE = { store_id: 10010, name: 'Lomira 乡村旅游' }
+export const SEED_STORE = { store_id: DEFAULT_STORE_ID, name: 'Lomira 乡村旅游' }
 
 /** Every seeded row carries this time, so two seeds of fresh databases are identical. */
 export const SEED_TIME = '2025-01-01T00:00:00.000Z'

@@ -1,111 +1,62 @@
-import { createHash } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Kysely } from 'kysely'
 import type { Config } from '../../config.ts'
-import { insertSetting } from '../../repositories/setting.ts'
-import { SETTING_DEFAULTS } from '../../services/setting.ts'
-import type { Database } from '../schema.ts'
-import { SEED_ADVERTS, SEED_STORE, SEED_TIME } from './data.ts'
-import { GUIDE_PICTURES, seedGuide } from './guide/index.ts'
+import type { Db } from '../schema.ts'
+import { SEED_STORE, SEED_TIME } from './data.ts'
+import type { SeedStep } from './step.ts'
+import { seedSteps } from './steps/index.ts'
 
-export const SEED_ASSETS_DIR = fileURLToPath(new URL('../../../assets/seed/', import.meta.url))
+export { SEED_ASSETS_DIR } from './step.ts'
 
-const MIME: Record<string, string> = { '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg' }
-
-interface CopiedPicture {
-  fileName: string
-  filePath: string
-  urlPath: string
-  mimeType: string
-  size: number
+/**
+ * The demo store, where demo rows go: the marked one, or, for the very first
+ * step on a database with no store at all, a new one. A database whose
+ * stores are all its own gets none.
+ */
+async function demoStore(db: Db, mayCreate: boolean): Promise<number | null> {
+  const marked = await db.selectFrom('store').select('store_id').where('is_demo', '=', 1).orderBy('store_id').executeTakeFirst()
+  if (marked !== undefined) return marked.store_id
+  if (!mayCreate) return null
+  const any = await db.selectFrom('store').select('store_id').limit(1).executeTakeFirst()
+  if (any !== undefined) return null
+  await db.insertInto('store').values({ ...SEED_STORE, is_demo: 1, created_at: SEED_TIME }).execute()
+  return SEED_STORE.store_id
 }
 
 /**
- * Copies a seed picture into uploads/seed/ under a name that carries its
- * content hash, so the URL may be cached forever and a changed picture gets
- * a new URL. Writing to a temporary name first means a second process
- * seeding at the same moment never serves half a file.
+ * Applies the seed steps this database has not had yet, in order, and
+ * answers the names of those that wrote demo rows. Run on every start,
+ * after the migrations.
+ *
+ * Each step runs in one transaction that first records it in `seed_step`.
+ * With several processes starting at once (PostgreSQL), the second one to
+ * record a step waits on the first one's row and, once that commits, finds
+ * the step taken and moves on; a failed step records nothing.
  */
-function copyPicture(asset: string, uploadsDir: string): CopiedPicture {
-  const bytes = fs.readFileSync(path.join(SEED_ASSETS_DIR, asset))
-  const ext = path.extname(asset)
-  const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 10)
-  const filePath = `seed/${path.basename(asset, ext)}-${hash}${ext}`
-  const target = path.join(uploadsDir, filePath)
-  fs.mkdirSync(path.dirname(target), { recursive: true })
-  if (!fs.existsSync(target)) {
-    const tmp = `${target}.${process.pid}.tmp`
-    fs.writeFileSync(tmp, bytes)
-    fs.renameSync(tmp, target)
+export async function seedDemoData(
+  db: Db,
+  config: Pick<Config, 'uploadsDir'>,
+  steps: Record<string, SeedStep> = seedSteps,
+): Promise<string[]> {
+  const applied = new Set((await db.selectFrom('seed_step').select('name').execute()).map((r) => r.name))
+  const wrote: string[] = []
+  for (const [index, [name, step]] of Object.entries(steps).entries()) {
+    if (applied.has(name)) continue
+    try {
+      const ran = await db.transaction().execute(async (trx) => {
+        const claimed = await trx
+          .insertInto('seed_step')
+          .values({ name, applied_at: new Date().toISOString() })
+          .onConflict((oc) => oc.column('name').doNothing())
+          .executeTakeFirst()
+        if (Number(claimed.numInsertedOrUpdatedRows ?? 0n) === 0) return false
+        const storeId = await demoStore(trx, index === 0)
+        if (storeId === null) return false
+        await step(trx, { storeId, uploadsDir: config.uploadsDir, time: SEED_TIME })
+        return true
+      })
+      if (ran) wrote.push(name)
+    } catch (err) {
+      throw new Error(`seed step ${name} failed: ${err instanceof Error ? err.message : String(err)}`, { cause: err })
+    }
   }
-  return { fileName: asset, filePath, urlPath: `/uploads/${filePath}`, mimeType: MIME[ext] ?? 'application/octet-stream', size: bytes.length }
-}
-
-/**
- * Seeds the demo store when the database has no store yet; answers whether
- * it did. Safe to run from several processes at once: the store row is
- * claimed first, and only the process that claimed it writes the rest.
- */
-export async function seedIfEmpty(db: Kysely<Database>, config: Pick<Config, 'uploadsDir'>): Promise<boolean> {
-  const existing = await db.selectFrom('store').select('store_id').limit(1).executeTakeFirst()
-  if (existing !== undefined) return false
-
-  const assets = [...SEED_ADVERTS.map((a) => a.asset), ...GUIDE_PICTURES]
-  const pictures = new Map(assets.map((asset) => [asset, copyPicture(asset, config.uploadsDir)]))
-
-  return db.transaction().execute(async (trx) => {
-    const claimed = await trx
-      .insertInto('store')
-      .values({ ...SEED_STORE, created_at: SEED_TIME })
-      .onConflict((oc) => oc.column('store_id').doNothing())
-      .executeTakeFirst()
-    if (Number(claimed.numInsertedOrUpdatedRows ?? 0n) === 0) return false
-
-    const storeId = SEED_STORE.store_id
-    const fileIds = new Map<string, number>()
-    for (const [asset, pic] of pictures) {
-      const row = await trx
-        .insertInto('upload_file')
-        .values({
-          store_id: storeId,
-          storage: 'local',
-          file_path: pic.filePath,
-          url_path: pic.urlPath,
-          file_name: pic.fileName,
-          file_type: 'image',
-          mime_type: pic.mimeType,
-          file_size: pic.size,
-          created_at: SEED_TIME,
-        })
-        .returning('file_id')
-        .executeTakeFirstOrThrow()
-      fileIds.set(asset, row.file_id)
-    }
-
-    for (const advert of SEED_ADVERTS) {
-      const fileId = fileIds.get(advert.asset)
-      if (fileId === undefined) throw new Error(`seed picture ${advert.asset} was not registered`)
-      await trx
-        .insertInto('advert')
-        .values({
-          store_id: storeId,
-          code: advert.code,
-          title: advert.title,
-          image_file_id: fileId,
-          link: advert.link,
-          sort: advert.sort,
-          status: 1,
-          created_at: SEED_TIME,
-        })
-        .execute()
-    }
-
-    for (const [key, values] of Object.entries(SETTING_DEFAULTS)) {
-      await insertSetting(trx, storeId, key, values, SEED_TIME)
-    }
-    await seedGuide(trx, storeId)
-    return true
-  })
+  return wrote
 }

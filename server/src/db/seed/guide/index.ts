@@ -1,15 +1,11 @@
-import type { Kysely, Transaction } from 'kysely'
-import { GoodsCategory, PROVINCE_NAME } from '../../../../../contract/sites.ts'
 import type { Insertable } from 'kysely'
-import type { Database, NewGoods, NewShop, PoiTable } from '../../schema.ts'
-import { SEED_TIME } from '../data.ts'
+import { GoodsCategory, PROVINCE_NAME } from '../../../../../contract/sites.ts'
+import type { GoodsTable, PoiTable, ShopTable, Timestamp } from '../../schema.ts'
 import { CITY, type SeedCity } from './cities.ts'
 import { SITE_LINES } from './sites.ts'
 
-type Db = Kysely<Database> | Transaction<Database>
-
 /** Small deterministic hash, so derived values (phones, stock) are the same every seed. */
-function hash(text: string): number {
+export function hash(text: string): number {
   let h = 2166136261
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619)
   return h >>> 0
@@ -47,7 +43,7 @@ export function parseSiteLines(text: string = SITE_LINES): SeedSite[] {
 /** Scene picture of each site type (see scripts/render-guide-art.mjs). */
 const SCENE: Record<number, string> = { 0: 'orchard', 2: 'karst', 3: 'farmstay', 4: 'karst', 5: 'village', 6: 'fields', 7: 'fields', 8: 'orchard', 9: 'village', 10: 'memorial' }
 
-function scenePictures(type: number): [string, string] {
+export function scenePictures(type: number): [string, string] {
   const scene = SCENE[type] ?? 'orchard'
   return [`site-${scene}-day.svg`, `site-${scene}-dusk.svg`]
 }
@@ -55,7 +51,7 @@ function scenePictures(type: number): [string, string] {
 const ROOM_PICTURES = ['goods-room-double.svg', 'goods-room-twin.svg', 'goods-room-family.svg']
 const TICKET_PICTURE = 'goods-ticket.svg'
 
-interface FarmProduct {
+export interface FarmProduct {
   site: string
   name: string
   point: string
@@ -66,7 +62,7 @@ interface FarmProduct {
 }
 
 /** Farm products of the mall, each sold by the site that grows or makes it. */
-const FARM_PRODUCTS: FarmProduct[] = [
+export const FARM_PRODUCTS: FarmProduct[] = [
   { site: '田阳芒果专业合作社', name: '田阳香芒 5斤装', point: '右江河谷树上熟，香甜多汁', unit: '箱', price: 6800, linePrice: 8800, asset: 'goods-product-mango.svg' },
   { site: '融安滑皮金桔合作社', name: '融安滑皮金桔 3斤', point: '皮薄肉脆，连皮吃', unit: '箱', price: 3990, linePrice: 0, asset: 'goods-product-kumquat.svg' },
   { site: '富川脐橙园', name: '富川脐橙 10斤', point: '果园直发，酸甜适口', unit: '箱', price: 5980, linePrice: 6980, asset: 'goods-product-navel-orange.svg' },
@@ -78,7 +74,7 @@ const FARM_PRODUCTS: FarmProduct[] = [
   { site: '横州茉莉花茶厂', name: '横州茉莉花茶 100克', point: '七窨一提，花香鲜灵', unit: '罐', price: 6800, linePrice: 0, asset: 'goods-product-jasmine-tea.svg' },
 ]
 
-/** Every picture the guide's seed rows name; the seed entry point registers them first. */
+/** Every picture the guide's seed rows name. */
 export const GUIDE_PICTURES: string[] = [
   ...new Set([
     ...Object.keys(SCENE).flatMap((type) => scenePictures(Number(type))),
@@ -139,7 +135,7 @@ function avgPrice(site: SeedSite): string {
   return site.type === 10 ? '' : '50'
 }
 
-export function shopRow(site: SeedSite, storeId: number, logoFileId: number | null): NewShop {
+export function shopRow(site: SeedSite, storeId: number, logoFileId: number | null, time: Timestamp): Insertable<ShopTable> {
   const h = hash(site.name)
   return {
     store_id: storeId,
@@ -167,7 +163,7 @@ export function shopRow(site: SeedSite, storeId: number, logoFileId: number | nu
     }),
     sort: 100,
     status: 1,
-    created_at: SEED_TIME,
+    created_at: time,
   }
 }
 
@@ -187,7 +183,7 @@ const ROOMS: RoomPlan[] = [
   { name: '家庭亲子房', point: '含早餐，可加床', factor: 1.6, bed: '1.8米大床+1.2米床', people: '3-4人', area: '42㎡', picture: 'goods-room-family.svg' },
 ]
 
-function roomsOf(site: SeedSite, shopId: number, storeId: number, files: Map<string, number>): NewGoods[] {
+export function roomsOf(site: SeedSite, shopId: number, storeId: number, files: Map<string, number>, time: Timestamp): Insertable<GoodsTable>[] {
   // Village homestays (type 9) let one room type; hotels and resorts two or three.
   const plans = site.type === 9 ? ROOMS.slice(0, 1) : ROOMS.slice(0, 2 + (hash(site.name) % 2))
   const base = site.type === 3 ? site.price : site.type === 4 ? 368 : 158
@@ -206,13 +202,13 @@ function roomsOf(site: SeedSite, shopId: number, storeId: number, files: Map<str
     hotel: JSON.stringify({ bed: plan.bed, people: plan.people, area: plan.area, wifi: i === 0 || site.type === 3 ? '免费WiFi' : '' }),
     sort: i + 1,
     status: 1,
-    created_at: SEED_TIME,
+    created_at: time,
   }))
 }
 
-function ticketsOf(site: SeedSite, shopId: number, storeId: number, files: Map<string, number>): NewGoods[] {
+export function ticketsOf(site: SeedSite, shopId: number, storeId: number, files: Map<string, number>, time: Timestamp): Insertable<GoodsTable>[] {
   const picture = files.get(TICKET_PICTURE) ?? null
-  const ticket = (name: string, point: string, yuan: number, sort: number): NewGoods => ({
+  const ticket = (name: string, point: string, yuan: number, sort: number): Insertable<GoodsTable> => ({
     store_id: storeId,
     shop_id: shopId,
     category_id: GoodsCategory.TICKET,
@@ -227,78 +223,11 @@ function ticketsOf(site: SeedSite, shopId: number, storeId: number, files: Map<s
     hotel: '',
     sort,
     status: 1,
-    created_at: SEED_TIME,
+    created_at: time,
   })
   const list = [ticket(`${site.name}成人票`, '当日有效，凭身份证入园', site.price, 1)]
   if (site.price >= 40) list.push(ticket(`${site.name}儿童票`, '1.2-1.5米儿童', Math.round(site.price / 2), 2))
   return list
-}
-
-/**
- * Inserts the guide's demo rows for a store: goods categories, the sites with
- * their galleries, their rooms and tickets, the farm products and the
- * public-service points. The pictures (GUIDE_PICTURES) must already be
- * registered in upload_file for the store; they are found by file name.
- */
-export async function seedGuide(db: Db, storeId: number): Promise<void> {
-  const fileRows = await db.selectFrom('upload_file').select(['file_id', 'file_name']).where('store_id', '=', storeId).execute()
-  const files = new Map(fileRows.map((f) => [f.file_name, f.file_id]))
-
-  await db
-    .insertInto('category')
-    .values([
-      { category_id: GoodsCategory.FARM_PRODUCT, store_id: storeId, name: '农特产品', parent_id: 0, sort: 1, created_at: SEED_TIME },
-      { category_id: GoodsCategory.ROOM, store_id: storeId, name: '客房', parent_id: 0, sort: 2, created_at: SEED_TIME },
-      { category_id: GoodsCategory.TICKET, store_id: storeId, name: '门票', parent_id: 0, sort: 3, created_at: SEED_TIME },
-    ])
-    .execute()
-
-  const shopIds = new Map<string, number>()
-  const goods: NewGoods[] = []
-  for (const site of parseSiteLines()) {
-    const [day, dusk] = scenePictures(site.type)
-    const row = await db
-      .insertInto('shop')
-      .values(shopRow(site, storeId, files.get(day) ?? null))
-      .returning('shop_id')
-      .executeTakeFirstOrThrow()
-    shopIds.set(site.name, row.shop_id)
-    const album = [day, dusk].map((name) => files.get(name)).filter((id): id is number => id !== undefined)
-    if (album.length > 0) {
-      await db
-        .insertInto('shop_image')
-        .values(album.map((file_id, i) => ({ shop_id: row.shop_id, file_id, sort: i + 1 })))
-        .execute()
-    }
-    // Farm-stays and hotels, village homestays, and the hot-spring resorts among the sights let rooms.
-    if (site.type === 3 || site.type === 9 || (site.type === 4 && site.name.includes('温泉'))) goods.push(...roomsOf(site, row.shop_id, storeId, files))
-    if (site.type !== 3 && site.price > 0) goods.push(...ticketsOf(site, row.shop_id, storeId, files))
-  }
-
-  FARM_PRODUCTS.forEach((p, i) => {
-    const shopId = shopIds.get(p.site)
-    if (shopId === undefined) throw new Error(`farm product ${p.name}: no site ${p.site}`)
-    goods.push({
-      store_id: storeId,
-      shop_id: shopId,
-      category_id: GoodsCategory.FARM_PRODUCT,
-      goods_name: p.name,
-      image_file_id: files.get(p.asset) ?? null,
-      selling_point: p.point,
-      unit: p.unit,
-      price: p.price,
-      line_price: p.linePrice,
-      stock: 100 + (hash(p.name) % 400),
-      sales: hash(`${p.name}sales`) % 1500,
-      hotel: '',
-      sort: i + 1,
-      status: 1,
-      created_at: SEED_TIME,
-    })
-  })
-  for (let i = 0; i < goods.length; i += 100) await db.insertInto('goods').values(goods.slice(i, i + 100)).execute()
-
-  await db.insertInto('poi').values(publicServicePoints(storeId)).execute()
 }
 
 const POI_KINDS = [

@@ -1,7 +1,7 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Insertable } from 'kysely'
 import { SightType } from '../../../../../contract/enums.ts'
 import { areaList, PROVINCE_NAME } from '../../../../../contract/sites.ts'
-import type { Database, NewShop } from '../../schema.ts'
+import type { Db, ShopTable } from '../../schema.ts'
 import { SEED_TIME } from '../data.ts'
 
 /*
@@ -27,7 +27,7 @@ export const PROVINCE_BOX = { minLat: 20.9, maxLat: 26.4, minLng: 104.45, maxLng
 
 const THEMES = ['茶园', '果园', '古镇', '民宿', '花海', '梯田', '溶洞', '湖泊', '农庄', '瀑布']
 
-export function syntheticSite(i: number, random: () => number, storeId: number): NewShop {
+export function syntheticSite(i: number, random: () => number, storeId: number): Insertable<ShopTable> {
   const types = SightType.data
   const type = types[Math.floor(random() * types.length)]?.value ?? 0
   const city = areaList[Math.floor(random() * areaList.length)] ?? areaList[0]
@@ -56,12 +56,12 @@ export function syntheticSite(i: number, random: () => number, storeId: number):
 }
 
 /** Inserts `count` synthetic sites for a store in batches; answers how many were written. */
-export async function insertSyntheticSites(db: Kysely<Database> | Transaction<Database>, storeId: number, count: number, seed = 1): Promise<number> {
+export async function insertSyntheticSites(db: Db, storeId: number, count: number, seed = 1): Promise<number> {
   const random = seededRandom(seed)
   // 19 columns a row: stays under SQLite's and PostgreSQL's bound-parameter limits.
   const batch = 1000
   for (let start = 0; start < count; start += batch) {
-    const rows: NewShop[] = []
+    const rows: Insertable<ShopTable>[] = []
     for (let i = start; i < Math.min(count, start + batch); i++) rows.push(syntheticSite(i + 1, random, storeId))
     await db.insertInto('shop').values(rows).execute()
   }

@@ -1,7 +1,25 @@
 /**
  * The app record's page registry: every page the app can open, in order,
  * with its window settings. Navigation names pages only by these paths.
+ *
+ * Each page's files live in one folder under `app/src/`, named by its path,
+ * except that a last segment repeating the one before it is left off:
+ * `pages/goods/detail` and `pages/help/index` live in `pages/goods/detail/`
+ * and `pages/help/index/`, while `pages/index/index`,
+ * `pages/splashscreen/splashscreen` and `pages/tarno/map/np-index/np-index`
+ * live in `pages/index/`, `pages/splashscreen/` and `pages/tarno/map/np-index/`.
+ * The folder holds the view `index.vue` and the view model named after the
+ * last segment (`detail.vm.ts`, `index.vm.ts`, `splashscreen.vm.ts`).
  */
+import { splitUrl } from '@/platform/url'
+import { appInfo } from './config'
+
+export { parseQuery, splitUrl } from '@/platform/url'
+
+/** The first tab, where the splash and "back to home" lead. */
+export const HOME_PAGE = 'pages/index/index'
+/** Where a reply saying "not logged in" leads. */
+export const LOGIN_PAGE = 'pages/login/index'
 
 export interface RouteRecord {
   /** Page path without leading slash. */
@@ -21,13 +39,13 @@ export interface RouteRecord {
 
 export const routes: readonly RouteRecord[] = [
   { path: 'pages/splashscreen/splashscreen', root: true, title: '', pullDown: false },
-  { path: 'pages/index/index', tab: true, root: true, title: undefined, pullDown: true },
+  { path: HOME_PAGE, tab: true, root: true, title: undefined, pullDown: true },
   { path: 'pages/tarno/nearby/index', tab: true, root: true, title: undefined, pullDown: true },
   { path: 'pages/user/index', tab: true, root: true, title: '个人中心', pullDown: true, barColor: '#00d4b5' },
   { path: 'pages/cart/index', title: '购物车', pullDown: false },
   { path: 'pages/custom/index', title: undefined, pullDown: true },
   { path: 'pages/search/index', title: '商品搜索', pullDown: false },
-  { path: 'pages/login/index', title: '会员登录', pullDown: false },
+  { path: LOGIN_PAGE, title: '会员登录', pullDown: false },
   { path: 'pages/user/bind/index', title: '绑定手机', pullDown: false },
   { path: 'pages/article/index', title: '资讯列表', pullDown: false },
   { path: 'pages/article/detail', title: '资讯详情', pullDown: false },
@@ -102,7 +120,7 @@ export const tabBar = {
   borderStyle: 'black',
   height: 50,
   list: [
-    { text: '首页', pagePath: 'pages/index/index', iconPath: 'static/tabbar/home.png', selectedIconPath: 'static/tabbar/homea.png' },
+    { text: '首页', pagePath: HOME_PAGE, iconPath: 'static/tabbar/home.png', selectedIconPath: 'static/tabbar/homea.png' },
     { text: '附近', pagePath: 'pages/tarno/nearby/index', iconPath: 'static/tabbar/nearby.png', selectedIconPath: 'static/tabbar/nearbya.png' },
     { text: '导览地图', pagePath: 'pages/tarno/map/np-index/np-index', iconPath: 'static/tabbar/map.png', selectedIconPath: 'static/tabbar/mapa.png' },
     { text: '我的', pagePath: 'pages/user/index', iconPath: 'static/tabbar/user.png', selectedIconPath: 'static/tabbar/usera.png' },
@@ -117,6 +135,13 @@ export const windowStyle = {
   backgroundTextStyle: 'dark',
 } as const
 
+/** Folder of a page's files under `app/src/` (see above). */
+export function pageFolder(path: string): string {
+  const segments = path.split('/')
+  const n = segments.length
+  return (n >= 2 && segments[n - 1] === segments[n - 2] ? segments.slice(0, -1) : segments).join('/')
+}
+
 const byPath = new Map(routes.map((route) => [route.path, route]))
 
 /** Registry entry of a path, with or without leading slash and query. */
@@ -129,32 +154,8 @@ export function isTabPage(url: string): boolean {
   return tabBar.list.some((tab) => tab.pagePath === path)
 }
 
-/** "/pages/a/b?x=1&y=%20" → { path: "pages/a/b", query: { x: "1", y: " " } } */
-export function splitUrl(url: string): { path: string; query: Record<string, string> } {
-  const [rawPath = '', rawQuery = ''] = splitOnce(url, '?')
-  const path = rawPath.replace(/^\/+/, '')
-  return { path, query: parseQuery(rawQuery) }
-}
-
-export function parseQuery(search: string): Record<string, string> {
-  const query: Record<string, string> = {}
-  for (const part of search.replace(/^\?/, '').split('&')) {
-    if (!part) continue
-    const [key = '', value = ''] = splitOnce(part, '=')
-    query[safeDecode(key)] = safeDecode(value)
-  }
-  return query
-}
-
-function splitOnce(text: string, separator: string): [string, string] {
-  const at = text.indexOf(separator)
-  return at < 0 ? [text, ''] : [text.slice(0, at), text.slice(at + 1)]
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '))
-  } catch {
-    return text
-  }
-}
+/** What the platform's page stack needs of the registry: the tabs and the entry page. */
+export const navRules = {
+  isTabPage,
+  entryPage: appInfo.entryPage,
+} as const

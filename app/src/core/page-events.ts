@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue'
+import { getCurrentScope, inject, onScopeDispose, type InjectionKey } from 'vue'
 import type { PageEntry, Query } from '@/platform/types'
 
 /** The page events a screen may react to. */
@@ -18,15 +18,21 @@ export interface PageHooks {
 
 export interface PageContext {
   entry: PageEntry
-  register(hooks: PageHooks): void
+  /** Adds a view's handlers; the returned function removes them. */
+  register(hooks: PageHooks): () => void
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
 
-/** Called in a view's setup: forwards the page events to its view model. */
+/**
+ * Called in a view's setup: forwards the page events to its view model until
+ * the view goes (unmounted, replaced by a hot update or by a view that loaded
+ * later); its handlers leave with it.
+ */
 export function usePage(hooks: PageHooks): PageEntry {
   const page = inject(PAGE_CONTEXT)
   if (!page) throw new Error('usePage() outside a page')
-  page.register(hooks)
+  const unregister = page.register(hooks)
+  if (getCurrentScope()) onScopeDispose(unregister)
   return page.entry
 }

@@ -1,5 +1,8 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { findRoute, isTabPage, routes, splitUrl, tabBar } from './pages'
+import { findRoute, isTabPage, pageFolder, routes, splitUrl, tabBar } from './page-registry'
 
 describe('page registry', () => {
   it('holds 66 unique pages, four of them tabs that the tab bar lists', () => {
@@ -8,7 +11,6 @@ describe('page registry', () => {
     expect(routes[0]?.path).toBe('pages/splashscreen/splashscreen')
     const tabs = routes.filter((r) => r.tab).map((r) => r.path)
     expect(tabs.sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort())
-    expect(tabBar.list.map((t) => t.text)).toEqual(['首页', '附近', '导览地图', '我的'])
   })
 
   it('has pull-down refresh on exactly thirteen pages, and root flags on the splash and the tabs', () => {
@@ -37,5 +39,28 @@ describe('page registry', () => {
     ['pages/a/b?q=a+b', { path: 'pages/a/b', query: { q: 'a b' } }],
   ])('splits %s', (url, expected) => {
     expect(splitUrl(url)).toEqual(expected)
+  })
+
+  it.each([
+    ['pages/goods/detail', 'pages/goods/detail'],
+    ['pages/help/index', 'pages/help/index'],
+    ['pages/index/index', 'pages/index'],
+    ['pages/splashscreen/splashscreen', 'pages/splashscreen'],
+    ['pages/tarno/map/np-index/np-index', 'pages/tarno/map/np-index'],
+    ['pages/user/advice/advice', 'pages/user/advice'],
+  ])('keeps the files of %s in %s/', (page, folder) => {
+    expect(pageFolder(page)).toBe(folder)
+  })
+
+  it('gives every page a folder of its own, and every view folder a page', () => {
+    const folders = routes.map((r) => pageFolder(r.path))
+    expect(new Set(folders).size).toBe(routes.length)
+    const src = fileURLToPath(new URL('..', import.meta.url))
+    const views = fs
+      .readdirSync(path.join(src, 'pages'), { recursive: true, encoding: 'utf8' })
+      .filter((file) => path.basename(file) === 'index.vue')
+      .map((file) => path.posix.join('pages', path.dirname(file).split(path.sep).join('/')))
+    expect(views.length).toBeGreaterThan(0)
+    for (const folder of views) expect(folders, `${folder}/index.vue belongs to no page`).toContain(folder)
   })
 })

@@ -1,0 +1,141 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { Envelope } from '@contract/envelope'
+import type { TodoCounts, UserInfo } from '@contract/schemas/account'
+import type { SettingValues } from '@contract/schemas/setting'
+import { createTestPlatform } from '@/platform/test'
+import { badgeText, createUserCentreVm, initialOrderNavbar } from './index.vm'
+
+const ok = <T>(data: T): Envelope<T> => ({ status: 200, message: 'success', data })
+const user = (over: Partial<UserInfo> = {}): UserInfo => ({
+  user_id: 7,
+  mobile: '138****0001',
+  nick_name: '138****0001',
+  avatar_url: '',
+  grade_id: 0,
+  grade: null,
+  ...over,
+})
+const settings = (isManualBind: boolean) => ({ register: { registerMethod: 10, isManualBind, isOauthMpweixin: false, isOauthWxofficial: false } }) as unknown as SettingValues
+
+function setup(options: { loggedIn?: boolean; info?: UserInfo; counts?: TodoCounts; manualBind?: boolean; modalAnswers?: boolean[] } = {}) {
+  const platform = createTestPlatform({ modalAnswers: options.modalAnswers ?? [] })
+  let token = options.loggedIn ?? true
+  const nav: [string, unknown][] = []
+  const utils = {
+    checkLogin: () => token,
+    getCartTotalNum: () => (token ? 3 : 0),
+    navTo: (path: string, query?: unknown) => void nav.push([path, query]),
+  }
+  const api = {
+    info: vi.fn(() => Promise.resolve(ok({ userInfo: options.info ?? user() }))),
+    todoCounts: vi.fn(() => Promise.resolve(ok({ counts: options.counts ?? { payment: 0, received: 0, refund: 0 } }))),
+    logout: vi.fn(() => Promise.resolve(ok({}))),
+  }
+  const setting = { data: vi.fn(() => Promise.resolve(settings(options.manualBind ?? true))) }
+  const store = { dispatch: vi.fn(async (_type: 'Logout') => void (token = false)) }
+  const vm = createUserCentreVm({ platform, utils, api, setting, store })
+  return { platform, api, store, nav, vm }
+}
+
+describe('user centre', () => {
+  it('shows nothing until the first load is done, then the user, counts and cart', async () => {
+    const { vm, api } = setup({ counts: { payment: 2, received: 100, refund: 0 } })
+    expect(vm.state.isFirstload).toBe(true)
+    await vm.onShow()
+    expect(vm.state).toMatchObject({ isFirstload: false, isLogin: true, cartTotal: 3, userInfo: { mobile: '138****0001' } })
+    expect(vm.state.orderNavbar.map((o) => [o.id, badgeText(o.count)])).toEqual([['all', ''], ['payment', '2'], ['received', '99+'], ['refund', '']])
+    expect(vm.linkCards.value.at(-1)?.subtitle).toBe('共3件商品')
+    // The first load blocks the screen; a refresh does not.
+    await vm.onShow()
+    expect(api.info.mock.calls.map((c) => (c as unknown[])[1])).toEqual([{ load: true }, { load: false }])
+  })
+
+  it('a visitor sees the login header and no user requests are made', async () => {
+    const { vm, api, nav } = setup({ loggedIn: false })
+    await vm.onShow()
+    expect(vm.state).toMatchObject({ isLogin: false, cartTotal: 0 })
+    expect(api.info).not.toHaveBeenCalled()
+    expect(api.todoCounts).not.toHaveBeenCalled()
+    expect(vm.state.orderNavbar).toEqual(initialOrderNavbar())
+    vm.toUrl('pages/my-coupon/index')
+    vm.onTargetOrder(vm.state.orderNavbar[1]!)
+    vm.handleLogin()
+    expect(nav.map(([p]) => p)).toEqual(['pages/login/index', 'pages/login/index', 'pages/login/index'])
+  })
+
+  it.each([
+    ['99', 99, '99'],
+    ['100', 100, '99+'],
+    ['0', 0, ''],
+    ['none', undefined, ''],
+  ])('a count of %s reads "%s"', (_name, count, text) => {
+    expect(badgeText(count)).toBe(text)
+  })
+
+  it.each<[string, Partial<UserInfo>, boolean, boolean]>([
+    ['no number and the store asks for one', { mobile: '' }, true, true],
+    ['no number but the store does not ask', { mobile: '' }, false, false],
+    ['a bound number', {}, true, false],
+  ])('bind bar with %s', async (_name, info, manualBind, shown) => {
+    const { vm } = setup({ info: user(info), manualBind })
+    await vm.onShow()
+    expect(vm.showBindBar.value).toBe(shown)
+  })
+
+  it.each<[string, Partial<UserInfo>, boolean]>([
+    ['a grade', { grade_id: 2, grade: { name: '黄金会员' } }, true],
+    ['no grade', {}, false],
+    ['a grade id whose grade is gone', { grade_id: 2, grade: null }, false],
+  ])('a user with %s shows the grade: %s', async (_name, info, shown) => {
+    const { vm } = setup({ info: user(info) })
+    await vm.onShow()
+    expect(vm.showGrade.value).toBe(shown)
+  })
+
+  it('opens the shortcuts and cards of a logged-in user', async () => {
+    const { vm, nav } = setup()
+    await vm.onShow()
+    for (const item of vm.state.orderNavbar) vm.onTargetOrder(item)
+    vm.toUrl('pages/user/advice/advice')
+    vm.handleBindMobile()
+    expect(nav).toEqual([
+      ['pages/order/index', { dataType: 'all' }],
+      ['pages/order/index', { dataType: 'payment' }],
+      ['pages/order/index', { dataType: 'received' }],
+      ['pages/refund/index', undefined],
+      ['pages/user/advice/advice', undefined],
+      ['pages/user/bind/index', undefined],
+    ])
+  })
+
+  it('logs out only after confirmation, revoking the token on the server first', async () => {
+    const { vm, api, store, platform } = setup({ modalAnswers: [false, true], counts: { payment: 4, received: 0, refund: 0 } })
+    await vm.onShow()
+    await vm.handleLogout()
+    expect(platform.modals[0]).toMatchObject({ content: '您确定要退出登录吗？', showCancel: true })
+    expect(api.logout).not.toHaveBeenCalled()
+    expect(vm.state.isLogin).toBe(true)
+
+    await vm.handleLogout()
+    expect(api.logout).toHaveBeenCalledTimes(1)
+    expect(store.dispatch).toHaveBeenCalledWith('Logout')
+    expect(vm.state).toMatchObject({ isLogin: false, userInfo: {}, cartTotal: 0, orderNavbar: initialOrderNavbar() })
+  })
+
+  it('forgets the login on the device even when the server cannot be reached', async () => {
+    const { vm, api, store } = setup()
+    await vm.onShow()
+    api.logout.mockRejectedValueOnce({ errMsg: 'request:fail', statusCode: 0 })
+    await vm.handleLogout()
+    expect(store.dispatch).toHaveBeenCalledWith('Logout')
+    expect(vm.state.isLogin).toBe(false)
+  })
+
+  it('a pull-down reloads and stops the indicator, also when a request fails', async () => {
+    const { vm, api, platform } = setup()
+    api.todoCounts.mockRejectedValueOnce({ errMsg: 'x', statusCode: 500, result: { status: 500, message: 'x', data: {} } })
+    await vm.onPullDownRefresh()
+    expect(platform.pullDownStops).toBe(1)
+    expect(vm.state).toMatchObject({ isFirstload: false, isLogin: true, userInfo: { user_id: 7 } })
+  })
+})

@@ -1,0 +1,170 @@
+import { computed, reactive } from 'vue'
+import type { Envelope } from '@contract/envelope'
+import type { TodoCountsData, UserInfo, UserInfoData } from '@contract/schemas/account'
+import type { SettingValues } from '@contract/schemas/setting'
+import { LOGIN_PAGE } from '@/core/page-registry'
+import type { Feedback, SystemInfo } from '@/platform/types'
+import type { RequestOptions } from '@/utils/request/types'
+import type { NavQuery } from '@/utils/app'
+
+export const BIND_PAGE = 'pages/user/bind/index'
+export const ORDER_PAGE = 'pages/order/index'
+
+export interface OrderShortcut {
+  id: 'all' | 'payment' | 'received' | 'refund'
+  name: string
+  icon: string
+  count?: number
+  url?: string
+}
+
+/** The "我的订单" row as it stands before any count has arrived. */
+export function initialOrderNavbar(): OrderShortcut[] {
+  return [
+    { id: 'all', name: '全部订单', icon: 'static/icon/user/order.png' },
+    { id: 'payment', name: '待付款', icon: 'static/icon/user/pay.png', count: 99 },
+    { id: 'received', name: '待收货', icon: 'static/icon/user/shipping.png', count: 0 },
+    { id: 'refund', name: '退款/售后', icon: 'static/icon/user/refund.png', count: 0, url: 'pages/refund/index' },
+  ]
+}
+
+export interface LinkCard {
+  title: string
+  subtitle: string
+  icon: string
+  page: string
+}
+
+/** Badge text of a shortcut: none at 0, the count up to 99, then "99+". */
+export function badgeText(count: number | undefined): string {
+  if (count === undefined || count <= 0) return ''
+  return count > 99 ? '99+' : String(count)
+}
+
+export interface UserCentreDeps {
+  platform: { feedback: Pick<Feedback, 'modal' | 'stopPullDownRefresh'>; system: { getSystemInfo(): SystemInfo } }
+  utils: { checkLogin(): boolean; getCartTotalNum(): number; navTo(path: string, query?: NavQuery): void }
+  api: {
+    info(params?: Record<string, unknown>, options?: RequestOptions): Promise<Envelope<UserInfoData>>
+    todoCounts(): Promise<Envelope<TodoCountsData>>
+    logout(): Promise<Envelope<unknown>>
+  }
+  setting: { data(isCache?: boolean): Promise<SettingValues> }
+  store: { dispatch(type: 'Logout'): Promise<void> }
+}
+
+export function createUserCentreVm(deps: UserCentreDeps) {
+  const state = reactive({
+    isFirstload: true,
+    isIOS: deps.platform.system.getSystemInfo().platform === 'ios',
+    isLogin: false,
+    userInfo: {} as Partial<UserInfo>,
+    setting: {} as Partial<SettingValues>,
+    orderNavbar: initialOrderNavbar(),
+    cartTotal: 0,
+  })
+
+  const linkCards = computed<LinkCard[]>(() => [
+    { title: '我的优惠券', subtitle: '省心又省钱', icon: 'coupon-o', page: 'pages/my-coupon/index' },
+    { title: '地址管理', subtitle: '设置收货地址', icon: 'location-o', page: 'pages/address/index' },
+    { title: '建议反馈', subtitle: '建议反馈', icon: 'comment-o', page: 'pages/user/advice/advice' },
+    { title: '购物车', subtitle: `共${state.cartTotal}件商品`, icon: 'cart-o', page: 'pages/cart/index' },
+  ])
+
+  /** The store's help articles, for everyone, logged in or not. */
+  const helpCard: LinkCard = { title: '帮助中心', subtitle: '常见问题解答', icon: 'question-o', page: 'pages/help/index' }
+
+  /** A member grade replaces the number under the name. */
+  const showGrade = computed(() => (state.userInfo.grade_id ?? 0) > 0 && !!state.userInfo.grade)
+
+  /** Only a logged-in user without a number, and only when the store asks for one. */
+  const showBindBar = computed(() => state.isLogin && !state.userInfo.mobile && state.setting.register?.isManualBind === true)
+
+  async function getSetting(): Promise<void> {
+    state.setting = await deps.setting.data()
+  }
+
+  async function getUserInfo(): Promise<void> {
+    // The loading indicator only for the first load: a pull-down shows its own.
+    const res = await deps.api.info({}, { load: state.isFirstload })
+    state.userInfo = res.data.userInfo
+  }
+
+  async function getTodoCounts(): Promise<void> {
+    const { counts } = (await deps.api.todoCounts()).data
+    for (const item of state.orderNavbar) {
+      if (item.id !== 'all') item.count = counts[item.id]
+    }
+  }
+
+  function resetLoggedOut(): void {
+    state.isLogin = false
+    state.userInfo = {}
+    state.orderNavbar = initialOrderNavbar()
+  }
+
+  async function getPageData(): Promise<void> {
+    state.isLogin = deps.utils.checkLogin()
+    if (!state.isLogin) resetLoggedOut()
+    state.cartTotal = deps.utils.getCartTotalNum()
+    const tasks = [getSetting()]
+    if (state.isLogin) tasks.push(getUserInfo(), getTodoCounts())
+    // Each part shows what it got; a failure is reported by the API client.
+    await Promise.allSettled(tasks)
+    // A 401 on the way has ended the login.
+    if (!deps.utils.checkLogin()) resetLoggedOut()
+    state.isFirstload = false
+  }
+
+  function onShow(): Promise<void> {
+    return getPageData()
+  }
+
+  async function onPullDownRefresh(): Promise<void> {
+    await getPageData()
+    deps.platform.feedback.stopPullDownRefresh()
+  }
+
+  function handleLogin(): void {
+    deps.utils.navTo(LOGIN_PAGE)
+  }
+
+  function handleBindMobile(): void {
+    deps.utils.navTo(BIND_PAGE)
+  }
+
+  function onTargetOrder(item: OrderShortcut): void {
+    if (!state.isLogin) return handleLogin()
+    if (item.url) deps.utils.navTo(item.url)
+    else deps.utils.navTo(ORDER_PAGE, { dataType: item.id })
+  }
+
+  /** Every card's page belongs to a user, so a visitor logs in first. */
+  /** Help is for everyone: no login asked. */
+  function openHelp(): void {
+    deps.utils.navTo(helpCard.page)
+  }
+
+  function toUrl(page: string): void {
+    if (!state.isLogin) return handleLogin()
+    deps.utils.navTo(page)
+  }
+
+  async function handleLogout(): Promise<void> {
+    const confirmed = await deps.platform.feedback.modal({ title: '友情提示', content: '您确定要退出登录吗？', showCancel: true })
+    if (!confirmed) return
+    try {
+      // Revoked on the server, so a copy of the token is worth nothing afterwards.
+      await deps.api.logout()
+    } catch {
+      // offline or already invalid: the device forgets it all the same
+    }
+    await deps.store.dispatch('Logout')
+    resetLoggedOut()
+    state.cartTotal = deps.utils.getCartTotalNum()
+  }
+
+  return { state, linkCards, helpCard, showBindBar, showGrade, getPageData, onShow, onPullDownRefresh, handleLogin, handleBindMobile, onTargetOrder, toUrl, openHelp, handleLogout, badgeText }
+}
+
+export type UserCentreVm = ReturnType<typeof createUserCentreVm>

@@ -1,0 +1,23 @@
+/*
+ * The account rules app and server both apply, as plain values (the app
+ * reads them without the schema library).
+ */
+
+/** 11 digits starting with 1. */
+export const MOBILE_PATTERN = '^1\\d{10}$'
+export const MOBILE_MESSAGE = '请输入正确格式的手机号'
+
+export const SMS_LIMITS = {
+  resendSeconds: 60,
+  perMobileDaily: 10,
+  perClientDaily: 30,
+  codeTtlSeconds: 600,
+  maxFailedAttempts: 5,
+} as const
+
+export const CAPTCHA_LENGTH = 5
+export const CAPTCHA_TTL_SECONDS = 300
+
+/** Longest feedback text, in characters. */
+export const ADVICE_MAX_LENGTH = 500
+

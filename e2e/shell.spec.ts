@@ -1,0 +1,109 @@
+import { expect, test, type Page } from '@playwright/test'
+
+const topPage = (page: Page) => page.locator('section.page:visible')
+const box = async (page: Page, selector: string) => {
+  const found = await page.locator(selector).first().boundingBox()
+  if (!found) throw new Error(`${selector} is not on screen`)
+  return found
+}
+
+test.describe('bottom safe area', () => {
+  test('a tab page ends above the grown tab bar, so its last row scrolls into view', async ({ page }) => {
+    // A phone with a home indicator: 34 px of bottom safe area.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 34, bottomMax: 34 } })
+    await page.goto('/#/pages/user/index')
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/index')
+    const viewport = page.viewportSize()
+    if (!viewport) throw new Error('no viewport')
+
+    const bar = await box(page, '.tabbar')
+    expect(bar.y + bar.height).toBeCloseTo(viewport.height, 0)
+    expect(bar.height).toBeGreaterThanOrEqual(50 + 34)
+
+    // Twenty rows more than the screen holds; the last must come fully into view above the bar.
+    await topPage(page).evaluate((section) => {
+      const list = document.createElement('ol')
+      for (let i = 1; i <= 40; i++) {
+        const row = document.createElement('li')
+        row.textContent = `第 ${i} 行`
+        row.style.height = '48px'
+        list.append(row)
+      }
+      list.lastElementChild?.setAttribute('data-last-row', '')
+      section.append(list)
+      section.scrollTop = section.scrollHeight
+    })
+    const pageBox = await box(page, 'section.page:visible')
+    expect(pageBox.y + pageBox.height).toBeLessThanOrEqual(bar.y + 0.5)
+    const last = await box(page, '[data-last-row]')
+    expect(last.y + last.height).toBeLessThanOrEqual(bar.y + 0.5)
+    await expect(page.locator('[data-last-row]')).toBeInViewport({ ratio: 1 })
+  })
+})
+
+test.describe('wide window', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+
+  test('the tab bar is as wide as the 750 px content and centred under it', async ({ page }) => {
+    await page.goto('/#/pages/index/index')
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+    const content = await box(page, '.app')
+    const bar = await box(page, '.tabbar')
+    expect(content.width).toBe(750)
+    expect(content.x).toBe((1280 - 750) / 2)
+    expect([bar.x, bar.width]).toEqual([content.x, content.width])
+  })
+})
+
+test.describe('stand-in page', () => {
+  test('says the screen is coming, without its path, with the app\'s colour on its icons', async ({ page }) => {
+    // Opened straight from a link: nothing beneath, so the header offers home.
+    await page.goto('/#/pages/goods/detail?goodsId=3')
+    const standIn = topPage(page)
+    await expect(standIn.getByText('功能建设中，敬请期待')).toBeVisible()
+    await expect(standIn).not.toContainText('pages/goods/detail')
+    await expect(standIn).not.toContainText('not built')
+    await expect(standIn.getByLabel('首页')).toHaveCSS('color', 'rgb(0, 212, 181)')
+
+    // Opened on top of another page: the back arrow, in the same colour.
+    await page.goto('about:blank')
+    await page.goto('/')
+    await page.locator('.splash .banner__slide[data-link^="pages/"]').first().dispatchEvent('click')
+    await expect(topPage(page).locator('.van-nav-bar__arrow')).toHaveCSS('color', 'rgb(0, 212, 181)')
+
+    // A coloured title bar keeps white icons.
+    await page.goto('about:blank')
+    await page.goto('/#/pages/order/detail?orderId=1')
+    await expect(topPage(page).getByLabel('首页')).toHaveCSS('color', 'rgb(255, 255, 255)')
+  })
+})
+
+test.describe('start links', () => {
+  const cases: Array<[string, number]> = [
+    ['/#/?refereeId=77', 77],
+    ['/?refereeId=55', 55],
+    [`/?scene=${encodeURIComponent('uid:9,gid:3')}`, 9],
+    ['/?refereeId=12#/pages/goods/detail?goodsId=3', 12],
+  ]
+  for (const [link, referee] of cases) {
+    test(`${link} starts the app and keeps referee ${referee}`, async ({ page }) => {
+      await page.goto(link)
+      await expect(topPage(page)).toBeVisible()
+      await expect(topPage(page)).not.toContainText('页面不存在')
+      const expected = link.includes('#/pages/') ? 'pages/goods/detail' : 'pages/splashscreen/splashscreen'
+      await expect(topPage(page)).toHaveAttribute('data-page', expected)
+      expect(await page.evaluate(() => JSON.parse(localStorage.getItem('lomira:refereeId') ?? 'null'))).toMatchObject({ v: referee })
+      // The address then names the page; nothing is left before the hash.
+      expect(new URL(page.url()).search).toBe('')
+    })
+  }
+})
+
+test.describe('launch picture', () => {
+  test('goes away once the first page has drawn', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByRole('button', { name: '跳过' })).toBeVisible()
+    await expect(page.locator('#launch')).toHaveCount(0)
+  })
+})

@@ -1,0 +1,16 @@
+import type { SeedStep } from '../step.ts'
+import { demoStore } from './0001_demo_store.ts'
+import { helpArticles } from './0002_help.ts'
+import { guide } from './0003_guide.ts'
+
+/**
+ * Every step of demo data, in order; each runs once per database (see
+ * ../index.ts). Add a step at the end when an area brings demo rows. Names
+ * are permanent once released: the database records them, and a renamed
+ * step would run again.
+ */
+export const seedSteps: Record<string, SeedStep> = {
+  '0001_demo_store': demoStore,
+  '0002_help': helpArticles,
+  '0003_guide': guide,
+}
