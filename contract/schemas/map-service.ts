@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { MAP_KEY_PATTERN } from '../map-key.ts'
 
 /*
  * The map service: place search and reverse geocoding, in the reply shape of
@@ -7,9 +8,6 @@ import { Type, type Static } from 'typebox'
  * pointing the app's map-service base URL at a provider with the same two
  * operations replaces it.
  */
-
-/** An access key: six groups of five upper-case letters or digits joined by "-" (35 characters). */
-export const MAP_KEY_PATTERN = '^[A-Z0-9]{5}(-[A-Z0-9]{5}){5}$'
 
 const LOCATION_PATTERN = '^-?\\d{1,3}(\\.\\d{1,15})?,-?\\d{1,3}(\\.\\d{1,15})?$'
 

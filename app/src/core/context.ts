@@ -82,7 +82,7 @@ export function createAppContext(
   const utils = createAppUtils({ platform, store })
   const setting = createSettingModel({ storage: platform.storage, api: api(settingApi), now: () => platform.timers.now() })
   // A malformed map-service key stops the start here, with a message naming the setting.
-  const mapService = createMapService(platform.http, options.mapService ?? mapServiceSettingsFromEnv(options.apiUrl ?? config.apiUrl))
+  const mapService = createMapService(platform.http, options.mapService ?? mapServiceSettingsFromEnv(options.apiUrl ?? config.apiUrl), platform.log)
   const location = createLocation({ position: platform.position, feedback: platform.feedback, log: platform.log, mapService })
   return { platform, store, utils, client, upload, api, setting, location }
 }

@@ -106,7 +106,7 @@ describe('map service client', () => {
   it.each([
     ['a refusal of the service', () => jsonReply({ status: 311, message: 'key 格式错误' }), { errMsg: 'map service: key 格式错误', status: 311, statusCode: 200 }],
     ['an HTTP failure', () => jsonReply({ status: 404, message: '该位置不在服务范围内' }, 404), { errMsg: 'map service: 该位置不在服务范围内', status: 404, statusCode: 404 }],
-    ['no connection', () => Promise.reject({ errMsg: 'request:fail', statusCode: 0 }), { errMsg: 'request:fail', statusCode: 0 }],
+    ['no connection', () => Promise.reject({ errMsg: 'request:fail', statusCode: 0 }), { errMsg: '网络请求失败，请检查网络', statusCode: 0 }],
   ])('passes %s on without showing it', async (_why, reply, error) => {
     const { platform, location } = setup()
     platform.setHttp(reply)

@@ -1,5 +1,6 @@
-import type { Http, HttpResponse, TransportError } from '@/platform/types'
-import { MAP_KEY_PATTERN } from '@contract/schemas/map-service'
+import type { Http, HttpResponse, Logger } from '@/platform/types'
+import { NETWORK_FAILURE_MESSAGE } from '@/utils/request/reply'
+import { MAP_KEY_PATTERN } from '@contract/map-key'
 
 /*
  * Client of the map service: place search and reverse geocoding. Both the
@@ -67,7 +68,8 @@ function unwrap<T extends { status: 0 }>(res: HttpResponse): T {
   throw { errMsg: `map service: ${message}`, ...(status === undefined ? {} : { status }), statusCode: res.statusCode } satisfies MapServiceError
 }
 
-export function createMapService(http: Http, settings: MapServiceSettings): MapService {
+/** `log` gets the platform's own report of a transport failure; the caller reads the app's network message. */
+export function createMapService(http: Http, settings: MapServiceSettings, log?: Logger): MapService {
   const { baseUrl, key } = checkMapServiceSettings(settings)
   const get = async <T extends { status: 0 }>(path: string, params: Record<string, string | number>): Promise<T> => {
     const task = http.request({ url: `${baseUrl}${path}?${query({ ...params, key })}`, method: 'GET', header: {} })
@@ -75,8 +77,8 @@ export function createMapService(http: Http, settings: MapServiceSettings): MapS
     try {
       res = await task.response
     } catch (err) {
-      const e = err as TransportError
-      throw { errMsg: e.errMsg ?? 'map service: request failed', statusCode: e.statusCode ?? 0 } satisfies MapServiceError
+      log?.debug('map service transport failure', err)
+      throw { errMsg: NETWORK_FAILURE_MESSAGE, statusCode: 0 } satisfies MapServiceError
     }
     return unwrap<T>(res)
   }

@@ -4,7 +4,7 @@ import { createPageStack } from '@/platform/stack'
 import { createMHeaderVm, M_HEADER_DEFAULTS } from './m-header.vm'
 
 function setup(props: Partial<typeof M_HEADER_DEFAULTS>, depth: number) {
-  const nav = createPageStack()
+  const nav = createPageStack({ isTabPage: (path) => path === 'pages/index/index' })
   nav.reLaunch('pages/index/index')
   for (let i = 1; i < depth; i++) nav.navigateTo(`pages/goods/detail?goodsId=${i}`)
   return { nav, vm: createMHeaderVm(reactive({ ...M_HEADER_DEFAULTS, ...props }), nav) }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { effectScope, reactive } from 'vue'
-import { list as goodsList } from '@/api/goods'
-import { detail } from '@/api/shop'
+import * as goodsApi from '@/api/goods'
+import * as shopApi from '@/api/shop'
 import { createAppContext } from '@/core/context'
 import { LOCATE_FAILED_TOAST } from '@/common/model/Location'
 import { createTestPlatform, jsonReply, type HttpHandler } from '@/platform/test'
@@ -27,7 +27,7 @@ function open(shopId: number, env = setup()) {
   const props = reactive({ shopId })
   const closed: number[] = []
   const vm = effectScope().run(() =>
-    createShopDetailOverlayVm({ platform: env.platform, location: env.ctx.location, api: { detail, goodsList } }, props, { close: () => void closed.push(1) }),
+    createShopDetailOverlayVm({ platform: env.platform, location: env.ctx.location, api: { detail: env.ctx.api(shopApi).detail, goodsList: env.ctx.api(goodsApi).list } }, props, { close: () => void closed.push(1) }),
   )!
   return { ...env, vm, props, closed }
 }

@@ -25,7 +25,7 @@ export function createWebPosition(geolocation: Geolocation | undefined): Positio
           return
         }
         geolocation.getCurrentPosition(
-          (pos) => wgs84ToGcj02(pos.coords.latitude, pos.coords.longitude).then(resolve, reject),
+          (pos) => void wgs84ToGcj02(pos.coords.latitude, pos.coords.longitude).then(resolve, reject),
           (err) => reject({ errMsg: `getLocation:fail ${REASONS[err.code] ?? err.message}`, code: err.code }),
           { enableHighAccuracy: false, timeout: FIX_TIMEOUT_MS, maximumAge: MAX_AGE_MS },
         )

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { nearby } from '@/api/shop'
+import * as shopApi from '@/api/shop'
 import { createAppContext } from '@/core/context'
 import { LOCATE_FAILED_TOAST } from '@/common/model/Location'
 import type { MapViewHandle } from '@/platform/map'
@@ -37,9 +37,9 @@ function setup(http?: (req: HttpRequest) => unknown) {
   platform.setPosition(NANNING)
   const view = fakeMapView(platform)
   const scope = effectScope()
-  const vm = scope.run(() => createMapScreenVm({ platform, location: ctx.location, api: { nearby } }))!
+  const vm = scope.run(() => createMapScreenVm({ platform, location: ctx.location, api: { nearby: ctx.api(shopApi).nearby } }))!
   vm.state.context = platform.maps.createMapContext('map')
-  return { platform, view, vm, scope }
+  return { platform, view, vm, scope, ctx }
 }
 
 function nearbyQueries(platform: TestPlatform) {
@@ -48,11 +48,11 @@ function nearbyQueries(platform: TestPlatform) {
 
 describe('the guide map', () => {
   it('refreshes around the position: one marker per site in the order received, then the centre marker', async () => {
-    const { platform, vm } = setup()
+    const { platform, vm, ctx } = setup()
     await vm.refresh()
     const [query] = nearbyQueries(platform)
     expect(query).toEqual({ page: '1', size: '100', lat: '22.817', lng: '108.3665', type: '0', city: '0', keyword: '' })
-    const rows = (await nearby(NANNING.latitude, NANNING.longitude, 1, 100)).data
+    const rows = (await ctx.api(shopApi).nearby(NANNING.latitude, NANNING.longitude, 1, 100)).data
     expect(vm.state.covers).toEqual([...rows.map(siteMarker), centerMarker(NANNING.latitude, NANNING.longitude)])
     expect(vm.state.covers).toHaveLength(101)
     expect(platform.loading.visible).toBe(false)

@@ -6,9 +6,6 @@ import { getIconColor, markerId, toFloat, toInt } from '@/common/model/Shop'
 import { sightIcon } from '@/common/enum'
 import type { Reply, Row } from '@/api/types'
 
-/** Types that ship a marker picture of their own ("/static/icon/map/<type>.png"). */
-const ICON_TYPES = new Set(['0', '2', '3', '4', '5', '6', '7', '8', '9', '10'])
-
 export const CENTER_MARKER_ICON = '/static/icon/map/marker.png'
 export const NEARBY_SIZE = 100
 
@@ -20,10 +17,9 @@ export interface MapScreenDeps {
   }
 }
 
-/** Marker picture of a row: the type as received, for the types that have one. */
+/** Marker picture of a row's type, from the type table. */
 function iconOf(type: unknown): string {
-  const text = String(type)
-  return ICON_TYPES.has(text) ? `/static/icon/map/${text}.png` : `/${sightIcon(type)}`
+  return `/${sightIcon(type)}`
 }
 
 /** One site marker, from a `shop/nearby` row. */
