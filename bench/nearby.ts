@@ -14,11 +14,11 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { around } from 'geokdbush'
 import KDBush from 'kdbush'
-import { CompiledQuery, sql, type Kysely } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { haversineMetres } from '../contract/geo/distance.ts'
 import { loadConfig } from '../server/src/config.ts'
 import { migrateDownAll, migrateToLatest } from '../server/src/db/migrate.ts'
-import type { Database } from '../server/src/db/schema.ts'
+import type { Db } from '../server/src/db/schema.ts'
 import { insertSyntheticSites, PROVINCE_BOX, seededRandom } from '../server/src/db/seed/guide/synthetic.ts'
 import { createDatabase } from '../server/src/plugins/db.ts'
 import { boundingBox } from '../contract/geo/distance.ts'
@@ -88,7 +88,7 @@ async function time(fn: () => unknown | Promise<unknown>, runs: number): Promise
   return out
 }
 
-async function load(db: Kysely<Database>, n: number): Promise<Site[]> {
+async function load(db: Db, n: number): Promise<Site[]> {
   await db.insertInto('store').values({ store_id: STORE, name: 'bench', created_at: '2025-01-01T00:00:00.000Z' }).execute()
   await db.transaction().execute((trx) => insertSyntheticSites(trx, STORE, n, 5))
   const rows = await db.selectFrom('shop').select(['shop_id', 'latitude', 'longitude', 'type', 'city_id', 'shop_name']).execute()

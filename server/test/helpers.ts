@@ -116,7 +116,7 @@ export interface TestDatabase {
 const SCHEMA_LOCK = 4711
 let lockClient: pg.Client | null = null
 let openSchemas = 0
-let schemasToDrop: string[] = []
+const schemasToDrop: string[] = []
 let schemaQueue: Promise<unknown> = Promise.resolve()
 
 function inTurn<T>(fn: () => Promise<T>): Promise<T> {
