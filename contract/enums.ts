@@ -263,5 +263,5 @@ export const SightType = createEnumTable([
   { key: '7', name: '中国休闲农业与乡村旅游星级企业（园区）', value: 7, color: '#792591', icon: 'static/icon/map/7.png' },
   { key: '8', name: '全国、广西休闲农业与乡村旅游示范点', value: 8, color: '#E6B404', icon: 'static/icon/map/8.png' },
   { key: '9', name: '中国最美休闲乡村', value: 9, color: '#4635C1', icon: 'static/icon/map/9.png' },
-  { key: '10', name: '红色之旅', value: 10, color: SIGHT_DEFAULT_COLOR, icon: 'static/icon/map/0.png' },
+  { key: '10', name: '红色之旅', value: 10, color: SIGHT_DEFAULT_COLOR, icon: 'static/icon/map/10.png' },
 ])

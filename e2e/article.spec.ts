@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test } from '@playwright/test'
-import { SEED_ARTICLES } from '../server/src/db/seed/steps/0005_articles.ts'
+import { SEED_ARTICLES } from '../server/src/db/seed/steps/0004_articles.ts'
 import { withDatabase } from './db.ts'
 
 test.use({ serviceWorkers: 'block' })

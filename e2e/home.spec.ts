@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { SEED_ADVERTS } from '../server/src/db/seed/data.ts'
-import { SEED_ARTICLES } from '../server/src/db/seed/steps/0005_articles.ts'
+import { SEED_ARTICLES } from '../server/src/db/seed/steps/0004_articles.ts'
 
 test.use({ serviceWorkers: 'block' })
 

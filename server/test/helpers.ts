@@ -4,7 +4,6 @@ import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
-import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { DEFAULT_STORE_ID, Headers, type Envelope } from '../../contract/envelope.ts'
 import { buildApp } from '../src/app.ts'
@@ -107,10 +106,59 @@ export interface TestDatabase {
   close: () => Promise<void>
 }
 
+/*
+ * Test schemas of PostgreSQL. Looking the tables up (Kysely's introspection,
+ * which the migrator runs) names every schema of the database, so a schema
+ * another test file drops at that moment fails the lookup ("schema ... does
+ * not exist"). Each process therefore holds a shared advisory lock while any
+ * of its test schemas is open, and drops its schemas only once it has none
+ * open, under the exclusive lock: no lookup runs anywhere during a drop.
+ */
+const SCHEMA_LOCK = 4711
+let lockClient: pg.Client | null = null
+let openSchemas = 0
+const schemasToDrop: string[] = []
+let schemaQueue: Promise<unknown> = Promise.resolve()
+
+function inTurn<T>(fn: () => Promise<T>): Promise<T> {
+  const run = schemaQueue.then(fn)
+  schemaQueue = run.catch(() => undefined)
+  return run
+}
+
+function createTestSchema(url: string, schema: string): Promise<void> {
+  return inTurn(async () => {
+    if (lockClient === null) {
+      const client = new pg.Client({ connectionString: url })
+      await client.connect()
+      await client.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK])
+      lockClient = client
+    }
+    openSchemas++
+    await lockClient.query(`create schema "${schema}"`)
+  })
+}
+
+function dropTestSchema(schema: string): Promise<void> {
+  return inTurn(async () => {
+    schemasToDrop.push(schema)
+    if (--openSchemas > 0 || lockClient === null) return
+    const client = lockClient
+    lockClient = null
+    try {
+      await client.query('select pg_advisory_unlock_shared($1)', [SCHEMA_LOCK])
+      await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK])
+      for (const name of schemasToDrop.splice(0)) await client.query(`drop schema "${name}" cascade`)
+    } finally {
+      await client.end()
+    }
+  })
+}
+
 /**
  * A fresh database on `client`, migrated and seeded unless told otherwise.
  * SQLite gets a file in a temporary directory. PostgreSQL gets a schema of
- * its own in `DATABASE_URL_TEST`, dropped on close, so test files running
+ * its own in `DATABASE_URL_TEST`, dropped after close, so test files running
  * side by side never see each other's tables.
  */
 export async function openTestDatabase(client: DbClient, options: { migrate?: boolean; seed?: boolean } = {}): Promise<TestDatabase> {
@@ -121,15 +169,11 @@ export async function openTestDatabase(client: DbClient, options: { migrate?: bo
   if (client === 'postgres') {
     if (PG_TEST_URL === undefined) throw new Error('DATABASE_URL_TEST is not set')
     const schema = `test_${process.pid}_${randomBytes(4).toString('hex')}`
-    const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: PG_TEST_URL, max: 1 }) }) })
-    await sql`create schema ${sql.id(schema)}`.execute(admin)
+    await createTestSchema(PG_TEST_URL, schema)
     const url = new URL(PG_TEST_URL)
     url.searchParams.set('options', `-c search_path=${schema}`)
     env = { ...env, DB_CLIENT: 'postgres', DATABASE_URL: url.toString() }
-    dropSchema = async () => {
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
-      await admin.destroy()
-    }
+    dropSchema = () => dropTestSchema(schema)
   }
   const config = loadConfig(env)
   const reopen = (): Db => {

@@ -8,6 +8,9 @@ import { apiCall, bindGroup, type BoundGroup } from '@/api/call'
 import { createSettingModel, type SettingModel } from '@/common/model/Setting'
 import * as passportApi from '@/api/passport'
 import * as settingApi from '@/api/setting'
+import { createLocation, type Location } from '@/common/model/Location'
+import { createMapService, type MapServiceSettings } from '@/common/model/MapService'
+import { mapServiceSettingsFromEnv } from '@/common/model/mapSettings'
 import { bootstrap } from './bootstrap'
 import { config, networkTimeout } from './config'
 import { LOGIN_PAGE } from './page-registry'
@@ -27,6 +30,8 @@ export interface AppContext {
   api<G extends object>(group: G): BoundGroup<G>
   /** The store settings of the backend ("setting/data"), cached on the device. */
   setting: SettingModel
+  /** The one location service of the run: last fix, distances, place search, reverse geocoding. */
+  location: Location
 }
 
 /**
@@ -40,7 +45,10 @@ export interface AppContext {
  * once per burst, unless it is already showing. The failed call still fails,
  * so its screen can end its spinner or re-enable its button.
  */
-export function createAppContext(platform: Platform, options: { storeId?: number; apiUrl?: string } = {}): AppContext {
+export function createAppContext(
+  platform: Platform,
+  options: { storeId?: number; apiUrl?: string; mapService?: MapServiceSettings } = {},
+): AppContext {
   // The client and the uploader read the session only when they send, so the
   // store (whose login actions need the bound passport group) is built after them.
   const session: ApiSession = {
@@ -73,7 +81,10 @@ export function createAppContext(platform: Platform, options: { storeId?: number
   const store = bootstrap(platform, { storeId: options.storeId, passport: api(passportApi) })
   const utils = createAppUtils({ platform, store })
   const setting = createSettingModel({ storage: platform.storage, api: api(settingApi), now: () => platform.timers.now() })
-  return { platform, store, utils, client, upload, api, setting }
+  // A malformed map-service key stops the start here, with a message naming the setting.
+  const mapService = createMapService(platform.http, options.mapService ?? mapServiceSettingsFromEnv(options.apiUrl ?? config.apiUrl), platform.log)
+  const location = createLocation({ position: platform.position, feedback: platform.feedback, log: platform.log, mapService })
+  return { platform, store, utils, client, upload, api, setting, location }
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')

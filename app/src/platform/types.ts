@@ -5,6 +5,8 @@
  * `window`, `fetch` or a UI library directly.
  */
 
+import type { MapViews } from './map'
+
 export type Query = Record<string, string>
 
 /** One open page on the stack. */
@@ -201,6 +203,21 @@ export interface Browser {
   openUrl(url: string): void
 }
 
+/** A position in GCJ-02 decimal degrees. */
+export interface GeoPoint {
+  latitude: number
+  longitude: number
+}
+
+export interface PositionSource {
+  /**
+   * One position fix, already converted to GCJ-02. Rejects with a
+   * TransportError-like record (`errMsg` "getLocation:fail ...") when the
+   * position is denied, switched off or times out.
+   */
+  getPosition(): Promise<GeoPoint>
+}
+
 export interface Logger {
   debug(...args: unknown[]): void
 }
@@ -218,5 +235,8 @@ export interface Platform {
   timers: Timers
   update: AppUpdate
   browser: Browser
+  position: PositionSource
+  /** Map views by id (the guide map, the public-services map). */
+  maps: MapViews
   log: Logger
 }

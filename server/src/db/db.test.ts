@@ -8,14 +8,15 @@ import { migrateDownAll, migrateTo, migrateToLatest } from './migrate.ts'
 import { migrations } from './migrations/index.ts'
 import type { Database, Db } from './schema.ts'
 import { SEED_ADVERTS, SEED_STORE, SEED_TIME } from './seed/data.ts'
+import { GUIDE_PICTURES, parseSiteLines } from './seed/guide/index.ts'
 import { SEED_ASSETS_DIR, seedDemoData } from './seed/index.ts'
 import { demoStore } from './seed/steps/0001_demo_store.ts'
 import { SEED_HELP } from './seed/steps/0002_help.ts'
-import { SEED_ARTICLES } from './seed/steps/0005_articles.ts'
+import { SEED_ARTICLES } from './seed/steps/0004_articles.ts'
 import { seedSteps } from './seed/steps/index.ts'
 
 /** Every picture the demo data registers: one file each, however many rows show it. */
-const SEED_PICTURES = new Set([...SEED_ADVERTS.map((a) => a.asset), ...SEED_ARTICLES.flatMap((a) => [a.cover, ...a.album])])
+const SEED_PICTURES = new Set([...SEED_ADVERTS.map((a) => a.asset), ...GUIDE_PICTURES, ...SEED_ARTICLES.flatMap((a) => [a.cover, ...a.album])])
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {
@@ -106,7 +107,31 @@ describe.each(TEST_ENGINES)('demo data on %s', (client) => {
     expect(rows['store']).toEqual([{ store_id: 10010, name: SEED_STORE.name, is_demo: 1, created_at: SEED_TIME }])
     expect(rows['advert']).toHaveLength(7)
     expect(rows['help']).toHaveLength(SEED_HELP.length)
+    expect(rows['shop']).toHaveLength(parseSiteLines().length)
+    expect(rows['upload_file']).toHaveLength(SEED_PICTURES.size)
     expect(rows['seed_step']).toEqual(Object.keys(seedSteps))
+  })
+
+  it("a database of the previous release gains the last step's rows once, and the same rows as a fresh one", async () => {
+    const names = Object.keys(migrations)
+    const steps = Object.entries(seedSteps)
+    const last = steps.at(-1)?.[0] ?? ''
+    const old = await open(client, { migrate: false })
+    await migrateTo(old.db, client, names.at(-2) ?? '')
+    await seedDemoData(old.db, old.config, Object.fromEntries(steps.slice(0, -1)))
+    const before = await dump(old.db)
+
+    await migrateToLatest(old.db, client)
+    expect(await seedDemoData(old.db, old.config)).toEqual([last])
+    const upgraded = await dump(old.db)
+    // What was there stays as it was.
+    for (const [table, rows] of Object.entries(before)) {
+      if (table !== 'seed_step') expect(upgraded[table], table).toEqual(expect.arrayContaining(rows))
+    }
+    expect(await seedDemoData(old.db, old.config)).toEqual([])
+
+    const fresh = await open(client)
+    expect(upgraded).toEqual(await dump(fresh.db))
   })
 
   it("a database of the first release's seed gains the new demo rows once, and the same rows as a fresh one", async () => {

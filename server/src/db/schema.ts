@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from 'kysely'
+import type { Generated, GeneratedAlways, Kysely } from 'kysely'
 
 /*
  * Column conventions, the same on SQLite and PostgreSQL:
@@ -223,6 +223,91 @@ export interface SeedStepTable {
   applied_at: Timestamp
 }
 
+/** A site of the guide: farm, farm-stay, scenic area, village, red-tourism base... */
+export interface ShopTable {
+  shop_id: Generated<number>
+  store_id: number
+  shop_name: string
+  /** Site type code (`SightType`). */
+  type: number
+  /** Region id of the city (the app's city filter). */
+  city_id: number
+  province: string
+  city: string
+  /** County or district name. */
+  district: string
+  /** GCJ-02 degrees. */
+  latitude: number
+  longitude: number
+  address: string
+  phone: string
+  shop_hours: string
+  summary: string
+  logo_file_id: number | null
+  /** JSON object of texts: star, avg_price, ticket, time, best_season, transport, special. */
+  desc: string
+  sort: number
+  /** 1 open, 0 hidden. */
+  status: number
+  created_at: Timestamp
+  /** Grid cell of the position, computed by the database: floor((lat+90)*10)*4000 + floor((lng+180)*10). */
+  cell: GeneratedAlways<number>
+}
+
+export interface ShopImageTable {
+  image_id: Generated<number>
+  shop_id: number
+  file_id: number
+  sort: number
+}
+
+export interface CategoryTable {
+  category_id: number
+  store_id: number
+  name: string
+  parent_id: number
+  sort: number
+  created_at: Timestamp
+}
+
+export interface GoodsTable {
+  goods_id: Generated<number>
+  store_id: number
+  /** The site selling it; null for goods of the mall alone. */
+  shop_id: number | null
+  category_id: number
+  goods_name: string
+  image_file_id: number | null
+  selling_point: string
+  unit: string
+  /** Cents. */
+  price: number
+  /** Cents; 0 when there is no former price. */
+  line_price: number
+  stock: number
+  sales: number
+  /** Rooms: JSON { bed, people, area, wifi }; '' for other goods. */
+  hotel: string
+  sort: number
+  /** 1 on sale, 0 off the shelf. */
+  status: number
+  created_at: Timestamp
+}
+
+/** A public-service point (car park, fuel station, toilet, charging station) for the place search. */
+export interface PoiTable {
+  poi_id: Generated<number>
+  store_id: number
+  /** "parking", "fuel", "toilet" or "charging". */
+  category: string
+  title: string
+  address: string
+  tel: string
+  city_id: number
+  latitude: number
+  longitude: number
+}
+
 export interface Database {
   store: StoreTable
   upload_file: UploadFileTable
@@ -242,6 +327,11 @@ export interface Database {
   article: ArticleTable
   article_image: ArticleImageTable
   seed_step: SeedStepTable
+  shop: ShopTable
+  shop_image: ShopImageTable
+  category: CategoryTable
+  goods: GoodsTable
+  poi: PoiTable
 }
 
 /**

@@ -13,7 +13,7 @@ export interface PageRequest {
  * MAX_PAGE_SIZE; anything missing or not a whole number in range falls back
  * to page 1 and the default size, and a size above the cap is cut to it.
  */
-function pageWindow(request: PageRequest, defaultSize = DEFAULT_PAGE_SIZE): { page: number; size: number } {
+export function pageWindow(request: PageRequest, defaultSize = DEFAULT_PAGE_SIZE): { page: number; size: number } {
   const whole = (n: number | undefined): n is number => n !== undefined && Number.isSafeInteger(n) && n >= 1
   return {
     page: whole(request.page) ? Math.min(request.page, MAX_PAGE) : 1,

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ArticleCategoryListData, ArticleDetailData, ArticleListData } from '../../../contract/schemas/article.ts'
 import { envelopeOf, openTestDatabase, startTestServer, TEST_ENGINES, type TestServer } from '../../test/helpers.ts'
 import { buildApp } from '../app.ts'
-import { SEED_ARTICLE_CATEGORIES, SEED_ARTICLES } from '../db/seed/steps/0005_articles.ts'
+import { SEED_ARTICLE_CATEGORIES, SEED_ARTICLES } from '../db/seed/steps/0004_articles.ts'
 import { articlePage, findArticle } from '../repositories/article.ts'
 
 let server: TestServer

@@ -1,4 +1,6 @@
+import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
+import { SightType } from '@contract/enums'
 import { sightColor, sightIcon, sightName } from '@/common/enum'
 
 describe('site type lookups', () => {
@@ -12,11 +14,19 @@ describe('site type lookups', () => {
   })
 
   it('fall back to the plain brown marker for types without one of their own', () => {
-    const cases: unknown[] = [0, '0', 10, '10', 1, 11, -3, 'abc', '', null, undefined, {}]
+    const cases: unknown[] = [0, '0', 1, 11, -3, 'abc', '', null, undefined, {}]
     for (const type of cases) {
       expect(sightColor(type), String(type)).toBe('#9E5202')
       expect(sightIcon(type), String(type)).toBe('static/icon/map/0.png')
     }
+    // Red tourism has the brown label but a marker of its own.
+    expect([sightColor(10), sightIcon('10')]).toEqual(['#9E5202', 'static/icon/map/10.png'])
+  })
+
+  it('name for every type a marker picture the app ships', () => {
+    const missing = SightType.data.map((t) => t.icon).filter((icon) => !fs.existsSync(new URL(`../../../public/${icon}`, import.meta.url)))
+    expect(missing).toEqual([])
+    expect(new Set(SightType.data.map((t) => t.icon)).size).toBe(SightType.data.length)
   })
 
   it('name only the types of the catalogue', () => {

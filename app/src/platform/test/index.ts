@@ -4,6 +4,7 @@ import type {
   Http,
   HttpRequest,
   HttpResponse,
+  GeoPoint,
   HttpTask,
   KeyValueStorage,
   ModalOptions,
@@ -21,6 +22,7 @@ import { reactive } from 'vue'
 import { navRules } from '@/core/page-registry'
 import { createPageStack, type HistoryStack } from '../stack'
 import { globalTimers } from '../timers'
+import { createMapViews } from '../map'
 
 /**
  * In-memory platform for headless tests. It records what a person would have
@@ -56,6 +58,10 @@ export interface TestPlatform extends Platform {
   updateEvents: { ready(): void; failed(): void; applied: number }
   setHttp(handler: HttpHandler): void
   setUpload(handler: UploadHandler): void
+  /** What the next position fixes answer: a point, or a failure record to reject with. */
+  setPosition(answer: GeoPoint | { errMsg: string }): void
+  /** Number of position fixes asked for so far. */
+  positionRequests: number
 }
 
 export const testSystemInfo: SystemInfo = {
@@ -168,6 +174,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     applied: 0,
   }
 
+  let positionAnswer: GeoPoint | { errMsg: string } = { errMsg: 'getLocation:fail no position scripted' }
+
   const platform: TestPlatform = {
     nav: createPageStack(options.stackRules ?? navRules),
     titleBar: {
@@ -184,6 +192,16 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     timers,
     update,
     browser: { openUrl: (url) => void platform.openedUrls.push(url) },
+    position: {
+      getPosition() {
+        platform.positionRequests += 1
+        const answer = positionAnswer
+        return Promise.resolve().then(() => ('errMsg' in answer ? Promise.reject(answer) : { ...answer }))
+      },
+    },
+    positionRequests: 0,
+    maps: createMapViews(),
+    setPosition: (answer) => void (positionAnswer = answer),
     log: { debug: (...args) => void logs.push(args) },
     toasts,
     modals,

@@ -1,8 +1,10 @@
 import type { AppUpdate, Platform, SystemInfo } from '../types'
 import { globalTimers } from '../timers'
+import { createMapViews } from '../map'
 import { createWebFeedback, pullDown } from './feedback'
 import { createWebHttp } from './http'
 import { createWebNav, type WebNav, type WebNavRules } from './nav'
+import { createWebPosition } from './position'
 import { createWebScroll } from './scroll'
 import { createWebStorage } from './storage'
 import { createWebUploader } from './upload'
@@ -39,6 +41,8 @@ export function createWebPlatform(win: Window, rules: WebNavRules): WebPlatform 
         win.open(url, '_blank', 'noopener')
       },
     },
+    position: createWebPosition(win.navigator.geolocation),
+    maps: createMapViews(),
     log: {
       debug: (...args) => {
         if (import.meta.env.DEV) console.debug(...args)

@@ -2,6 +2,7 @@ import type { PortableMigration } from './helpers.ts'
 import * as m0001 from './0001_foundation.ts'
 import * as m0002 from './0002_seed_log_and_help.ts'
 import * as m0003 from './0003_accounts.ts'
+import * as m0004 from './0004_guide.ts'
 import * as m0005 from './0005_articles.ts'
 
 /**
@@ -13,5 +14,6 @@ export const migrations: Record<string, PortableMigration> = {
   '0001_foundation': m0001,
   '0002_seed_log_and_help': m0002,
   '0003_accounts': m0003,
+  '0004_guide': m0004,
   '0005_articles': m0005,
 }

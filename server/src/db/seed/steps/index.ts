@@ -1,7 +1,8 @@
 import type { SeedStep } from '../step.ts'
 import { demoStore } from './0001_demo_store.ts'
 import { helpArticles } from './0002_help.ts'
-import { demoArticles } from './0005_articles.ts'
+import { guide } from './0003_guide.ts'
+import { demoArticles } from './0004_articles.ts'
 
 /**
  * Every step of demo data, in order; each runs once per database (see
@@ -12,5 +13,6 @@ import { demoArticles } from './0005_articles.ts'
 export const seedSteps: Record<string, SeedStep> = {
   '0001_demo_store': demoStore,
   '0002_help': helpArticles,
-  '0005_articles': demoArticles,
+  '0003_guide': guide,
+  '0004_articles': demoArticles,
 }

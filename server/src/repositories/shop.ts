@@ -1,0 +1,152 @@
+import { sql, type SelectQueryBuilder } from 'kysely'
+import type { Paginate } from '../../../contract/envelope.ts'
+import type { LatLngBox } from '../../../contract/geo/distance.ts'
+import type { Database, Db } from '../db/schema.ts'
+import { paginate, type PageRequest } from './paginate.ts'
+
+export interface ShopFilter {
+  /** 0: every type. */
+  type: number
+  /** 0: every city. */
+  cityId: number
+  /** "": no text filter; otherwise a part of the name or the address. */
+  keyword: string
+}
+
+/** LIKE pattern for "contains", with the pattern's own wildcards taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+function filtered<O>(q: SelectQueryBuilder<Database, 'shop', O>, storeId: number, filter: ShopFilter): SelectQueryBuilder<Database, 'shop', O> {
+  let out = q.where('shop.store_id', '=', storeId).where('shop.status', '=', 1)
+  if (filter.type !== 0) out = out.where('shop.type', '=', filter.type)
+  if (filter.cityId !== 0) out = out.where('shop.city_id', '=', filter.cityId)
+  if (filter.keyword !== '') {
+    const pattern = containsPattern(filter.keyword)
+    out = out.where((eb) =>
+      eb.or([
+        eb(sql`lower(${eb.ref('shop.shop_name')})`, 'like', sql`${pattern} escape '\\'`),
+        eb(sql`lower(${eb.ref('shop.address')})`, 'like', sql`${pattern} escape '\\'`),
+      ]),
+    )
+  }
+  return out
+}
+
+export interface ShopPosition {
+  shop_id: number
+  latitude: number
+  longitude: number
+}
+
+const CELL_ROW = 4000
+const cellRow = (lat: number) => Math.floor((lat + 90) * 10)
+const cellColumn = (lng: number) => Math.floor((lng + 180) * 10)
+/** Past this many rows of cells a box reads its latitude band in one query instead. */
+const MAX_CELL_ROWS = 16
+
+/**
+ * The runs of grid cells (the `cell` column) that cover a box, one per 0.1°
+ * row of latitude, so each read of the index stays inside the box.
+ */
+export function cellRanges(box: LatLngBox): [number, number][] | null {
+  const first = cellRow(box.minLat)
+  const last = cellRow(box.maxLat)
+  if (last - first + 1 > MAX_CELL_ROWS) return null
+  const [from, to] = box.minLng === null || box.maxLng === null ? [0, CELL_ROW - 1] : [cellColumn(box.minLng), cellColumn(box.maxLng)]
+  const out: [number, number][] = []
+  for (let row = first; row <= last; row++) out.push([row * CELL_ROW + from, row * CELL_ROW + to])
+  return out
+}
+
+/** The queries that read the positions of the open, matching sites inside a box (all of them when the box is null). */
+export function positionQueries(db: Db, storeId: number, filter: ShopFilter, box: LatLngBox | null) {
+  const base = () => filtered(db.selectFrom('shop').select(['shop.shop_id', 'shop.latitude', 'shop.longitude']), storeId, filter)
+  if (box === null) return [base()]
+  const inBox = (q: ReturnType<typeof base>) => {
+    // The cells are coarse; the exact box decides.
+    let out = q.where('shop.latitude', '>=', box.minLat).where('shop.latitude', '<=', box.maxLat)
+    if (box.minLng !== null && box.maxLng !== null) out = out.where('shop.longitude', '>=', box.minLng).where('shop.longitude', '<=', box.maxLng)
+    return out
+  }
+  const ranges = cellRanges(box)
+  if (ranges === null) return [inBox(base())]
+  return ranges.map(([lo, hi]) => inBox(base().where('shop.cell', '>=', lo).where('shop.cell', '<=', hi)))
+}
+
+export async function shopPositions(db: Db, storeId: number, filter: ShopFilter, box: LatLngBox | null): Promise<ShopPosition[]> {
+  const rows: ShopPosition[] = []
+  for (const q of positionQueries(db, storeId, filter, box)) rows.push(...(await q.execute()))
+  return rows
+}
+
+const SHOP_COLUMNS = [
+  'shop.shop_id',
+  'shop.shop_name',
+  'shop.type',
+  'shop.city_id',
+  'shop.province',
+  'shop.city',
+  'shop.district',
+  'shop.latitude',
+  'shop.longitude',
+  'shop.address',
+  'shop.phone',
+  'shop.shop_hours',
+  'shop.summary',
+  'shop.desc',
+] as const
+
+function withLogo(db: Db) {
+  return db.selectFrom('shop').leftJoin('upload_file as logo', 'logo.file_id', 'shop.logo_file_id').select([...SHOP_COLUMNS, 'logo.url_path as logo_path'])
+}
+
+export type ShopWithLogo = Awaited<ReturnType<ReturnType<typeof withLogo>['executeTakeFirstOrThrow']>>
+
+/** Open sites of a store by id, in no particular order. */
+export async function shopsByIds(db: Db, storeId: number, ids: number[]): Promise<ShopWithLogo[]> {
+  if (ids.length === 0) return []
+  return withLogo(db).where('shop.store_id', '=', storeId).where('shop.status', '=', 1).where('shop.shop_id', 'in', ids).execute()
+}
+
+export async function findShop(db: Db, storeId: number, shopId: number): Promise<ShopWithLogo | undefined> {
+  return withLogo(db).where('shop.store_id', '=', storeId).where('shop.status', '=', 1).where('shop.shop_id', '=', shopId).executeTakeFirst()
+}
+
+/** A page of matching sites in display order (sort, then id). */
+export async function shopPage(db: Db, storeId: number, filter: ShopFilter, request: PageRequest): Promise<Paginate<ShopWithLogo>> {
+  const query = filtered(withLogo(db), storeId, filter).orderBy('shop.sort', 'asc').orderBy('shop.shop_id', 'asc')
+  return paginate(db, query, request)
+}
+
+export async function shopAlbum(db: Db, shopId: number): Promise<{ image_id: number; url_path: string }[]> {
+  return db
+    .selectFrom('shop_image')
+    .innerJoin('upload_file', 'upload_file.file_id', 'shop_image.file_id')
+    .select(['shop_image.image_id', 'upload_file.url_path'])
+    .where('shop_image.shop_id', '=', shopId)
+    .orderBy('shop_image.sort', 'asc')
+    .orderBy('shop_image.image_id', 'asc')
+    .execute()
+}
+
+/** Which of these sites have goods on sale in each category: shop id → category ids. */
+export async function offeredCategories(db: Db, shopIds: number[]): Promise<Map<number, Set<number>>> {
+  const out = new Map<number, Set<number>>()
+  if (shopIds.length === 0) return out
+  const rows = await db
+    .selectFrom('goods')
+    .select(['goods.shop_id', 'goods.category_id'])
+    .distinct()
+    .where('goods.shop_id', 'in', shopIds)
+    .where('goods.status', '=', 1)
+    .execute()
+  for (const r of rows) {
+    if (r.shop_id === null) continue
+    const set = out.get(r.shop_id) ?? new Set<number>()
+    set.add(r.category_id)
+    out.set(r.shop_id, set)
+  }
+  return out
+}
