@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page, type Route } from '@playwright/test'
 import { SEED_ADVERTS } from '../server/src/db/seed/data.ts'
 import { SEED_ARTICLES } from '../server/src/db/seed/steps/0004_articles.ts'
 
@@ -83,6 +83,44 @@ test.describe('home', () => {
     await slow
     await page.waitForTimeout(200)
     await expectWall(page, columns((a) => a.category_id === 10062))
+  })
+
+  test('the banner, the guide picture and the pinned strip have their final size before their pictures and data arrive', async ({ page }) => {
+    // Hold every picture of the screen and the pinned strip's answer until the boxes are measured.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const hold = async (route: Route) => {
+      await held
+      await route.continue()
+    }
+    await page.route('**/uploads/**', hold)
+    await page.route('**/static/home/**', hold)
+    await page.route('**/api/article/list?*top=1*', hold)
+    // The held pictures keep the load event back.
+    await page.goto('/#/pages/index/index', { waitUntil: 'domcontentloaded' })
+    const home = page.locator('section.page[data-page="pages/index/index"]')
+    // The banner's slides are there (the adverts answered), their pictures are not.
+    await expect(home.locator('.banner__img')).toHaveCount(SEED_ADVERTS.filter((a) => a.code === 'index-banner').length)
+    expect(await home.locator('.banner__img').first().evaluate((img: HTMLImageElement) => img.complete)).toBe(false)
+    await expect(home.locator('.home__pinned-card')).toHaveCount(0)
+
+    const boxes = () =>
+      page.evaluate(() => {
+        const box = (selector: string) => document.querySelector(`section.page[data-page="pages/index/index"] ${selector}`)?.getBoundingClientRect()
+        const banner = box('.home__banner')
+        const picture = box('.home__picture img')
+        return { banner: banner?.height, picture: picture && picture.height / picture.width, tabs: box('.home__tabs')?.top }
+      })
+    const before = await boxes()
+    expect(before.banner).toBe(180)
+    expect(before.picture).toBeCloseTo(300 / 750, 2)
+
+    release()
+    await expect(home.locator('.home__pinned-card')).toHaveCount(SEED_ARTICLES.filter((a) => a.top && a.shop_id > 0).length)
+    await expect.poll(() => home.locator('.home__picture img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await expect.poll(() => home.locator('.banner__img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    // Nothing above the article tabs grew or shrank: the tabs stay where they were drawn.
+    expect(await boxes()).toEqual(before)
   })
 
   test('the same home as a page of its own', async ({ page }) => {

@@ -1,10 +1,11 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import NotBuilt from '@/components/shell/NotBuilt.vue'
+import HomeView from './index/index.vue'
 
 /**
- * The view of each page path. Screens load on demand, so the first paint
- * only pays for the splash; a registered page without a screen yet, or an
- * unknown path, shows the stand-in.
+ * The view of each page path. Other screens load on demand, so the first
+ * paint pays only for the page it shows; a registered page without a screen
+ * yet, or an unknown path, shows the stand-in.
  */
 const views: Record<string, () => Promise<Component>> = {
   'pages/splashscreen/splashscreen': () => import('./splashscreen/index.vue').then((m) => m.default),
@@ -15,12 +16,16 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/user/index': () => import('./user/index/index.vue').then((m) => m.default),
   'pages/user/bind/index': () => import('./user/bind/index/index.vue').then((m) => m.default),
   'pages/user/advice/advice': () => import('./user/advice/index.vue').then((m) => m.default),
-  'pages/index/index': () => import('./index/index.vue').then((m) => m.default),
   'pages/tarno/index/index': () => import('./tarno/index/index.vue').then((m) => m.default),
   'pages/tarno/shop/article': () => import('./tarno/shop/article/index.vue').then((m) => m.default),
 }
 
-const cache = new Map<string, Component>()
+/**
+ * The home tab comes with the app itself: it is where the splash leads and
+ * where most visits start, and loading it on demand would put one more round
+ * trip (its chunk) before its first request for data.
+ */
+const cache = new Map<string, Component>([['pages/index/index', HomeView]])
 
 export function viewFor(path: string): Component {
   let view = cache.get(path)

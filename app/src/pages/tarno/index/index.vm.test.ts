@@ -172,6 +172,22 @@ describe('home', () => {
     expect(navTo).toHaveBeenCalledWith('/pages/tarno/shop/article', { id: 7, title })
   })
 
+  it.each([
+    ['answers', (r: ReturnType<typeof deferred<Envelope<ArticleListData>>>) => r.resolve(page([article(1)]))],
+    ['fails', (r: ReturnType<typeof deferred<Envelope<ArticleListData>>>) => r.reject(new Error('offline'))],
+  ])('the pinned strip counts as settled only once its request %s, and a reload does not unsettle it', async (_, settle) => {
+    const { vm, articleCalls } = setup()
+    void vm.getData()
+    expect(vm.state.topSettled).toBe(false)
+    const first = articleCalls.find((c) => c.query.top === 1)
+    if (first) settle(first.reply)
+    await flush()
+    expect(vm.state.topSettled).toBe(true)
+    // A pull-down reload keeps the strip as it is while its new answer is on the way.
+    void vm.getData()
+    expect(vm.state.topSettled).toBe(true)
+  })
+
   it('the shortcuts and "更多" open their screens; "更多" switches to the nearby tab', () => {
     const { vm, nav, navTo } = setup()
     for (const i of [0, 1, 2, 3]) vm.nav(i)

@@ -60,6 +60,8 @@ export function createIndexVm(deps: IndexDeps) {
     bannerList: [] as BannerSlide[],
     bannerStyle: { btnColor: '#ffffff', btnShape: 'round', interval: 3 } as BannerStyle,
     topArticle: [] as Article[],
+    /** False until the pinned strip's first answer (or failure): the view keeps the strip's room till then. */
+    topSettled: false,
     articleType: 0 as ArticleType,
     articleList: [] as Article[],
     page: 1,
@@ -89,6 +91,8 @@ export function createIndexVm(deps: IndexDeps) {
       state.topArticle = res.data.list.data
     } catch {
       // As above: the strip stays as it was.
+    } finally {
+      if (round === rounds.top) state.topSettled = true
     }
   }
 
