@@ -10,17 +10,8 @@ import { tsImport } from 'tsx/esm/api'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
-const { loadConfig, ConfigError } = await tsImport('../server/src/config.ts', import.meta.url)
-let config
-try {
-  config = loadConfig()
-} catch (err) {
-  if (err instanceof ConfigError) {
-    console.error(err.message)
-    process.exit(1)
-  }
-  throw err
-}
+const { loadConfigOrExit } = await tsImport('../server/src/config.ts', import.meta.url)
+const config = loadConfigOrExit()
 
 /** A port the system has free now; the API server gets it when PORT is 0, so the forwarding knows it. */
 function freePort(host) {

@@ -1,5 +1,5 @@
 import { inspect } from 'node:util'
-import { ConfigError, loadConfig, scrubCredentials, type Config } from './config.ts'
+import { loadConfigOrExit, scrubCredentials, type Config } from './config.ts'
 import { buildApp } from './app.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedDemoData } from './db/seed/index.ts'
@@ -39,16 +39,7 @@ async function start(config: Config): Promise<void> {
   app.log.info(`Lomira is serving ${address}/ (API under ${address}/api/)`)
 }
 
-let config: Config
-try {
-  config = loadConfig()
-} catch (err) {
-  if (err instanceof ConfigError) {
-    console.error(err.message)
-    process.exit(1)
-  }
-  throw err
-}
+const config = loadConfigOrExit()
 
 start(config).catch((err: unknown) => {
   if (err instanceof StartError) {
