@@ -210,6 +210,7 @@ export const CashierPayBody = Type.Object({
 })
 export type CashierPayBody = Static<typeof CashierPayBody>
 export const CashierPayData = Type.Object({ payment: Type.Object({}, { additionalProperties: true }) })
+export type CashierPayData = Static<typeof CashierPayData>
 export const CashierPayReply = EnvelopeSchema(CashierPayData)
 
 export const EmptyOrderReply = EnvelopeSchema(Type.Object({}))
