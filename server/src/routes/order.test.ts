@@ -112,16 +112,29 @@ describe('checkout/order', () => {
     const total = ticket.price * num
     const points = Math.floor(total / 10)
     expect(order).toMatchObject({ isAllowPoints: true, pointsNum: points, pointsMoney: (points / 100).toFixed(2), orderPayPrice: ((total - points) / 100).toFixed(2) })
+
+    // Placing takes the points, cancelling gives them back.
+    const pointsNow = async () => ((await as(user, 'GET', 'user/assets')).data['assets'] as { points: number }).points
+    const placed = await as(user, 'POST', 'checkout/submit', ticketBody({ goodsNum: num, isUsePoints: 1 }))
+    expect(placed.http).toBe(200)
+    expect(await pointsNow()).toBe(100_000 - points)
+    expect((await as(user, 'GET', 'order/detail', { orderId: String(placed.data['orderId']) })).data['order']).toMatchObject({ points_num: points, pay_price: ((total - points) / 100).toFixed(2) })
+    await as(user, 'POST', 'order/cancel', { orderId: placed.data['orderId'] as number })
+    expect(await pointsNow()).toBe(100_000)
   })
 
-  it.each([
+  it.each<[string, Record<string, string>, number]>([
     ['a goods that does not exist', { goodsId: '999999' }, 404],
     ['the cart mode, which has no cart yet', { mode: 'cart', cartIds: '1' }, 400],
     ['an unknown mode', { mode: 'sharp' }, 400],
     ['a quantity of 0', { goodsNum: '0' }, 400],
+    ['a stay on a day that does not exist', { goodsId: 'ROOM', start_date: '2031-02-30', end_date: '2031-03-02' }, 400],
+    ['a stay of thousands of nights', { goodsId: 'ROOM', start_date: '2031-01-01', end_date: '9999-12-31' }, 400],
+    ['a stay that ends before it starts', { goodsId: 'ROOM', start_date: '2031-01-05', end_date: '2031-01-05' }, 400],
   ])('refuses %s', async (_name, over, status) => {
     const user = await buyer()
-    const res = await as(user, 'GET', 'checkout/order', { mode: 'buyNow', goodsId: String(ticket.goods_id), ...over })
+    const goodsId = String(over.goodsId === 'ROOM' ? room.goods_id : (over.goodsId ?? ticket.goods_id))
+    const res = await as(user, 'GET', 'checkout/order', { mode: 'buyNow', ...over, goodsId })
     expect(res.http).toBe(status)
   })
 })
@@ -138,6 +151,7 @@ describe('checkout/submit', () => {
     const order = detail.data['order'] as Record<string, unknown>
     expect(order).toMatchObject({
       type: 1,
+      order_no: expect.stringMatching(/^\d{20,}$/),
       pay_status: 10,
       order_status: 10,
       state_text: '待支付',
@@ -192,6 +206,16 @@ describe('checkout/submit', () => {
     const res = await as(await buyer(), 'POST', 'checkout/submit', body())
     expect(res).toMatchObject({ http: 400, message })
     expect(await stockOf(ticket.goods_id)).toBe(10)
+  })
+
+  it('prices a mall goods but will not place it without a delivery address', async () => {
+    const goods = await server.app.db.selectFrom('goods').select('goods_id').where('category_id', '=', GoodsCategory.FARM_PRODUCT).orderBy('goods_id').executeTakeFirstOrThrow()
+    await setStock(goods.goods_id, 5)
+    const user = await buyer()
+    const priced = (await as(user, 'GET', 'checkout/order', { mode: 'buyNow', goodsId: String(goods.goods_id) })).data['order']
+    expect(priced).toMatchObject({ hasError: true, errorMsg: '请先选择配送地址', delivery: 10, existAddress: false })
+    expect(await as(user, 'POST', 'checkout/submit', { mode: 'buyNow', goodsId: goods.goods_id, goodsNum: 1, delivery: 10 })).toMatchObject({ http: 400, message: '请先选择配送地址' })
+    expect(await stockOf(goods.goods_id)).toBe(5)
   })
 
   it('refuses the last tickets to a second buyer', async () => {

@@ -1,13 +1,13 @@
-import { randomInt } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import { DeliveryTypeEnum } from '../../../contract/enums.ts'
 import { isValidIdCard } from '../../../contract/idcard.ts'
 import type { CheckoutOrderData, CheckoutOrderQuery, CheckoutSubmitBody, Contact } from '../../../contract/schemas/order.ts'
 import { GoodsCategory } from '../../../contract/sites.ts'
 import type { Db } from '../db/schema.ts'
-import { badRequest, conflict, notFound } from '../errors.ts'
+import { ApiError, badRequest, conflict, notFound } from '../errors.ts'
 import { bookedNights, findGoodsForSale, findUser, NORMAL, PENDING, takeNight, takePoints, takeStock } from '../repositories/order.ts'
 import { underBase } from '../public-url.ts'
-import { addCalendarDays, isRealDay, nightsOf, provinceToday } from './days.ts'
+import { addCalendarDays, daysBetween, isRealDay, nightsOf, provinceTime, provinceToday } from './days.ts'
 import { centsToText } from './money.ts'
 import { storeSettings } from './setting.ts'
 
@@ -41,6 +41,8 @@ interface Priced {
   delivery: number
   hasError: boolean
   errorMsg: string
+  /** Sold out or full: 409; anything else the buyer has to change: 400. */
+  errorStatus: 400 | 409
 }
 
 function typeOf(goods: Goods): OrderType {
@@ -81,11 +83,15 @@ async function price(db: Db, storeId: number, userId: number, q: CheckoutOrderQu
   const type = typeOf(goods)
   const num = q.goodsNum
   let errorMsg = ''
+  let errorStatus: 400 | 409 = 409
   let nights: string[] = []
   if (type === ORDER_TYPE.ROOM) {
     const start = q.start_date ?? provinceToday(now)
+    if (!isRealDay(start) || (q.end_date !== undefined && !isRealDay(q.end_date))) throw badRequest('日期无效')
     const end = q.end_date ?? addCalendarDays(start, 1)
-    nights = isRealDay(start) && isRealDay(end) ? nightsOf(start, end) : []
+    if (end <= start) throw badRequest('离店日期应晚于入住日期')
+    if (daysBetween(start, end) > MAX_NIGHTS) throw badRequest(`一次最多预订 ${MAX_NIGHTS} 晚`)
+    nights = nightsOf(start, end)
     const booked = await bookedNights(db, goods.goods_id, nights)
     const full = nights.find((night) => (booked.get(night) ?? 0) + num > goods.stock)
     if (full !== undefined) errorMsg = `${full} 房间已订满，请选择其他日期`
@@ -95,7 +101,10 @@ async function price(db: Db, storeId: number, userId: number, q: CheckoutOrderQu
   const lineTotal = goods.price * num * Math.max(1, nights.length)
   const delivery = type === ORDER_TYPE.GOODS ? EXPRESS : NO_DELIVERY
   // The mall's goods go by parcel; until the store keeps addresses there is nowhere to send them.
-  if (errorMsg === '' && delivery === EXPRESS) errorMsg = '请先选择配送地址'
+  if (errorMsg === '' && delivery === EXPRESS) {
+    errorMsg = '请先选择配送地址'
+    errorStatus = 400
+  }
   const points = q.isUsePoints === 1 ? pointsDeduction(lineTotal, user.points, settings.points) : { num: 0, money: 0 }
   const priced: Priced = {
     goods,
@@ -110,6 +119,7 @@ async function price(db: Db, storeId: number, userId: number, q: CheckoutOrderQu
     delivery,
     hasError: errorMsg !== '',
     errorMsg,
+    errorStatus,
   }
   return { priced, user, settings, allowPoints: pointsDeduction(lineTotal, user.points, settings.points).num > 0 }
 }
@@ -182,9 +192,9 @@ function checkDay(day: string | undefined, today: string, missing: string): stri
   return day
 }
 
-function orderNo(now: Date): string {
-  const stamp = now.toISOString().replace(/\D/g, '').slice(0, 14)
-  return `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+/** The order number shown to the buyer: the province's date and time, then the id (unique by it). */
+function orderNo(now: Date, orderId: number): string {
+  return `${provinceTime(now.toISOString()).replace(/\D/g, '')}${String(orderId).padStart(6, '0')}`
 }
 
 /**
@@ -224,7 +234,7 @@ export async function checkoutSubmit(db: Db, storeId: number, userId: number, bo
   const query: CheckoutOrderQuery = { ...body, ...(startDate === null ? {} : { start_date: startDate }), ...(endDate === null ? {} : { end_date: endDate }) }
   return db.transaction().execute(async (trx) => {
     const { priced: p } = await price(trx, storeId, userId, query, now)
-    if (p.hasError) throw conflict(p.errorMsg)
+    if (p.hasError) throw new ApiError(p.errorStatus, p.errorMsg)
     if (p.type === ORDER_TYPE.ROOM) {
       for (const night of p.nights) {
         if (!(await takeNight(trx, p.goods.goods_id, night, p.num, p.goods.stock))) throw conflict(`${night} 房间已订满，请选择其他日期`)
@@ -239,7 +249,8 @@ export async function checkoutSubmit(db: Db, storeId: number, userId: number, bo
       .values({
         store_id: storeId,
         user_id: userId,
-        order_no: orderNo(now),
+        // Unique until the id is known; then the date and the id.
+        order_no: `tmp-${randomUUID()}`,
         type: p.type,
         shop_id: p.goods.shop_id,
         total_price: p.lineTotal,
@@ -263,6 +274,7 @@ export async function checkoutSubmit(db: Db, storeId: number, userId: number, bo
       })
       .returning('order_id')
       .executeTakeFirstOrThrow()
+    await trx.updateTable('shop_order').set({ order_no: orderNo(now, order.order_id) }).where('order_id', '=', order.order_id).execute()
     await trx
       .insertInto('order_goods')
       .values({
