@@ -1,13 +1,10 @@
 import type { Params } from '@/utils/request/types'
 import type { ApiCall } from './call'
-import type { Id, PaymentData, Reply, Row, TradeQueryData } from './types'
+import type { CashierInfoData, CashierPayData } from '@contract/schemas/order'
+import type { Id, Reply, TradeQueryData } from './types'
 
-export interface CashierOrderInfoData {
-  order: Row
-  personal: Row
-  /** The methods this client may pay with: `method`, `is_default`. */
-  paymentMethods: Row[]
-}
+/** The order to pay, the wallet, and the methods this client may pay with (`method`, `is_default`). */
+export type CashierOrderInfoData = CashierInfoData
 
 /** The unpaid order and how it can be paid; `client` is the platform code. */
 export function orderInfo(api: ApiCall, orderId: Id, params: Params = {}): Reply<CashierOrderInfoData> {
@@ -15,7 +12,7 @@ export function orderInfo(api: ApiCall, orderId: Id, params: Params = {}): Reply
 }
 
 /** Pays the order: `method`, `client`, `extra` (the payment adapter's data). */
-export function orderPay(api: ApiCall, orderId: Id, data: Params = {}): Reply<PaymentData> {
+export function orderPay(api: ApiCall, orderId: Id, data: Params = {}): Reply<CashierPayData> {
   return api.post('cashier.orderPay', { orderId, ...data })
 }
 

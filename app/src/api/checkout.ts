@@ -1,6 +1,9 @@
 import type { Params } from '@/utils/request/types'
 import type { ApiCall } from './call'
-import type { Reply, Row } from './types'
+import type { CheckoutOrderData, CheckoutSubmitData } from '@contract/schemas/order'
+import type { Reply } from './types'
+
+export type { CheckoutOrderData, CheckoutSubmitData }
 
 /**
  * The checkout contract. "buyNow" and "cart" use this family; "bargain" and
@@ -9,18 +12,6 @@ import type { Reply, Row } from './types'
  * caller's fields.
  */
 export type CheckoutMode = 'buyNow' | 'cart' | 'bargain' | 'sharp'
-
-/** `data` of pricing an order. */
-export interface CheckoutOrderData {
-  order: Row
-  setting: Row
-  personal: Row
-}
-
-/** `data` of placing an order: the new order, to be paid at the cashier. */
-export interface CheckoutSubmitData {
-  orderId: number
-}
 
 export function order(api: ApiCall, mode: CheckoutMode, params: Params = {}): Reply<CheckoutOrderData> {
   return api.get('checkout.order', { mode, ...params })

@@ -1,12 +1,10 @@
 import type { Params, RequestOptions } from '@/utils/request/types'
 import type { ApiCall } from './call'
 import type { TodoCountsData } from '@contract/schemas/account'
-import type { Id, PageData, Reply, Row } from './types'
+import type { OrderDetailData, OrderListData } from '@contract/schemas/order'
+import type { Id, Reply, Row } from './types'
 
-export interface OrderDetailData {
-  order: Row
-  setting: Row
-}
+export type { OrderDetailData }
 
 /** Counts of orders waiting for the buyer, for the user centre's badges. */
 export function todoCounts(api: ApiCall, params?: Params): Reply<TodoCountsData> {
@@ -14,7 +12,7 @@ export function todoCounts(api: ApiCall, params?: Params): Reply<TodoCountsData>
 }
 
 /** A page of orders (`dataType`, `page`). No loading indicator unless asked: the list control shows its own. */
-export function list(api: ApiCall, params: Params, options: RequestOptions = {}): Reply<PageData> {
+export function list(api: ApiCall, params: Params, options: RequestOptions = {}): Reply<OrderListData> {
   return api.get('order.list', params, { load: false, ...options })
 }
 

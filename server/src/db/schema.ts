@@ -308,6 +308,74 @@ export interface PoiTable {
   longitude: number
 }
 
+/** An order of a user; money in cents, statuses the codes of the order enumerations. */
+export interface ShopOrderTable {
+  order_id: Generated<number>
+  store_id: number
+  user_id: number
+  order_no: string
+  /** 1 sight tickets, 2 hotel rooms, 10 mall goods. */
+  type: number
+  shop_id: number | null
+  total_price: number
+  points_num: Generated<number>
+  points_money: Generated<number>
+  coupon_money: Generated<number>
+  express_price: Generated<number>
+  pay_price: number
+  pay_status: number
+  pay_method: Generated<string>
+  trade_no: Generated<string>
+  pay_time: Timestamp | null
+  order_status: number
+  delivery_type: number
+  delivery_status: number
+  receipt_status: number
+  is_comment: Generated<number>
+  buyer_remark: Generated<string>
+  /** Calendar days, YYYY-MM-DD: a ticket's visit day, a stay's check-in and check-out. */
+  start_date: string | null
+  end_date: string | null
+  estimate_time: Generated<string>
+  contact_phone: Generated<string>
+  /** JSON list of { name, idcard }. */
+  contacts: Generated<string>
+  /** Unpaid orders are cancelled from this instant on. */
+  expire_at: Timestamp
+  cancel_time: Timestamp | null
+  created_at: Timestamp
+}
+
+export interface OrderGoodsTable {
+  order_goods_id: Generated<number>
+  order_id: number
+  goods_id: number
+  goods_name: string
+  image_path: Generated<string>
+  goods_price: number
+  total_num: number
+  total_price: number
+}
+
+/** Rooms of a room type let for one night (YYYY-MM-DD). */
+export interface RoomNightTable {
+  goods_id: number
+  night: string
+  booked: Generated<number>
+}
+
+/** One change of a wallet; the rows of a user sum to the user's balance. */
+export interface BalanceLogTable {
+  log_id: Generated<number>
+  store_id: number
+  user_id: number
+  scene: string
+  money: number
+  order_id: number | null
+  remark: Generated<string>
+  created_at: Timestamp
+}
+
 export interface Database {
   store: StoreTable
   upload_file: UploadFileTable
@@ -332,6 +400,10 @@ export interface Database {
   category: CategoryTable
   goods: GoodsTable
   poi: PoiTable
+  shop_order: ShopOrderTable
+  order_goods: OrderGoodsTable
+  room_night: RoomNightTable
+  balance_log: BalanceLogTable
 }
 
 /**

@@ -14,7 +14,8 @@ import { badRequest } from '../errors.ts'
 import { requireUser } from '../plugins/session.ts'
 import { publicBase } from '../public-url.ts'
 import { ok } from '../reply.ts'
-import { bindMobile, loginByMobile, logout, submitAdvice, todoCounts, userAssets, userInfo } from '../services/account.ts'
+import { bindMobile, loginByMobile, logout, submitAdvice, userAssets, userInfo } from '../services/account.ts'
+import { orderTodoCounts } from '../services/order.ts'
 import { consumeCaptcha, createCaptcha } from '../services/captcha.ts'
 import { SMS_SENT_MESSAGE, sendSmsCode } from '../services/sms-code.ts'
 import { operationRoute, type RoutePlugin } from './operation.ts'
@@ -89,7 +90,7 @@ const accountRoutes: RoutePlugin = async (app, { config }) => {
     schema: { response: { 200: TodoCountsReply } },
     handler: async (request) => {
       const user = await requireUser(request)
-      return ok(await todoCounts(app.db, request.storeId, user.userId))
+      return ok(await orderTodoCounts(app.db, request.storeId, user.userId))
     },
   })
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.ts'
-import { ADVICE_MAX_LENGTH, type LoginData, type TodoCountsData, type UserAssetsData, type UserInfoData } from '../../../contract/schemas/account.ts'
+import { ADVICE_MAX_LENGTH, type LoginData, type UserAssetsData, type UserInfoData } from '../../../contract/schemas/account.ts'
 import { ApiError, badRequest, conflict, notLoggedIn } from '../errors.ts'
 import { maskMobile } from '../providers/sms.ts'
 import { underBase } from '../public-url.ts'
@@ -102,15 +102,6 @@ function yuan(cents: number): string {
 export async function userAssets(db: Db, storeId: number, userId: number, now = new Date()): Promise<UserAssetsData> {
   const user = await userOf(db, storeId, userId)
   return { assets: { balance: yuan(user.balance), points: user.points, coupon: await countUsableCoupons(db, storeId, userId, now.toISOString()) } }
-}
-
-/**
- * Orders waiting for the buyer. The store has no order records yet, so every
- * count is 0; the order area answers these once orders exist.
- */
-export async function todoCounts(db: Db, storeId: number, userId: number): Promise<TodoCountsData> {
-  await userOf(db, storeId, userId)
-  return { counts: { payment: 0, received: 0, refund: 0 } }
 }
 
 /** Binds a confirmed number to a user who has none. A number another account holds is refused. */

@@ -3,6 +3,7 @@ import { demoStore } from './0001_demo_store.ts'
 import { helpArticles } from './0002_help.ts'
 import { guide } from './0003_guide.ts'
 import { demoArticles } from './0004_articles.ts'
+import { demoWallet } from './0005_demo_wallet.ts'
 
 /**
  * Every step of demo data, in order; each runs once per database (see
@@ -15,4 +16,5 @@ export const seedSteps: Record<string, SeedStep> = {
   '0002_help': helpArticles,
   '0003_guide': guide,
   '0004_articles': demoArticles,
+  '0005_demo_wallet': demoWallet,
 }

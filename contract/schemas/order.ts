@@ -1,0 +1,216 @@
+import { Type, type Static } from 'typebox'
+import { EnvelopeSchema, PaginateSchema } from './envelope.ts'
+import { PageQuery } from './paging.ts'
+
+/*
+ * Buying: the checkout contract ("checkout/order" prices, "checkout/submit"
+ * places), the cashier and the buyer's orders. Every amount is worked out by
+ * the server from stored prices; money travels as "25.50".
+ */
+
+const Money = Type.String({ pattern: '^-?\\d+\\.\\d{2}$' })
+const Id = (name: string) => Type.Integer({ minimum: 1, maximum: 2147483647, errorMessage: `${name} 应为正整数` })
+const Flag01 = (name: string) => Type.Union([Type.Literal(0), Type.Literal(1)], { default: 0, errorMessage: `${name} 应为 0 或 1` })
+const Day = (name: string) => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', errorMessage: `${name} 应为 YYYY-MM-DD 格式的日期` })
+
+/** Only the modes of this family; "bargain" and "sharp" have their own endpoints. */
+export const CheckoutMode = Type.Union([Type.Literal('buyNow'), Type.Literal('cart')], { errorMessage: 'mode 应为 buyNow 或 cart' })
+
+/** A traveller of a ticket order, a guest of a room order. */
+export const Contact = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 30, errorMessage: '请输入姓名（30 字以内）' }),
+  idcard: Type.String({ minLength: 1, maxLength: 18, errorMessage: '请输入正确的身份证号' }),
+})
+export type Contact = Static<typeof Contact>
+
+const BuyFields = {
+  mode: CheckoutMode,
+  goodsId: Type.Optional(Id('goodsId')),
+  goodsNum: Type.Integer({ minimum: 1, maximum: 99, default: 1, errorMessage: '购买数量应为 1 到 99 的整数' }),
+  /** Goods here have one variant; the app sends "0". */
+  goodsSkuId: Type.Optional(Type.Integer({ minimum: 0, errorMessage: 'goodsSkuId 应为规格编号' })),
+  /** "cart" mode: the cart lines, "3,5". */
+  cartIds: Type.Optional(Type.String({ maxLength: 500 })),
+  delivery: Type.Integer({ minimum: 0, default: 0, errorMessage: 'delivery 应为配送方式' }),
+  shopId: Type.Integer({ minimum: 0, default: 0, errorMessage: 'shopId 应为门店编号' }),
+  couponId: Type.Integer({ minimum: 0, default: 0, errorMessage: 'couponId 应为优惠券编号' }),
+  isUsePoints: Flag01('isUsePoints'),
+  /** Tickets: the visit day. Rooms: check-in; `end_date` check-out. */
+  start_date: Type.Optional(Day('start_date')),
+  end_date: Type.Optional(Day('end_date')),
+}
+
+/** GET checkout/order */
+export const CheckoutOrderQuery = Type.Object(BuyFields)
+export type CheckoutOrderQuery = Static<typeof CheckoutOrderQuery>
+
+/** POST checkout/submit. Prices, amounts and stock a client sends are not read. */
+export const CheckoutSubmitBody = Type.Object({
+  ...BuyFields,
+  /** The site the app believes the goods belong to; must match the goods'. */
+  shop_id: Type.Optional(Type.Integer({ minimum: 0, errorMessage: 'shop_id 应为站点编号' })),
+  remark: Type.String({ maxLength: 200, default: '', errorMessage: '备注最长 200 个字' }),
+  linkman: Type.String({ maxLength: 30, default: '' }),
+  phone: Type.String({ maxLength: 20, default: '', errorMessage: '联系电话最长 20 位' }),
+  ticket: Type.Optional(Flag01('ticket')),
+  hotel: Type.Optional(Flag01('hotel')),
+  contactList: Type.Array(Contact, { maxItems: 50, default: [], errorMessage: '出行人最多 50 位' }),
+  /** Expected arrival, as the picker gives it ("2026-6-2 18:00"). */
+  estimate_time: Type.String({ maxLength: 30, default: '', errorMessage: '到店时间最长 30 个字' }),
+})
+export type CheckoutSubmitBody = Static<typeof CheckoutSubmitBody>
+
+export const CheckoutGoodsLine = Type.Object({
+  goods_id: Type.Integer(),
+  goods_name: Type.String(),
+  goods_image: Type.String(),
+  skuInfo: Type.Object({ goods_props: Type.Array(Type.Object({ group: Type.Object({ name: Type.String() }), value: Type.Object({ name: Type.String() }) })) }),
+  total_num: Type.Integer(),
+  goods_price: Money,
+  is_user_grade: Type.Boolean(),
+  grade_goods_price: Money,
+  /** The line's charge (rooms: nightly price × nights × rooms). */
+  total_price: Money,
+})
+
+export const CheckoutOrder = Type.Object({
+  goodsList: Type.Array(CheckoutGoodsLine),
+  orderTotalNum: Type.Integer(),
+  orderTotalPrice: Money,
+  couponList: Type.Array(Type.Object({ user_coupon_id: Type.Integer() }, { additionalProperties: true })),
+  couponId: Type.Integer(),
+  couponMoney: Money,
+  isAllowPoints: Type.Boolean(),
+  isUsePoints: Type.Boolean(),
+  pointsNum: Type.Integer(),
+  pointsMoney: Money,
+  delivery: Type.Integer(),
+  address: Type.Null(),
+  existAddress: Type.Boolean(),
+  isIntraRegion: Type.Boolean(),
+  expressPrice: Money,
+  extractShop: Type.Object({}),
+  lastExtract: Type.Object({ linkman: Type.String(), phone: Type.String() }),
+  hasError: Type.Boolean(),
+  errorMsg: Type.String(),
+  orderPayPrice: Money,
+})
+export type CheckoutOrder = Static<typeof CheckoutOrder>
+
+export const CheckoutSetting = Type.Object({ deliveryType: Type.Array(Type.Integer()), points_name: Type.String(), points_describe: Type.String() })
+export const CheckoutPersonal = Type.Object({ user_id: Type.Integer(), balance: Money, points: Type.Integer() })
+
+export const CheckoutOrderData = Type.Object({ order: CheckoutOrder, setting: CheckoutSetting, personal: CheckoutPersonal })
+export type CheckoutOrderData = Static<typeof CheckoutOrderData>
+export const CheckoutOrderReply = EnvelopeSchema(CheckoutOrderData)
+
+export const CheckoutSubmitData = Type.Object({ orderId: Type.Integer() })
+export type CheckoutSubmitData = Static<typeof CheckoutSubmitData>
+export const CheckoutSubmitReply = EnvelopeSchema(CheckoutSubmitData)
+
+/** Requests naming one order. */
+export const OrderIdQuery = Type.Object({ orderId: Id('orderId') })
+export type OrderIdQuery = Static<typeof OrderIdQuery>
+
+export const OrderListQuery = Type.Object({
+  dataType: Type.Union([Type.Literal('all'), Type.Literal('payment'), Type.Literal('delivery'), Type.Literal('received'), Type.Literal('comment')], {
+    default: 'all',
+    errorMessage: 'dataType 应为 all、payment、delivery、received 或 comment',
+  }),
+  ...PageQuery.properties,
+})
+export type OrderListQuery = Static<typeof OrderListQuery>
+
+export const OrderGoodsRow = Type.Object({
+  order_goods_id: Type.Integer(),
+  goods_id: Type.Integer(),
+  goods_name: Type.String(),
+  goods_image: Type.String(),
+  goods_props: Type.Array(Type.Object({ value: Type.Object({ name: Type.String() }) })),
+  goods_price: Money,
+  grade_goods_price: Money,
+  is_user_grade: Type.Boolean(),
+  total_num: Type.Integer(),
+  total_price: Money,
+  refund: Type.Null(),
+})
+
+/** Travellers and phone as shown again: identity-card numbers and phones masked. */
+export const OrderAppointment = Type.Object({
+  start_date: Type.String(),
+  end_date: Type.String(),
+  nights: Type.Integer(),
+  estimate_time: Type.String(),
+  contact_phone: Type.String(),
+  contactList: Type.Array(Type.Object({ name: Type.String(), idcard: Type.String() })),
+})
+
+export const OrderRecord = Type.Object({
+  order_id: Type.Integer(),
+  order_no: Type.String(),
+  type: Type.Integer(),
+  shop_id: Type.Integer(),
+  create_time: Type.String(),
+  state_text: Type.String(),
+  order_status: Type.Integer(),
+  pay_status: Type.Integer(),
+  pay_method: Type.String(),
+  pay_time: Type.String(),
+  delivery_type: Type.Integer(),
+  delivery_status: Type.Integer(),
+  receipt_status: Type.Integer(),
+  is_comment: Type.Integer(),
+  isAllowRefund: Type.Boolean(),
+  total_price: Money,
+  coupon_money: Money,
+  points_money: Money,
+  points_num: Type.Integer(),
+  express_price: Money,
+  update_price: Type.Object({ symbol: Type.String(), value: Money }),
+  pay_price: Money,
+  buyer_remark: Type.String(),
+  /** The payment deadline, "2026-05-01 09:30:00" in the province's time. */
+  expirationTime: Type.String(),
+  address: Type.Null(),
+  extract_shop: Type.Null(),
+  delivery: Type.Array(Type.Object({})),
+  goods: Type.Array(OrderGoodsRow),
+  total_num: Type.Integer(),
+  orderAppointment: Type.Union([OrderAppointment, Type.Null()]),
+})
+export type OrderRecord = Static<typeof OrderRecord>
+
+export const OrderListData = Type.Object({ list: PaginateSchema(OrderRecord) })
+export type OrderListData = Static<typeof OrderListData>
+export const OrderListReply = EnvelopeSchema(OrderListData)
+
+export const OrderDetailData = Type.Object({ order: OrderRecord, setting: Type.Object({ points_name: Type.String() }) })
+export type OrderDetailData = Static<typeof OrderDetailData>
+export const OrderDetailReply = EnvelopeSchema(OrderDetailData)
+
+/** GET cashier/orderInfo */
+export const CashierInfoQuery = Type.Object({ orderId: Id('orderId'), client: Type.String({ maxLength: 20, default: 'APP' }) })
+export type CashierInfoQuery = Static<typeof CashierInfoQuery>
+
+export const PaymentMethod = Type.Object({ method: Type.String(), is_default: Type.Integer() })
+export const CashierInfoData = Type.Object({
+  order: Type.Object({ order_id: Type.Integer(), order_no: Type.String(), pay_price: Money, pay_status: Type.Integer(), order_status: Type.Integer(), expirationTime: Type.String() }),
+  personal: Type.Object({ balance: Money }),
+  paymentMethods: Type.Array(PaymentMethod),
+})
+export type CashierInfoData = Static<typeof CashierInfoData>
+export const CashierInfoReply = EnvelopeSchema(CashierInfoData)
+
+/** POST cashier/orderPay */
+export const CashierPayBody = Type.Object({
+  orderId: Id('orderId'),
+  method: Type.Union([Type.Literal('balance'), Type.Literal('wechat'), Type.Literal('alipay')], { errorMessage: '请选择支付方式' }),
+  client: Type.String({ maxLength: 20, default: 'APP' }),
+  extra: Type.Optional(Type.Object({}, { additionalProperties: true })),
+})
+export type CashierPayBody = Static<typeof CashierPayBody>
+export const CashierPayData = Type.Object({ payment: Type.Object({}, { additionalProperties: true }) })
+export type CashierPayData = Static<typeof CashierPayData>
+export const CashierPayReply = EnvelopeSchema(CashierPayData)
+
+export const EmptyOrderReply = EnvelopeSchema(Type.Object({}))

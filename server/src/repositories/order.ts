@@ -1,0 +1,212 @@
+import { sql } from 'kysely'
+import { OrderStatusEnum, PayStatusEnum } from '../../../contract/enums.ts'
+import type { Db, Timestamp } from '../db/schema.ts'
+import { paginate, type PageRequest } from './paginate.ts'
+
+export const PENDING = PayStatusEnum.PENDING.value as number
+export const PAID = PayStatusEnum.SUCCESS.value as number
+export const NORMAL = OrderStatusEnum.NORMAL.value as number
+export const CANCELLED = OrderStatusEnum.CANCELLED.value as number
+export const APPLY_CANCEL = OrderStatusEnum.APPLY_CANCEL.value as number
+export const COMPLETED = OrderStatusEnum.COMPLETED.value as number
+
+function affected(result: { numUpdatedRows: bigint } | undefined): number {
+  return result === undefined ? 0 : Number(result.numUpdatedRows)
+}
+
+/** A goods on sale of the store with its picture, or undefined. */
+export function findGoodsForSale(db: Db, storeId: number, goodsId: number) {
+  return db
+    .selectFrom('goods')
+    .leftJoin('upload_file as pic', 'pic.file_id', 'goods.image_file_id')
+    .selectAll('goods')
+    .select('pic.url_path as image_path')
+    .where('goods.store_id', '=', storeId)
+    .where('goods.goods_id', '=', goodsId)
+    .where('goods.status', '=', 1)
+    .executeTakeFirst()
+}
+
+/** Takes `n` of a goods' stock unless fewer are left; answers whether it did. */
+export async function takeStock(db: Db, goodsId: number, n: number): Promise<boolean> {
+  const r = await db
+    .updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '-', n) }))
+    .where('goods_id', '=', goodsId)
+    .where('stock', '>=', n)
+    .executeTakeFirst()
+  return affected(r) === 1
+}
+
+export async function giveStockBack(db: Db, goodsId: number, n: number): Promise<void> {
+  await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', n) })).where('goods_id', '=', goodsId).execute()
+}
+
+/** Rooms already let on each of `nights` (nights nobody booked are absent). */
+export async function bookedNights(db: Db, goodsId: number, nights: string[]): Promise<Map<string, number>> {
+  if (nights.length === 0) return new Map()
+  const rows = await db.selectFrom('room_night').select(['night', 'booked']).where('goods_id', '=', goodsId).where('night', 'in', nights).execute()
+  return new Map(rows.map((r) => [r.night, r.booked]))
+}
+
+/** Lets `rooms` rooms for one night unless that would pass `stock`; answers whether it did. */
+export async function takeNight(db: Db, goodsId: number, night: string, rooms: number, stock: number): Promise<boolean> {
+  await db.insertInto('room_night').values({ goods_id: goodsId, night, booked: 0 }).onConflict((oc) => oc.columns(['goods_id', 'night']).doNothing()).execute()
+  const r = await db
+    .updateTable('room_night')
+    .set((eb) => ({ booked: eb('booked', '+', rooms) }))
+    .where('goods_id', '=', goodsId)
+    .where('night', '=', night)
+    .where(sql<boolean>`booked + ${rooms} <= ${stock}`)
+    .executeTakeFirst()
+  return affected(r) === 1
+}
+
+export async function giveNightBack(db: Db, goodsId: number, night: string, rooms: number): Promise<void> {
+  await db
+    .updateTable('room_night')
+    .set((eb) => ({ booked: eb('booked', '-', rooms) }))
+    .where('goods_id', '=', goodsId)
+    .where('night', '=', night)
+    .where('booked', '>=', rooms)
+    .execute()
+}
+
+/** Takes `n` points from a user unless fewer are left. */
+export async function takePoints(db: Db, userId: number, n: number): Promise<boolean> {
+  if (n === 0) return true
+  const r = await db.updateTable('user').set((eb) => ({ points: eb('points', '-', n) })).where('user_id', '=', userId).where('points', '>=', n).executeTakeFirst()
+  return affected(r) === 1
+}
+
+export async function givePointsBack(db: Db, userId: number, n: number): Promise<void> {
+  if (n === 0) return
+  await db.updateTable('user').set((eb) => ({ points: eb('points', '+', n) })).where('user_id', '=', userId).execute()
+}
+
+export function findUser(db: Db, storeId: number, userId: number) {
+  return db.selectFrom('user').select(['user_id', 'balance', 'points']).where('store_id', '=', storeId).where('user_id', '=', userId).executeTakeFirst()
+}
+
+/** One order of one user; another user's order is not found. */
+export function findOwnOrder(db: Db, storeId: number, userId: number, orderId: number) {
+  return db.selectFrom('shop_order').selectAll().where('store_id', '=', storeId).where('user_id', '=', userId).where('order_id', '=', orderId).executeTakeFirst()
+}
+
+export type OrderRow = NonNullable<Awaited<ReturnType<typeof findOwnOrder>>>
+
+export function orderGoods(db: Db, orderIds: number[]) {
+  if (orderIds.length === 0) return Promise.resolve([])
+  return db.selectFrom('order_goods').selectAll().where('order_id', 'in', orderIds).orderBy('order_goods_id').execute()
+}
+
+export type OrderGoodsRow = Awaited<ReturnType<typeof orderGoods>>[number]
+
+export type OrderTab = 'all' | 'payment' | 'delivery' | 'received' | 'comment'
+
+/** A user's orders of one tab, newest first. Unpaid orders past their deadline are no longer waiting for payment. */
+export function ordersPage(db: Db, storeId: number, userId: number, tab: OrderTab, now: Timestamp, request: PageRequest) {
+  let q = db.selectFrom('shop_order').selectAll().where('store_id', '=', storeId).where('user_id', '=', userId)
+  switch (tab) {
+    case 'all':
+      break
+    case 'payment':
+      q = q.where('pay_status', '=', PENDING).where('order_status', '=', NORMAL).where('expire_at', '>', now)
+      break
+    case 'delivery':
+      q = q.where('pay_status', '=', PAID).where('order_status', '=', NORMAL).where('delivery_status', '=', 10)
+      break
+    case 'received':
+      q = q.where('pay_status', '=', PAID).where('order_status', '=', NORMAL).where('delivery_status', '=', 20).where('receipt_status', '=', 10)
+      break
+    case 'comment':
+      q = q.where('order_status', '=', COMPLETED).where('is_comment', '=', 0)
+      break
+  }
+  return paginate(db, q.orderBy('order_id', 'desc'), request)
+}
+
+/** Counts of a user's orders waiting to be paid and to be received. */
+export async function waitingCounts(db: Db, storeId: number, userId: number, now: Timestamp): Promise<{ payment: number; received: number }> {
+  const row = await db
+    .selectFrom('shop_order')
+    .select((eb) => [
+      eb.fn.sum<number | string | null>(eb.case().when(eb.and([eb('pay_status', '=', PENDING), eb('order_status', '=', NORMAL), eb('expire_at', '>', now)])).then(1).else(0).end()).as('payment'),
+      eb.fn
+        .sum<number | string | null>(
+          eb.case().when(eb.and([eb('pay_status', '=', PAID), eb('order_status', '=', NORMAL), eb('delivery_status', '=', 20), eb('receipt_status', '=', 10)])).then(1).else(0).end(),
+        )
+        .as('received'),
+    ])
+    .where('store_id', '=', storeId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return { payment: Number(row?.payment ?? 0), received: Number(row?.received ?? 0) }
+}
+
+/** Closes an unpaid open order; answers whether this call closed it (another may have first). */
+export async function closeIfUnpaid(db: Db, orderId: number, now: Timestamp): Promise<boolean> {
+  const r = await db
+    .updateTable('shop_order')
+    .set({ order_status: CANCELLED, cancel_time: now })
+    .where('order_id', '=', orderId)
+    .where('pay_status', '=', PENDING)
+    .where('order_status', '=', NORMAL)
+    .executeTakeFirst()
+  return affected(r) === 1
+}
+
+/** Ids of unpaid open orders whose deadline has passed, oldest deadline first. */
+export async function expiredUnpaid(db: Db, now: Timestamp, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('shop_order')
+    .select('order_id')
+    .where('pay_status', '=', PENDING)
+    .where('order_status', '=', NORMAL)
+    .where('expire_at', '<=', now)
+    .orderBy('expire_at')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.order_id)
+}
+
+/** Marks an unpaid open order paid, unless it is paid, closed or past its deadline; answers whether it did. */
+export async function markPaid(db: Db, orderId: number, method: string, tradeNo: string, now: Timestamp): Promise<boolean> {
+  const r = await db
+    .updateTable('shop_order')
+    .set({ pay_status: PAID, pay_method: method, trade_no: tradeNo, pay_time: now })
+    .where('order_id', '=', orderId)
+    .where('pay_status', '=', PENDING)
+    .where('order_status', '=', NORMAL)
+    .where('expire_at', '>', now)
+    .executeTakeFirst()
+  return affected(r) === 1
+}
+
+/** Takes money from a wallet unless that would leave it below zero; answers whether it did. */
+export async function debitWallet(db: Db, userId: number, cents: number): Promise<boolean> {
+  const r = await db.updateTable('user').set((eb) => ({ balance: eb('balance', '-', cents) })).where('user_id', '=', userId).where('balance', '>=', cents).executeTakeFirst()
+  return affected(r) === 1
+}
+
+export async function addLedgerRow(
+  db: Db,
+  row: { storeId: number; userId: number; scene: string; money: number; orderId: number | null; remark: string; now: Timestamp },
+): Promise<void> {
+  await db
+    .insertInto('balance_log')
+    .values({ store_id: row.storeId, user_id: row.userId, scene: row.scene, money: row.money, order_id: row.orderId, remark: row.remark, created_at: row.now })
+    .execute()
+}
+
+/** Adds money to a wallet with its ledger row (top-ups, demo wallets, refunds). */
+export async function creditWallet(db: Db, storeId: number, userId: number, cents: number, scene: string, remark: string, now: Timestamp): Promise<void> {
+  await db.updateTable('user').set((eb) => ({ balance: eb('balance', '+', cents) })).where('user_id', '=', userId).where('store_id', '=', storeId).execute()
+  await addLedgerRow(db, { storeId, userId, scene, money: cents, orderId: null, remark, now })
+}
+
+/** The sum of a user's ledger rows, which equals the balance. */
+export async function ledgerSum(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('balance_log').select((eb) => eb.fn.sum<number | string | null>('money').as('total')).where('user_id', '=', userId).executeTakeFirst()
+  return Number(row?.total ?? 0)
+}

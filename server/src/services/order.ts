@@ -1,0 +1,232 @@
+import { maskIdCard, maskPhone } from '../../../contract/idcard.ts'
+import type { Paginate } from '../../../contract/envelope.ts'
+import type { OrderDetailData, OrderListData, OrderListQuery, OrderRecord } from '../../../contract/schemas/order.ts'
+import type { TodoCountsData } from '../../../contract/schemas/account.ts'
+import type { Db, Timestamp } from '../db/schema.ts'
+import { badRequest, notFound } from '../errors.ts'
+import {
+  APPLY_CANCEL,
+  CANCELLED,
+  closeIfUnpaid,
+  COMPLETED,
+  expiredUnpaid,
+  findOwnOrder,
+  findUser,
+  giveNightBack,
+  givePointsBack,
+  giveStockBack,
+  NORMAL,
+  orderGoods,
+  ordersPage,
+  PAID,
+  PENDING,
+  waitingCounts,
+  type OrderGoodsRow,
+  type OrderRow,
+} from '../repositories/order.ts'
+import { underBase } from '../public-url.ts'
+import { ORDER_TYPE } from './checkout.ts'
+import { nightsOf, provinceTime } from './days.ts'
+import { centsToText } from './money.ts'
+import { storeSettings } from './setting.ts'
+
+const DELIVERED = 20
+const RECEIVED = 20
+
+/** An unpaid order past its deadline is cancelled, whether or not the sweep has reached it yet. */
+export function effectiveStatus(o: Pick<OrderRow, 'order_status' | 'pay_status' | 'expire_at'>, now: Timestamp): number {
+  return o.order_status === NORMAL && o.pay_status === PENDING && o.expire_at <= now ? CANCELLED : o.order_status
+}
+
+function stateText(o: OrderRow, status: number): string {
+  if (status === CANCELLED) return '已取消'
+  if (status === APPLY_CANCEL) return '取消申请中'
+  if (status === COMPLETED) return '已完成'
+  if (o.pay_status === PENDING) return '待支付'
+  if (o.type === ORDER_TYPE.TICKET || o.type === ORDER_TYPE.ROOM) return '待使用'
+  if (o.delivery_status !== DELIVERED) return '待发货'
+  return o.receipt_status === RECEIVED ? '已收货' : '待收货'
+}
+
+function parseContacts(text: string): { name: string; idcard: string }[] {
+  try {
+    const raw: unknown = JSON.parse(text)
+    if (!Array.isArray(raw)) return []
+    return raw.flatMap((c: unknown) => {
+      if (typeof c !== 'object' || c === null) return []
+      const r = c as Record<string, unknown>
+      return typeof r['name'] === 'string' && typeof r['idcard'] === 'string' ? [{ name: r['name'], idcard: r['idcard'] }] : []
+    })
+  } catch {
+    return []
+  }
+}
+
+export function orderRecord(o: OrderRow, goods: OrderGoodsRow[], publicBase: string, now: Timestamp): OrderRecord {
+  const status = effectiveStatus(o, now)
+  const rows = goods.map((g) => ({
+    order_goods_id: g.order_goods_id,
+    goods_id: g.goods_id,
+    goods_name: g.goods_name,
+    goods_image: g.image_path === '' ? '' : underBase(publicBase, g.image_path),
+    goods_props: [],
+    goods_price: centsToText(g.goods_price),
+    grade_goods_price: centsToText(g.goods_price),
+    is_user_grade: false,
+    total_num: g.total_num,
+    total_price: centsToText(g.total_price),
+    refund: null,
+  }))
+  const booked = o.type === ORDER_TYPE.TICKET || o.type === ORDER_TYPE.ROOM
+  return {
+    order_id: o.order_id,
+    order_no: o.order_no,
+    type: o.type,
+    shop_id: o.shop_id ?? 0,
+    create_time: provinceTime(o.created_at),
+    state_text: stateText(o, status),
+    order_status: status,
+    pay_status: o.pay_status,
+    pay_method: o.pay_method,
+    pay_time: o.pay_time === null ? '' : provinceTime(o.pay_time),
+    delivery_type: o.delivery_type,
+    delivery_status: o.delivery_status,
+    receipt_status: o.receipt_status,
+    is_comment: o.is_comment,
+    // After-sales service comes with refunds; until then no row may be taken there.
+    isAllowRefund: false,
+    total_price: centsToText(o.total_price),
+    coupon_money: centsToText(o.coupon_money),
+    points_money: centsToText(o.points_money),
+    points_num: o.points_num,
+    express_price: centsToText(o.express_price),
+    update_price: { symbol: '+', value: '0.00' },
+    pay_price: centsToText(o.pay_price),
+    buyer_remark: o.buyer_remark,
+    expirationTime: provinceTime(o.expire_at),
+    address: null,
+    extract_shop: null,
+    delivery: [],
+    goods: rows,
+    total_num: goods.reduce((n, g) => n + g.total_num, 0),
+    orderAppointment: booked
+      ? {
+          start_date: o.start_date ?? '',
+          end_date: o.end_date ?? '',
+          nights: o.start_date !== null && o.end_date !== null ? nightsOf(o.start_date, o.end_date).length : 0,
+          estimate_time: o.estimate_time,
+          contact_phone: maskPhone(o.contact_phone),
+          contactList: parseContacts(o.contacts).map((c) => ({ name: c.name, idcard: maskIdCard(c.idcard) })),
+        }
+      : null,
+  }
+}
+
+/** "order/list": a page of the caller's orders of one tab, newest first. */
+export async function listOrders(db: Db, storeId: number, userId: number, q: OrderListQuery, publicBase: string, now = new Date()): Promise<OrderListData> {
+  const at = now.toISOString()
+  const page = await ordersPage(db, storeId, userId, q.dataType, at, q)
+  const goods = await orderGoods(db, page.data.map((o) => o.order_id))
+  const byOrder = new Map<number, OrderGoodsRow[]>()
+  for (const g of goods) byOrder.set(g.order_id, [...(byOrder.get(g.order_id) ?? []), g])
+  const list: Paginate<OrderRecord> = { ...page, data: page.data.map((o) => orderRecord(o, byOrder.get(o.order_id) ?? [], publicBase, at)) }
+  return { list }
+}
+
+async function ownOrder(db: Db, storeId: number, userId: number, orderId: number): Promise<OrderRow> {
+  const order = await findOwnOrder(db, storeId, userId, orderId)
+  if (order === undefined) throw notFound('订单不存在')
+  return order
+}
+
+/** "order/detail": one of the caller's orders; another user's order is not found. */
+export async function orderDetail(db: Db, storeId: number, userId: number, orderId: number, publicBase: string, now = new Date()): Promise<OrderDetailData> {
+  const order = await ownOrder(db, storeId, userId, orderId)
+  const settings = (await storeSettings(db, storeId, publicBase)).setData
+  return { order: orderRecord(order, await orderGoods(db, [order.order_id]), publicBase, now.toISOString()), setting: { points_name: settings.points.points_name } }
+}
+
+/**
+ * Closes an unpaid order and gives back what it held: its stock (each night
+ * of a stay), its points. Only the call that closes the order gives anything
+ * back, so the sweep, a second process and the buyer never give twice.
+ */
+export async function closeUnpaidOrder(db: Db, orderId: number, now: Timestamp): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await closeIfUnpaid(trx, orderId, now))) return false
+    const order = await trx.selectFrom('shop_order').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    for (const line of await orderGoods(trx, [orderId])) {
+      if (order.type === ORDER_TYPE.ROOM && order.start_date !== null && order.end_date !== null) {
+        for (const night of nightsOf(order.start_date, order.end_date)) await giveNightBack(trx, line.goods_id, night, line.total_num)
+      } else {
+        await giveStockBack(trx, line.goods_id, line.total_num)
+      }
+    }
+    await givePointsBack(trx, order.user_id, order.points_num)
+    return true
+  })
+}
+
+/**
+ * "order/cancel": an unpaid order is cancelled at once; a paid one not yet
+ * shipped waits for the shop's approval (APPLY_CANCEL).
+ */
+export async function cancelOrder(db: Db, storeId: number, userId: number, orderId: number, now = new Date()): Promise<string> {
+  const order = await ownOrder(db, storeId, userId, orderId)
+  const at = now.toISOString()
+  const status = effectiveStatus(order, at)
+  if (status === CANCELLED) {
+    // Past its deadline but not yet swept: close it now so its stock comes back.
+    await closeUnpaidOrder(db, orderId, at)
+    throw badRequest('订单已取消')
+  }
+  if (status === APPLY_CANCEL) throw badRequest('订单已申请取消，请等待审核')
+  if (status !== NORMAL) throw badRequest('该订单不能取消')
+  if (order.pay_status === PENDING) {
+    if (await closeUnpaidOrder(db, orderId, at)) return '订单已取消'
+    throw badRequest('订单状态已变化，请刷新后重试')
+  }
+  if (order.delivery_status === DELIVERED) throw badRequest('订单已发货，不能取消')
+  const r = await db
+    .updateTable('shop_order')
+    .set({ order_status: APPLY_CANCEL })
+    .where('order_id', '=', orderId)
+    .where('order_status', '=', NORMAL)
+    .where('pay_status', '=', PAID)
+    .where('delivery_status', '<>', DELIVERED)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw badRequest('订单状态已变化，请刷新后重试')
+  return '已提交取消申请，请等待审核'
+}
+
+/** "order/receipt": the buyer confirms a shipped order arrived; the order is then completed. */
+export async function receiptOrder(db: Db, storeId: number, userId: number, orderId: number): Promise<string> {
+  await ownOrder(db, storeId, userId, orderId)
+  const r = await db
+    .updateTable('shop_order')
+    .set({ receipt_status: RECEIVED, order_status: COMPLETED })
+    .where('order_id', '=', orderId)
+    .where('order_status', '=', NORMAL)
+    .where('pay_status', '=', PAID)
+    .where('delivery_status', '=', DELIVERED)
+    .where('receipt_status', '<>', RECEIVED)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw badRequest('该订单不能确认收货')
+  return '确认收货成功'
+}
+
+/** "order/todoCounts": the caller's orders waiting to be paid and to be received. */
+export async function orderTodoCounts(db: Db, storeId: number, userId: number, now = new Date()): Promise<TodoCountsData> {
+  if ((await findUser(db, storeId, userId)) === undefined) throw notFound('用户不存在')
+  const counts = await waitingCounts(db, storeId, userId, now.toISOString())
+  // After-sales requests come with refunds.
+  return { counts: { ...counts, refund: 0 } }
+}
+
+/** One round of the expiry sweep: closes up to `batch` unpaid orders past their deadline; answers how many this call closed. */
+export async function sweepExpiredOrders(db: Db, now = new Date(), batch = 100): Promise<number> {
+  const at = now.toISOString()
+  let closed = 0
+  for (const id of await expiredUnpaid(db, at, batch)) if (await closeUnpaidOrder(db, id, at)) closed++
+  return closed
+}
