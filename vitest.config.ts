@@ -16,6 +16,11 @@ export default defineConfig({
     include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // Many tests open a migrated, seeded database of their own (a PostgreSQL schema with the whole
+    // demo guide, say); on a loaded machine that alone can pass Vitest's 5 s default. Nothing here
+    // is timed: a limit only stops a test that hangs.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     // Vant ships its styles as CSS imports, which only Vite's pipeline can load.
     server: { deps: { inline: ['vant'] } },
   },
