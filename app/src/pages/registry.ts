@@ -18,6 +18,7 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/index/index': () => import('./index/index.vue').then((m) => m.default),
   'pages/tarno/index/index': () => import('./tarno/index/index.vue').then((m) => m.default),
   'pages/tarno/shop/article': () => import('./tarno/shop/article/index.vue').then((m) => m.default),
+  'pages/tarno/nearby/index': () => import('./tarno/nearby/index/index.vue').then((m) => m.default),
 }
 
 const cache = new Map<string, Component>()

@@ -218,6 +218,30 @@ export interface PositionSource {
   getPosition(): Promise<GeoPoint>
 }
 
+/** A place chosen on the place picker: its name, its address and its GCJ-02 position. */
+export interface PickedPlace {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface PlacePickerOptions {
+  /** Where the picker's map opens (GCJ-02); the province's capital when not given. */
+  near?: GeoPoint
+  /** Places matching the text, nearest to `near` first (the map service's place search). */
+  search(keyword: string): Promise<PickedPlace[]>
+}
+
+export interface PlacePicker {
+  /**
+   * Opens the full-screen place picker. Resolves with the place the user
+   * chose; rejects with `{ errMsg: "chooseLocation:fail cancel" }` when they
+   * close it without choosing.
+   */
+  chooseLocation(options: PlacePickerOptions): Promise<PickedPlace>
+}
+
 export interface Logger {
   debug(...args: unknown[]): void
 }
@@ -238,5 +262,6 @@ export interface Platform {
   position: PositionSource
   /** Map views by id (the guide map, the public-services map). */
   maps: MapViews
+  places: PlacePicker
   log: Logger
 }

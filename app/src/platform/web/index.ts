@@ -4,6 +4,7 @@ import { createMapViews } from '../map'
 import { createWebFeedback, pullDown } from './feedback'
 import { createWebHttp } from './http'
 import { createWebNav, type WebNav, type WebNavRules } from './nav'
+import { createWebPlacePicker } from './place-picker'
 import { createWebPosition } from './position'
 import { createWebScroll } from './scroll'
 import { createWebStorage } from './storage'
@@ -43,6 +44,7 @@ export function createWebPlatform(win: Window, rules: WebNavRules): WebPlatform 
     },
     position: createWebPosition(win.navigator.geolocation),
     maps: createMapViews(),
+    places: createWebPlacePicker(win.document),
     log: {
       debug: (...args) => {
         if (import.meta.env.DEV) console.debug(...args)
