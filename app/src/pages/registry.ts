@@ -19,6 +19,7 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/tarno/index/index': () => import('./tarno/index/index.vue').then((m) => m.default),
   'pages/tarno/shop/article': () => import('./tarno/shop/article/index.vue').then((m) => m.default),
   'pages/tarno/nearby/index': () => import('./tarno/nearby/index/index.vue').then((m) => m.default),
+  'pages/tarno/shop/detail': () => import('./tarno/shop/detail/index.vue').then((m) => m.default),
 }
 
 const cache = new Map<string, Component>()
