@@ -20,6 +20,8 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/tarno/shop/article': () => import('./tarno/shop/article/index.vue').then((m) => m.default),
   'pages/tarno/nearby/index': () => import('./tarno/nearby/index/index.vue').then((m) => m.default),
   'pages/tarno/shop/detail': () => import('./tarno/shop/detail/index.vue').then((m) => m.default),
+  'pages/tarno/map/service': () => import('./tarno/map/service/index.vue').then((m) => m.default),
+  'pages/tarno/map/nav': () => import('./tarno/map/nav/index.vue').then((m) => m.default),
 }
 
 const cache = new Map<string, Component>()

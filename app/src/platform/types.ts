@@ -242,6 +242,22 @@ export interface PlacePicker {
   chooseLocation(options: PlacePickerOptions): Promise<PickedPlace>
 }
 
+/** A place to show in the platform's own map view (a map app, or a web map on the web). */
+export interface MapAppPlace {
+  /** GCJ-02 degrees. */
+  latitude: number
+  longitude: number
+  /** Zoom level, 5 to 18. */
+  scale: number
+  name: string
+  address?: string
+}
+
+export interface MapApp {
+  /** Hands the place to the platform's map view, from which the user starts navigation. Rejects with `{ errMsg }` when it cannot. */
+  openLocation(place: MapAppPlace): Promise<void>
+}
+
 export interface Logger {
   debug(...args: unknown[]): void
 }
@@ -263,5 +279,6 @@ export interface Platform {
   /** Map views by id (the guide map, the public-services map). */
   maps: MapViews
   places: PlacePicker
+  mapApp: MapApp
   log: Logger
 }

@@ -7,6 +7,7 @@ import type {
   GeoPoint,
   HttpTask,
   KeyValueStorage,
+  MapAppPlace,
   ModalOptions,
   PickedPlace,
   PlacePickerOptions,
@@ -62,6 +63,8 @@ export interface TestPlatform extends Platform {
   setUpload(handler: UploadHandler): void
   /** What the next position fixes answer: a point, or a failure record to reject with. */
   setPosition(answer: GeoPoint | { errMsg: string }): void
+  /** Every place handed to the platform's map view. */
+  mapAppPlaces: MapAppPlace[]
   /** Every opening of the place picker, with what the screen passed. */
   pickerOpenings: PlacePickerOptions[]
   /** The user chooses this place on the open picker. */
@@ -219,6 +222,14 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       },
     },
     pickerOpenings: [],
+    mapApp: {
+      openLocation(place) {
+        if (!Number.isFinite(place.latitude) || !Number.isFinite(place.longitude)) return Promise.reject({ errMsg: 'openLocation:fail invalid coordinates' })
+        platform.mapAppPlaces.push({ ...place })
+        return Promise.resolve()
+      },
+    },
+    mapAppPlaces: [],
     pickPlace(place) {
       const open = pick
       if (open === null) throw new Error('no place picker is open')
