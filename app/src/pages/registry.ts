@@ -22,6 +22,7 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/tarno/shop/detail': () => import('./tarno/shop/detail/index.vue').then((m) => m.default),
   'pages/tarno/map/service': () => import('./tarno/map/service/index.vue').then((m) => m.default),
   'pages/tarno/map/nav': () => import('./tarno/map/nav/index.vue').then((m) => m.default),
+  'pages/tarno/redtour/index': () => import('./tarno/redtour/index/index.vue').then((m) => m.default),
 }
 
 const cache = new Map<string, Component>()
