@@ -32,6 +32,17 @@ test.describe('article screen', () => {
     expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
   })
 
+  test('an article about a site tags it, and the tag opens the screen of its type', async ({ page, request }) => {
+    const list = await (await request.get('/api/article/list?shop=1&size=100')).json()
+    const row = list.data.list.data.find((a: { shop: { shop_name: string } | null }) => a.shop?.shop_name === '遇龙河')
+    expect(row?.shop).toMatchObject({ type: 4, region: { city: '桂林市' } })
+    await page.goto(`/#/pages/tarno/shop/article?id=${row.article_id}`)
+    const tag = page.locator('section.page[data-page="pages/tarno/shop/article"] .article__shop')
+    await expect(tag).toHaveText('遇龙河')
+    await tag.click()
+    await expect(page).toHaveURL(new RegExp(`#/pages/tarno/sight/detail\\?id=${row.shop_id}$`))
+  })
+
   test('without a title in its address the header says 文章详情', async ({ page, request }) => {
     const list = await (await request.get('/api/article/list?size=1')).json()
     await page.goto(`/#/pages/tarno/shop/article?id=${list.data.list.data[0].article_id}`)

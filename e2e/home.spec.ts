@@ -24,11 +24,11 @@ test.describe('home', () => {
     const home = page.locator('section.page[data-page="pages/index/index"]')
     await expect(home.locator('.banner__img')).toHaveCount(SEED_ADVERTS.filter((a) => a.code === 'index-banner').length)
     await expect(home.getByRole('navigation', { name: '快捷入口' }).getByRole('button')).toHaveText(['景点玩乐', '民宿酒店', '公共服务', '农特产品'])
-    await expect(home.locator('.home__pinned-title')).toHaveText(SEED_ARTICLES.filter((a) => a.top && a.shop_id > 0).map((a) => a.title).reverse())
+    await expect(home.locator('.home__pinned-title')).toHaveText(SEED_ARTICLES.filter((a) => a.top && a.shop !== '').map((a) => a.title).reverse())
     await expect(home.locator('.home__pinned-card .home__tag').first()).toHaveText('景点推荐')
     await expect(home.getByRole('tab')).toHaveText(['猜你喜欢', '周边推荐', '地方美食', '美食街区'])
     await expect(home.getByRole('tab', { name: '猜你喜欢' })).toHaveAttribute('aria-selected', 'true')
-    await expectWall(page, columns((a) => a.shop_id > 0))
+    await expectWall(page, columns((a) => a.shop !== ''))
     // A card's picture really loads.
     await expect.poll(() => home.locator('.home__card-image').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
 
@@ -40,7 +40,7 @@ test.describe('home', () => {
     await home.getByRole('tab', { name: '美食街区' }).click()
     await expectWall(page, columns((a) => a.category_id === 10062))
     await home.getByRole('tab', { name: '周边推荐' }).click()
-    await expectWall(page, columns((a) => a.shop_id > 0))
+    await expectWall(page, columns((a) => a.shop !== ''))
     expect(requests.map((u) => new URL(u).search)).toEqual([
       '?shop=0&page=1&categoryId=10061',
       '?shop=0&page=1&categoryId=10062',
@@ -67,7 +67,7 @@ test.describe('home', () => {
   test('a late reply of the previous selection never lands in the new one', async ({ page }) => {
     await page.goto('/#/pages/index/index')
     const home = page.locator('section.page[data-page="pages/index/index"]')
-    await expectWall(page, columns((a) => a.shop_id > 0))
+    await expectWall(page, columns((a) => a.shop !== ''))
     // Local food answers slowly; the visitor moves on to food streets before it does.
     let released = () => {}
     const held = new Promise<void>((resolve) => (released = resolve))
@@ -127,6 +127,6 @@ test.describe('home', () => {
     await page.goto('/#/pages/tarno/index/index')
     const view = page.locator('section.page[data-page="pages/tarno/index/index"]')
     await expect(view.locator('.home__pinned-card')).toHaveCount(SEED_ARTICLES.filter((a) => a.top).length)
-    await expect(view.locator('.home__card')).toHaveCount(SEED_ARTICLES.filter((a) => a.shop_id > 0).length)
+    await expect(view.locator('.home__card')).toHaveCount(SEED_ARTICLES.filter((a) => a.shop !== '').length)
   })
 })

@@ -18,6 +18,11 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/user/advice/advice': () => import('./user/advice/index.vue').then((m) => m.default),
   'pages/tarno/index/index': () => import('./tarno/index/index.vue').then((m) => m.default),
   'pages/tarno/shop/article': () => import('./tarno/shop/article/index.vue').then((m) => m.default),
+  'pages/tarno/nearby/index': () => import('./tarno/nearby/index/index.vue').then((m) => m.default),
+  'pages/tarno/shop/detail': () => import('./tarno/shop/detail/index.vue').then((m) => m.default),
+  'pages/tarno/map/service': () => import('./tarno/map/service/index.vue').then((m) => m.default),
+  'pages/tarno/map/nav': () => import('./tarno/map/nav/index.vue').then((m) => m.default),
+  'pages/tarno/redtour/index': () => import('./tarno/redtour/index/index.vue').then((m) => m.default),
 }
 
 /**

@@ -218,6 +218,46 @@ export interface PositionSource {
   getPosition(): Promise<GeoPoint>
 }
 
+/** A place chosen on the place picker: its name, its address and its GCJ-02 position. */
+export interface PickedPlace {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface PlacePickerOptions {
+  /** Where the picker's map opens (GCJ-02); the province's capital when not given. */
+  near?: GeoPoint
+  /** Places matching the text, nearest to `near` first (the map service's place search). */
+  search(keyword: string): Promise<PickedPlace[]>
+}
+
+export interface PlacePicker {
+  /**
+   * Opens the full-screen place picker. Resolves with the place the user
+   * chose; rejects with `{ errMsg: "chooseLocation:fail cancel" }` when they
+   * close it without choosing.
+   */
+  chooseLocation(options: PlacePickerOptions): Promise<PickedPlace>
+}
+
+/** A place to show in the platform's own map view (a map app, or a web map on the web). */
+export interface MapAppPlace {
+  /** GCJ-02 degrees. */
+  latitude: number
+  longitude: number
+  /** Zoom level, 5 to 18. */
+  scale: number
+  name: string
+  address?: string
+}
+
+export interface MapApp {
+  /** Hands the place to the platform's map view, from which the user starts navigation. Rejects with `{ errMsg }` when it cannot. */
+  openLocation(place: MapAppPlace): Promise<void>
+}
+
 export interface Logger {
   debug(...args: unknown[]): void
 }
@@ -238,5 +278,7 @@ export interface Platform {
   position: PositionSource
   /** Map views by id (the guide map, the public-services map). */
   maps: MapViews
+  places: PlacePicker
+  mapApp: MapApp
   log: Logger
 }

@@ -11,6 +11,12 @@ export interface ArticleRow {
   category_id: number
   category_name: string
   shop_id: number
+  /** The site's fields; null when the article names no site, or one that is hidden or gone. */
+  shop_name: string | null
+  shop_type: number | null
+  shop_province: string | null
+  shop_city: string | null
+  shop_district: string | null
   is_top: number
   show_type: number
   virtual_views: number
@@ -30,6 +36,9 @@ function shownArticles(db: Db, storeId: number) {
     .selectFrom('article')
     .innerJoin('article_category', 'article_category.category_id', 'article.category_id')
     .leftJoin('upload_file', 'upload_file.file_id', 'article.image_file_id')
+    .leftJoin('shop', (join) =>
+      join.onRef('shop.shop_id', '=', 'article.shop_id').on('shop.store_id', '=', storeId).on('shop.status', '=', 1),
+    )
     .select([
       'article.article_id',
       'article.title',
@@ -38,6 +47,11 @@ function shownArticles(db: Db, storeId: number) {
       'article.category_id',
       'article_category.name as category_name',
       'article.shop_id',
+      'shop.shop_name',
+      'shop.type as shop_type',
+      'shop.province as shop_province',
+      'shop.city as shop_city',
+      'shop.district as shop_district',
       'article.is_top',
       'article.show_type',
       'article.virtual_views',

@@ -44,16 +44,41 @@ describe('GET /api/article/list', () => {
   })
 
   it.each([
-    ['pinned articles of sites (the home strip)', '?top=1&shop=1', (a: (typeof SEED_ARTICLES)[number]) => a.top && a.shop_id > 0],
-    ['articles about a site', '?shop=1', (a: (typeof SEED_ARTICLES)[number]) => a.shop_id > 0],
+    ['pinned articles of sites (the home strip)', '?top=1&shop=1', (a: (typeof SEED_ARTICLES)[number]) => a.top && a.shop !== ''],
+    ['articles about a site', '?shop=1', (a: (typeof SEED_ARTICLES)[number]) => a.shop !== ''],
     ['local food, sites or not', '?shop=0&categoryId=10061', (a: (typeof SEED_ARTICLES)[number]) => a.category_id === 10061],
     ['food streets', '?shop=0&categoryId=10062', (a: (typeof SEED_ARTICLES)[number]) => a.category_id === 10062],
-    ['a position narrows nothing', '?shop=1&lat=22.817&lng=108.366', (a: (typeof SEED_ARTICLES)[number]) => a.shop_id > 0],
+    ['a position narrows nothing', '?shop=1&lat=22.817&lng=108.366', (a: (typeof SEED_ARTICLES)[number]) => a.shop !== ''],
     ['a category without articles', '?categoryId=99999', () => false],
   ])('%s', async (_name, query, keep) => {
     const page = await list(`${query}&size=100`)
     expect(page.data.map((a) => a.title)).toEqual(seeded(keep))
     expect(page.total).toBe(seeded(keep).length)
+  })
+
+  it('names the site of each article about one, and none when the site is hidden, gone or another store’s', async () => {
+    const page = await list('?shop=1&size=100')
+    expect(page.data.map((a) => [a.title, a.shop?.shop_name, a.shop?.shop_id])).toEqual(
+      page.data.map((a) => [a.title, SEED_ARTICLES.find((s) => s.title === a.title)?.shop, a.shop_id]),
+    )
+    const db = server.app.db
+    const article = page.data.find((a) => a.shop?.shop_name === '涠洲岛')
+    if (article === undefined) throw new Error('no article about 涠洲岛')
+    const shopOf = async () => (await list('?shop=1&size=100')).data.find((a) => a.article_id === article.article_id)?.shop
+    await db.updateTable('shop').set({ status: 0 }).where('shop_id', '=', article.shop_id).execute()
+    try {
+      expect(await shopOf()).toBeNull()
+    } finally {
+      await db.updateTable('shop').set({ status: 1 }).where('shop_id', '=', article.shop_id).execute()
+    }
+    expect(await shopOf()).toMatchObject({ shop_name: '涠洲岛', type: 4, region: { city: '北海市' } })
+    await db.insertInto('store').values({ store_id: 20031, name: 'elsewhere', created_at: '2025-01-01T00:00:00.000Z' }).execute()
+    await db.updateTable('shop').set({ store_id: 20031 }).where('shop_id', '=', article.shop_id).execute()
+    try {
+      expect(await shopOf()).toBeNull()
+    } finally {
+      await db.updateTable('shop').set({ store_id: 10010 }).where('shop_id', '=', article.shop_id).execute()
+    }
   })
 
   it('leaves out hidden articles and those of other stores', async () => {
@@ -99,7 +124,13 @@ describe('GET /api/article/detail', () => {
     expect(Value.Check(ArticleDetailData, body.data)).toBe(true)
     const { detail } = body.data as ArticleDetailData
     const seed = SEED_ARTICLES.find((a) => a.title === detail.title)
-    expect(detail).toMatchObject({ ...row, content: seed?.content, shop_id: 1 })
+    const site = await server.app.db.selectFrom('shop').selectAll().where('shop_name', '=', '遇龙河').executeTakeFirstOrThrow()
+    expect(detail).toMatchObject({
+      ...row,
+      content: seed?.content,
+      shop_id: site.shop_id,
+      shop: { shop_id: site.shop_id, shop_name: '遇龙河', type: 4, region: { province: '广西壮族自治区', city: '桂林市', region: '阳朔县' } },
+    })
     expect(detail.album.map((p) => p.file.external_url.replace(/^.*\/uploads\/seed\/(.*)-[0-9a-f]{10}\.svg$/, '$1'))).toEqual([
       'article-karst-river',
       'article-farm-stay',
@@ -147,7 +178,9 @@ describe.each(TEST_ENGINES)('article endpoints on %s', (client) => {
       await app.ready()
       const call = async (url: string) => envelopeOf(await app.inject({ method: 'GET', url: `/api/${url}` }))
       const strip = (await call('article/list?page=1&size=10&top=1&shop=1')).data as ArticleListData
-      expect(strip.list.data.map((a) => a.title)).toEqual(seeded((a) => a.top && a.shop_id > 0))
+      expect(strip.list.data.map((a) => [a.title, a.shop?.shop_name])).toEqual(
+        SEED_ARTICLES.filter((a) => a.top && a.shop !== '').map((a) => [a.title, a.shop]).reverse(),
+      )
       const food = (await call('article/list?shop=0&page=1&categoryId=10062')).data as ArticleListData
       expect(food.list).toMatchObject({ total: seeded((a) => a.category_id === 10062).length, current_page: 1 })
       const first = food.list.data[0]

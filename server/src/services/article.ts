@@ -4,12 +4,23 @@ import type {
   ArticleDetailData,
   ArticleListData,
   ArticleListQuery,
+  ArticleShop,
 } from '../../../contract/schemas/article.ts'
 import type { Db } from '../db/schema.ts'
 import { badRequest, notFound } from '../errors.ts'
 import { underBase } from '../public-url.ts'
 import { articleAlbum, articleCategories, articlePage, findArticle, type ArticleRow } from '../repositories/article.ts'
 import { mapPage } from '../repositories/paginate.ts'
+
+function articleShop(row: ArticleRow): ArticleShop | null {
+  if (row.shop_name === null || row.shop_type === null) return null
+  return {
+    shop_id: row.shop_id,
+    shop_name: row.shop_name,
+    type: row.shop_type,
+    region: { province: row.shop_province ?? '', city: row.shop_city ?? '', region: row.shop_district ?? '' },
+  }
+}
 
 function toArticle(row: ArticleRow, base: string): Article {
   return {
@@ -20,8 +31,7 @@ function toArticle(row: ArticleRow, base: string): Article {
     category_id: row.category_id,
     category: { category_id: row.category_id, name: row.category_name },
     shop_id: row.shop_id,
-    // Article replies name their site by id; the site's own record comes from the site catalogue.
-    shop: null,
+    shop: articleShop(row),
     is_top: row.is_top,
     show_type: row.show_type,
     show_views: row.virtual_views,

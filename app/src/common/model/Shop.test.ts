@@ -1,23 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { areaList, markerId, sameId, targetByType, toFloat, toInt, toKM, typeList } from './Shop'
+import { areaList, markerId, sameId, toFloat, toInt, typeList } from './Shop'
 
 describe('site value readers', () => {
-  it.each([
-    [1500, '1.50'],
-    ['1500', '1.50'],
-    [1, '0.00'],
-    [999999, '1000.00'],
-    [1234.5, '1.23'],
-    [0, 0],
-    [undefined, 0],
-    [null, 0],
-    ['', 0],
-    ['far', 0],
-    [Number.NaN, 0],
-  ])('toKM(%j) is %j', (metres, km) => {
-    expect(toKM(metres)).toBe(km)
-  })
-
   it.each([
     ['3', 3],
     [3.9, 3],
@@ -34,13 +18,6 @@ describe('site value readers', () => {
     expect(sameId('3', 3)).toBe(true)
     expect(sameId('3', 4)).toBe(false)
   })
-
-  it.each([
-    [{ type: '3', shop_id: 7 }, '/pages/tarno/hotel/detail?id=7'],
-    [{ type: 4, shop_id: '8' }, '/pages/tarno/sight/detail?id=8'],
-    [{ type: 10, shop_id: 9 }, '/pages/tarno/shop/detail?id=9'],
-    [{ type: 'junk', shop_id: 1 }, '/pages/tarno/shop/detail?id=1'],
-  ])('opens %j at %s', (site, path) => expect(targetByType(site)).toBe(path))
 
   it('lists the filter choices in order', () => {
     expect(typeList.map((t) => t.id)).toEqual([0, 3, 4, 6, 5, 9, 2, 7, 8])

@@ -2,7 +2,7 @@ import { computed, reactive, watch } from 'vue'
 import type { Reply, Row, PageData } from '@/api/types'
 import type { Location } from '@/common/model/Location'
 import { sightColor, sightName } from '@/common/enum'
-import { toKM } from '@/common/model/Shop'
+import { toKM } from '@/utils/shop'
 import type { Navigation, System } from '@/platform/types'
 import type { Params } from '@/utils/request/types'
 

@@ -7,7 +7,10 @@ import type {
   GeoPoint,
   HttpTask,
   KeyValueStorage,
+  MapAppPlace,
   ModalOptions,
+  PickedPlace,
+  PlacePickerOptions,
   Platform,
   StorageValue,
   SystemInfo,
@@ -60,6 +63,14 @@ export interface TestPlatform extends Platform {
   setUpload(handler: UploadHandler): void
   /** What the next position fixes answer: a point, or a failure record to reject with. */
   setPosition(answer: GeoPoint | { errMsg: string }): void
+  /** Every place handed to the platform's map view. */
+  mapAppPlaces: MapAppPlace[]
+  /** Every opening of the place picker, with what the screen passed. */
+  pickerOpenings: PlacePickerOptions[]
+  /** The user chooses this place on the open picker. */
+  pickPlace(place: PickedPlace): void
+  /** The user closes the open picker without choosing. */
+  cancelPick(): void
   /** Number of position fixes asked for so far. */
   positionRequests: number
 }
@@ -174,6 +185,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     applied: 0,
   }
 
+  let pick: { resolve(place: PickedPlace): void; reject(err: { errMsg: string }): void } | null = null
   let positionAnswer: GeoPoint | { errMsg: string } = { errMsg: 'getLocation:fail no position scripted' }
 
   const platform: TestPlatform = {
@@ -201,6 +213,35 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     },
     positionRequests: 0,
     maps: createMapViews(),
+    places: {
+      chooseLocation(options) {
+        platform.pickerOpenings.push(options)
+        return new Promise<PickedPlace>((resolve, reject) => {
+          pick = { resolve, reject }
+        })
+      },
+    },
+    pickerOpenings: [],
+    mapApp: {
+      openLocation(place) {
+        if (!Number.isFinite(place.latitude) || !Number.isFinite(place.longitude)) return Promise.reject({ errMsg: 'openLocation:fail invalid coordinates' })
+        platform.mapAppPlaces.push({ ...place })
+        return Promise.resolve()
+      },
+    },
+    mapAppPlaces: [],
+    pickPlace(place) {
+      const open = pick
+      if (open === null) throw new Error('no place picker is open')
+      pick = null
+      open.resolve({ ...place })
+    },
+    cancelPick() {
+      const open = pick
+      if (open === null) throw new Error('no place picker is open')
+      pick = null
+      open.reject({ errMsg: 'chooseLocation:fail cancel' })
+    },
     setPosition: (answer) => void (positionAnswer = answer),
     log: { debug: (...args) => void logs.push(args) },
     toasts,

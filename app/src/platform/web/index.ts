@@ -4,6 +4,9 @@ import { createMapViews } from '../map'
 import { createWebFeedback, pullDown } from './feedback'
 import { createWebHttp } from './http'
 import { createWebNav, type WebNav, type WebNavRules } from './nav'
+import { createWebMapApp } from './map/map-app'
+import { mapAppTemplate } from './map/settings'
+import { createWebPlacePicker } from './place-picker'
 import { createWebPosition } from './position'
 import { createWebScroll } from './scroll'
 import { createWebStorage } from './storage'
@@ -16,6 +19,11 @@ export interface WebPlatform extends Platform {
 
 export function createWebPlatform(win: Window, rules: WebNavRules): WebPlatform {
   const update: AppUpdate = createWebUpdate()
+  const browser = {
+    openUrl(url: string) {
+      win.open(url, '_blank', 'noopener')
+    },
+  }
   return {
     nav: createWebNav(win, rules),
     titleBar: {
@@ -36,13 +44,11 @@ export function createWebPlatform(win: Window, rules: WebNavRules): WebPlatform 
     system: { getSystemInfo: () => readSystemInfo(win) },
     timers: globalTimers,
     update,
-    browser: {
-      openUrl(url) {
-        win.open(url, '_blank', 'noopener')
-      },
-    },
+    browser,
     position: createWebPosition(win.navigator.geolocation),
     maps: createMapViews(),
+    places: createWebPlacePicker(win.document),
+    mapApp: createWebMapApp(browser, mapAppTemplate()),
     log: {
       debug: (...args) => {
         if (import.meta.env.DEV) console.debug(...args)

@@ -20,8 +20,8 @@ export interface SeedArticle {
   title: string
   desc: string
   category_id: number
-  /** The site of the demo catalogue the article is about, 0 for none. */
-  shop_id: number
+  /** The name of the demo site the article is about, "" for none. */
+  shop: string
   top: boolean
   show_type: 10 | 20
   views: number
@@ -39,7 +39,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
     title: '遇龙河竹筏漂流：阳朔最慢的十里画廊',
     desc: '坐上竹筏顺流而下，两岸喀斯特群峰倒映水中，是阳朔最安静的玩法。',
     category_id: 10063,
-    shop_id: 1,
+    shop: '遇龙河',
     top: true,
     show_type: 20,
     views: 3280,
@@ -57,7 +57,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
     title: '龙脊梯田：一年四季的大地指纹',
     desc: '春水、夏绿、秋金、冬雪，龙胜的梯田每个季节都有不同的颜色。',
     category_id: 10063,
-    shop_id: 2,
+    shop: '龙脊梯田',
     top: true,
     show_type: 20,
     views: 2615,
@@ -74,7 +74,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
     title: '德天跨国瀑布：中越边境的壮阔水帘',
     desc: '归春河在崇左大新县跌落成三级瀑布，一半在中国，一半在越南。',
     category_id: 10063,
-    shop_id: 3,
+    shop: '德天跨国瀑布',
     top: true,
     show_type: 20,
     views: 1987,
@@ -90,7 +90,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
     title: '涠洲岛：火山岛上的海鲜与日落',
     desc: '中国最年轻的火山岛之一，看火山口、吃海鲜、等一场石螺口的日落。',
     category_id: 10063,
-    shop_id: 4,
+    shop: '涠洲岛',
     top: true,
     show_type: 20,
     views: 2240,
@@ -105,7 +105,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
     title: '巴马长寿村：盘阳河畔的慢生活',
     desc: '在河池巴马住进农家小院，清晨看河上薄雾，傍晚听老人讲古。',
     category_id: 10064,
-    shop_id: 5,
+    shop: '巴马长寿村',
     top: false,
     show_type: 10,
     views: 1432,
@@ -120,7 +120,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
     title: '程阳八寨：侗族风雨桥与百家宴',
     desc: '柳州三江的程阳永济桥不用一颗铁钉，桥那头是侗寨的百家长桌宴。',
     category_id: 10063,
-    shop_id: 6,
+    shop: '三江程阳八寨',
     top: false,
     show_type: 20,
     views: 1176,
@@ -135,7 +135,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
     title: '黄姚古镇：青石板路上的千年时光',
     desc: '贺州昭平的黄姚古镇有三百多座明清老屋，适合慢慢走、慢慢看。',
     category_id: 10063,
-    shop_id: 7,
+    shop: '黄姚古镇',
     top: false,
     show_type: 10,
     views: 958,
@@ -150,7 +150,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
     title: '百色起义纪念园：重走红色足迹',
     desc: '右江河畔的纪念碑和旧址群，是广西最重要的红色教育基地之一。',
     category_id: 10065,
-    shop_id: 8,
+    shop: '百色起义纪念馆',
     top: false,
     show_type: 20,
     views: 1320,
@@ -165,7 +165,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
     title: '柳州螺蛳粉：一碗酸辣鲜香的城市名片',
     desc: '螺蛳熬汤，配酸笋、腐竹、花生和青菜，柳州人的早餐从这一碗开始。',
     category_id: ArticleCategoryId.LOCAL_FOOD,
-    shop_id: 0,
+    shop: '',
     top: false,
     show_type: 10,
     views: 4150,
@@ -179,7 +179,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
     title: '桂林米粉：卤水是每家的秘方',
     desc: '一勺卤水、几片锅烧和卤牛肉，再抓一把酸豆角，桂林人一天离不开它。',
     category_id: ArticleCategoryId.LOCAL_FOOD,
-    shop_id: 0,
+    shop: '',
     top: false,
     show_type: 10,
     views: 3560,
@@ -194,7 +194,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
     title: '南宁老友粉：酸辣热乎的一碗情谊',
     desc: '酸笋、豆豉、辣椒和猪肉爆炒后加汤煮粉，南宁人感冒了也要来一碗。',
     category_id: ArticleCategoryId.LOCAL_FOOD,
-    shop_id: 0,
+    shop: '',
     top: false,
     show_type: 10,
     views: 2890,
@@ -209,7 +209,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
     title: '梧州龟苓膏：清润爽口的岭南甜品',
     desc: '黑亮的龟苓膏淋上炼乳或蜂蜜，微苦回甘，是梧州夏天的味道。',
     category_id: ArticleCategoryId.LOCAL_FOOD,
-    shop_id: 0,
+    shop: '',
     top: false,
     show_type: 10,
     views: 1610,
@@ -221,7 +221,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
     title: '荔浦芋扣肉：宴席上的头牌菜',
     desc: '荔浦芋和五花肉一片隔一片扣在碗里蒸透，芋头吸饱了肉香。',
     category_id: ArticleCategoryId.LOCAL_FOOD,
-    shop_id: 0,
+    shop: '',
     top: false,
     show_type: 10,
     views: 1205,
@@ -233,7 +233,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
     title: '南宁中山路：老城里的夜宵一条街',
     desc: '从傍晚到深夜，酸嘢、卷筒粉、烤生蚝和糖水，一条街吃遍南宁。',
     category_id: ArticleCategoryId.FOOD_STREETS,
-    shop_id: 0,
+    shop: '',
     top: false,
     show_type: 20,
     views: 2760,
@@ -248,7 +248,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
     title: '桂林正阳步行街：东西巷里的桂北小吃',
     desc: '青砖老巷里的油茶、田螺酿和桂花糕，逛完还能走到象山。',
     category_id: ArticleCategoryId.FOOD_STREETS,
-    shop_id: 0,
+    shop: '',
     top: false,
     show_type: 20,
     views: 1890,
@@ -260,7 +260,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
     title: '北海侨港风情街：越南风味的海边小吃',
     desc: '归侨带来的越南卷粉、虾饼和鸡丝粥，在海风里吃最合适。',
     category_id: ArticleCategoryId.FOOD_STREETS,
-    shop_id: 0,
+    shop: '',
     top: false,
     show_type: 20,
     views: 1544,
@@ -283,6 +283,19 @@ export const demoArticles: SeedStep = async (db, ctx) => {
     .insertInto('article_category')
     .values(SEED_ARTICLE_CATEGORIES.map((c, i) => ({ category_id: c.category_id, store_id: ctx.storeId, name: c.name, sort: i + 1, created_at: ctx.time })))
     .execute()
+  const named = SEED_ARTICLES.map((a) => a.shop).filter((name) => name !== '')
+  const sites = new Map<string, number>()
+  if (named.length > 0) {
+    const rows = await db.selectFrom('shop').select(['shop_id', 'shop_name']).where('store_id', '=', ctx.storeId).where('shop_name', 'in', named).execute()
+    // Names are unique within the demo catalogue; the first one wins should that ever change.
+    for (const r of rows.sort((x, y) => x.shop_id - y.shop_id)) if (!sites.has(r.shop_name)) sites.set(r.shop_name, r.shop_id)
+  }
+  const siteId = (name: string): number => {
+    if (name === '') return 0
+    const id = sites.get(name)
+    if (id === undefined) throw new Error(`article about ${name}: no such demo site`)
+    return id
+  }
   const files = new Map<string, number>()
   for (const a of SEED_ARTICLES) {
     const cover = await picture(db, ctx, files, a.cover)
@@ -295,7 +308,7 @@ export const demoArticles: SeedStep = async (db, ctx) => {
         summary: a.desc,
         image_file_id: cover,
         content: a.content,
-        shop_id: a.shop_id,
+        shop_id: siteId(a.shop),
         is_top: a.top ? 1 : 0,
         show_type: a.show_type,
         virtual_views: a.views,
