@@ -116,7 +116,7 @@ test.describe('home', () => {
     expect(before.picture).toBeCloseTo(300 / 750, 2)
 
     release()
-    await expect(home.locator('.home__pinned-card')).toHaveCount(SEED_ARTICLES.filter((a) => a.top && a.shop_id > 0).length)
+    await expect(home.locator('.home__pinned-card')).toHaveCount(SEED_ARTICLES.filter((a) => a.top && a.shop !== '').length)
     await expect.poll(() => home.locator('.home__picture img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await expect.poll(() => home.locator('.banner__img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     // Nothing above the article tabs grew or shrank: the tabs stay where they were drawn.
