@@ -98,6 +98,7 @@ function placeNames(): { cities: L.LayerGroup; counties: L.LayerGroup } {
 }
 
 const COUNTY_NAMES_FROM_ZOOM = 9
+export const RENDER_MEASURE = 'map markers'
 
 export function createLeafletView(el: HTMLElement, options: LeafletViewOptions): LeafletView {
   const map = L.map(el, {
@@ -136,8 +137,13 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
     if (map.hasLayer(hide)) hide.remove()
   }
 
-  /** Draws what lies in view, keeping the DOM of markers that stay and dropping the rest. */
+  /**
+   * Draws what lies in view, keeping the DOM of markers that stay and dropping
+   * the rest. Each redraw is a "map markers" entry on the page's performance
+   * timeline, so a trace or a benchmark can tell it from Leaflet's own work.
+   */
   function render() {
+    const started = performance.now()
     const bounds = map.getBounds().pad(VIEW_PADDING)
     const zoom = Math.round(map.getZoom())
     const wanted = new Map<string, () => L.Marker>()
@@ -175,6 +181,7 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
         markerLayer.addLayer(layer)
       }
     }
+    performance.measure(RENDER_MEASURE, { start: started })
   }
 
   // A tap on a marker's picture or on its label names the marker.
