@@ -18,7 +18,6 @@ import { extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
 import { chromium } from '@playwright/test'
-import { findChromium } from '../e2e/chromium.mjs'
 import { benchSites, moves, type BenchWindow, type MoveFigures } from './map/sites.ts'
 
 const sizes = (process.env['BENCH_MAP_SIZES'] ?? '10000,50000').split(',').map(Number)
@@ -62,6 +61,8 @@ const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 
 type Figures = MoveFigures
 
+// The end-to-end tests' own lookup of Chromium, loaded by URL so its typings stay with those tests.
+const { findChromium } = (await import(new URL('../e2e/chromium.mjs', import.meta.url).href)) as { findChromium(): string }
 const browser = await chromium.launch({ executablePath: findChromium() })
 
 async function measure(name: 'ours' | 'bare', count: number): Promise<Figures> {

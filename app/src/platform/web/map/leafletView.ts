@@ -127,6 +127,8 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
 
   const markerLayer = L.layerGroup().addTo(map)
   let markers: MapMarker[] = []
+  /** Indexes of the markers outside clustering (the centre marker), so a redraw never walks every site. */
+  let unclustered: number[] = []
   let index = new Supercluster<PointProps, Record<string, never>>({ radius: CLUSTER_RADIUS, maxZoom: options.maxZoom - 1 })
   const drawn = new Map<string, L.Marker>()
 
@@ -163,11 +165,12 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
         if (m !== undefined) wanted.set(`m${(props as PointProps).index}`, () => L.marker([m.latitude, m.longitude], { icon: markerIcon(m), keyboard: false }))
       }
     }
-    markers.forEach((m, i) => {
-      if (!m.joinCluster && bounds.contains([m.latitude, m.longitude])) {
+    for (const i of unclustered) {
+      const m = markers[i]
+      if (m !== undefined && bounds.contains([m.latitude, m.longitude])) {
         wanted.set(`m${i}`, () => L.marker([m.latitude, m.longitude], { icon: markerIcon(m), keyboard: false, zIndexOffset: 1000 }))
       }
-    })
+    }
     for (const [key, layer] of drawn) {
       if (!wanted.has(key)) {
         markerLayer.removeLayer(layer)
@@ -239,6 +242,7 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
 
   function setMarkers(next: MapMarker[]) {
     markers = next
+    unclustered = next.flatMap((m, i) => (m.joinCluster ? [] : [i]))
     index = new Supercluster<PointProps, Record<string, never>>({ radius: CLUSTER_RADIUS, maxZoom: options.maxZoom - 1 })
     index.load(
       next.flatMap((m, i) =>
