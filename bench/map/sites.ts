@@ -46,7 +46,7 @@ export function moves(): { latitude: number; longitude: number; zoom: number }[]
 }
 
 export interface MovePage {
-  /** Loads the sites; resolves once the first view is drawn. */
+  /** Loads the sites and draws the first view. */
   load(sites: BenchSite[]): void
   /** One move without animation: milliseconds of script it took (the redraw runs inside it). */
   move(latitude: number, longitude: number, zoom: number): number
