@@ -36,6 +36,15 @@ async function tableNames(db: Db): Promise<string[]> {
   return tables.filter((t) => schema === undefined || t.schema === schema).map((t) => t.name).sort()
 }
 
+/** Tables and indexes by name, so a migration that only changes an index is seen too. */
+async function schemaObjects(db: Db, client: string): Promise<string[]> {
+  const indexes =
+    client === 'postgres'
+      ? await sql<{ name: string }>`select indexname as name from pg_indexes where schemaname = current_schema()`.execute(db)
+      : await sql<{ name: string }>`select name from sqlite_master where type = 'index' and name not like 'sqlite_%'`.execute(db)
+  return [...(await tableNames(db)).map((t) => `table ${t}`), ...indexes.rows.map((r) => `index ${r.name}`).sort()]
+}
+
 /**
  * Every row of every table, ordered by all its columns, so two databases can
  * be compared. When a step was recorded differs, so `seed_step` compares by name.
@@ -84,13 +93,13 @@ describe.each(TEST_ENGINES)('migrations on %s', (client) => {
     const names = Object.keys(migrations)
     const before: string[][] = []
     for (const name of names) {
-      before.push(await tableNames(db))
+      before.push(await schemaObjects(db, client))
       await migrateTo(db, client, name)
-      expect(await tableNames(db), `${name} creates tables`).not.toEqual(before.at(-1))
+      expect(await schemaObjects(db, client), `${name} changes the schema`).not.toEqual(before.at(-1))
     }
     for (let i = names.length - 1; i > 0; i--) {
       await migrateTo(db, client, names[i - 1] ?? '')
-      expect(await tableNames(db), `after undoing ${names[i]}`).toEqual(before[i])
+      expect(await schemaObjects(db, client), `after undoing ${names[i]}`).toEqual(before[i])
     }
   })
 })

@@ -18,10 +18,22 @@ export function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function filtered<O>(q: SelectQueryBuilder<Database, 'shop', O>, storeId: number, filter: ShopFilter): SelectQueryBuilder<Database, 'shop', O> {
+/**
+ * The filter's conditions. `byPosition` marks a read that goes through the
+ * position index: its type and city are then written as `+column`, which keeps
+ * SQLite from choosing the type index over it (the type index would visit every
+ * site of the type in the province to keep the few inside the box).
+ */
+function filtered<O>(
+  q: SelectQueryBuilder<Database, 'shop', O>,
+  storeId: number,
+  filter: ShopFilter,
+  byPosition = false,
+): SelectQueryBuilder<Database, 'shop', O> {
   let out = q.where('shop.store_id', '=', storeId).where('shop.status', '=', 1)
-  if (filter.type !== 0) out = out.where('shop.type', '=', filter.type)
-  if (filter.cityId !== 0) out = out.where('shop.city_id', '=', filter.cityId)
+  const column = (name: 'shop.type' | 'shop.city_id') => (byPosition ? sql<number>`+${sql.ref(name)}` : sql<number>`${sql.ref(name)}`)
+  if (filter.type !== 0) out = out.where(column('shop.type'), '=', filter.type)
+  if (filter.cityId !== 0) out = out.where(column('shop.city_id'), '=', filter.cityId)
   if (filter.keyword !== '') {
     const pattern = containsPattern(filter.keyword)
     out = out.where((eb) =>
@@ -45,6 +57,8 @@ const cellRow = (lat: number) => Math.floor((lat + 90) * 10)
 const cellColumn = (lng: number) => Math.floor((lng + 180) * 10)
 /** Past this many rows of cells a box reads its latitude band in one query instead. */
 const MAX_CELL_ROWS = 16
+/** Up to this many cells a box names each of them, so the index seeks the latitude band inside every cell. */
+const MAX_LISTED_CELLS = 256
 
 /**
  * The runs of grid cells (the `cell` column) that cover a box, one per 0.1°
@@ -60,9 +74,27 @@ export function cellRanges(box: LatLngBox): [number, number][] | null {
   return out
 }
 
-/** The queries that read the positions of the open, matching sites inside a box (all of them when the box is null). */
+/** Every cell under a box, or null when they are too many to name one by one. */
+export function cellList(box: LatLngBox): number[] | null {
+  const ranges = cellRanges(box)
+  if (ranges === null) return null
+  let count = 0
+  for (const [lo, hi] of ranges) count += hi - lo + 1
+  if (count > MAX_LISTED_CELLS) return null
+  const out: number[] = []
+  for (const [lo, hi] of ranges) for (let c = lo; c <= hi; c++) out.push(c)
+  return out
+}
+
+/**
+ * The queries that read the positions of the open, matching sites inside a box
+ * (all of them when the box is null). A small box is one read that names its
+ * cells: the index then seeks the box's latitudes within each cell and checks
+ * longitude, type and city without touching the table. A wider one reads a run
+ * of cells per row, and the widest its whole latitude band.
+ */
 export function positionQueries(db: Db, storeId: number, filter: ShopFilter, box: LatLngBox | null) {
-  const base = () => filtered(db.selectFrom('shop').select(['shop.shop_id', 'shop.latitude', 'shop.longitude']), storeId, filter)
+  const base = () => filtered(db.selectFrom('shop').select(['shop.shop_id', 'shop.latitude', 'shop.longitude']), storeId, filter, box !== null)
   if (box === null) return [base()]
   const inBox = (q: ReturnType<typeof base>) => {
     // The cells are coarse; the exact box decides.
@@ -70,6 +102,8 @@ export function positionQueries(db: Db, storeId: number, filter: ShopFilter, box
     if (box.minLng !== null && box.maxLng !== null) out = out.where('shop.longitude', '>=', box.minLng).where('shop.longitude', '<=', box.maxLng)
     return out
   }
+  const cells = cellList(box)
+  if (cells !== null) return [inBox(base().where('shop.cell', 'in', cells))]
   const ranges = cellRanges(box)
   if (ranges === null) return [inBox(base())]
   return ranges.map(([lo, hi]) => inBox(base().where('shop.cell', '>=', lo).where('shop.cell', '<=', hi)))

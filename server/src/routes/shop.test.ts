@@ -108,6 +108,25 @@ function runNearbySuite(name: string, start: () => Promise<TestServer>) {
       }
     })
 
+    it('answers as a full scan does whatever the last search with the same filter found', async () => {
+      // Dense, then far from every site, then dense again with a small and a full page:
+      // each starts from the spacing the one before it saw.
+      const sequence = [
+        { lat: 23.5, lng: 108.5, size: 100 },
+        { lat: 5, lng: 140, size: 100 },
+        { lat: 23.6, lng: 108.4, size: 1 },
+        { lat: 23.6, lng: 108.4, size: 100, page: 3 },
+        { lat: 40, lng: 100, size: 3 },
+      ]
+      for (const q of sequence) {
+        const query = { page: 1, city: 0, keyword: '', ...q, type: 3 }
+        const { body } = await nearby(server, query, SECOND_STORE)
+        const got = (body.data as NearbyShop[]).map((r) => ({ id: r.shop_id, distance: r.distance }))
+        expect(got.length, JSON.stringify(query)).toBeGreaterThan(0)
+        expect(got, JSON.stringify(query)).toEqual(await bruteForce(server.app.db, SECOND_STORE, query))
+      }
+    })
+
     it('finds neighbours across the antimeridian and over the pole', async () => {
       const across = await nearby(server, { lat: 0, lng: 179.995, size: 2 }, EDGE_STORE)
       expect((across.body.data as NearbyShop[]).map((r) => r.shop_name)).toEqual(['east of 180', 'west of 180'])

@@ -78,9 +78,29 @@ function rank(rows: ShopPosition[], lat: number, lng: number): Ranked[] {
   return rows.map((r) => ({ shop_id: r.shop_id, distance: haversineMetres(lat, lng, Number(r.latitude), Number(r.longitude)) })).sort(byDistanceThenId)
 }
 
-/** First search radius: a town. Later rounds size the circle from what the last one found. */
+/** First search radius for a filter not seen yet: a town. Later rounds size the circle from what the last one found. */
 const START_RADIUS_M = 4_000
 const WHOLE_EARTH_M = Math.PI * 6378137
+
+/**
+ * How far apart the matching sites of a store and filter were in the last
+ * search (the distance of the farthest site kept over the square root of the
+ * count), so the next search with that filter starts with a circle about the
+ * right size instead of finding it round by round. Only a starting guess: the
+ * answer is decided by the rounds alone.
+ */
+const spacing = new Map<string, number>()
+const SPACING_ENTRIES = 512
+
+function spacingKey(storeId: number, filter: ShopFilter): string {
+  return `${storeId}\u0000${filter.type}\u0000${filter.cityId}\u0000${filter.keyword}`
+}
+
+function rememberSpacing(key: string, value: number): void {
+  spacing.delete(key)
+  spacing.set(key, value)
+  if (spacing.size > SPACING_ENTRIES) spacing.delete(spacing.keys().next().value ?? key)
+}
 
 /**
  * The `need` nearest matching sites, exactly as a scan of all of them would
@@ -91,12 +111,18 @@ const WHOLE_EARTH_M = Math.PI * 6378137
  * past half the globe every site is ranked.
  */
 export async function nearestShops(db: Db, storeId: number, filter: ShopFilter, lat: number, lng: number, need: number): Promise<Ranked[]> {
-  let radius = START_RADIUS_M
+  const key = spacingKey(storeId, filter)
+  const seen = spacing.get(key)
+  // A little over the last spacing, so a place slightly sparser still ends in one round.
+  let radius = seen === undefined ? START_RADIUS_M : Math.max(1, seen * Math.sqrt(need) * 1.15)
   for (;;) {
     if (radius >= WHOLE_EARTH_M) return rank(await shopPositions(db, storeId, filter, null), lat, lng).slice(0, need)
     const ranked = rank(await shopPositions(db, storeId, filter, boundingBox(lat, lng, radius)), lat, lng)
     const last = ranked[need - 1]
-    if (last !== undefined && last.distance <= radius) return ranked.slice(0, need)
+    if (last !== undefined && last.distance <= radius) {
+      rememberSpacing(key, last.distance / Math.sqrt(need))
+      return ranked.slice(0, need)
+    }
     // Enough sites in the box but some beyond the circle: the circle through the need-th holds them all.
     if (last !== undefined) radius = Math.max(last.distance, radius * 1.01)
     else if (ranked.length === 0) radius *= 8

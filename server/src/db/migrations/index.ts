@@ -5,6 +5,7 @@ import * as m0003 from './0003_accounts.ts'
 import * as m0004 from './0004_guide.ts'
 import * as m0005 from './0005_articles.ts'
 import * as m0006 from './0006_orders.ts'
+import * as m0007 from './0007_nearby_index.ts'
 
 /**
  * Every migration, in order. Imported statically rather than read from the
@@ -18,4 +19,5 @@ export const migrations: Record<string, PortableMigration> = {
   '0004_guide': m0004,
   '0005_articles': m0005,
   '0006_orders': m0006,
+  '0007_nearby_index': m0007,
 }

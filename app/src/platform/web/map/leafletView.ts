@@ -98,6 +98,7 @@ function placeNames(): { cities: L.LayerGroup; counties: L.LayerGroup } {
 }
 
 const COUNTY_NAMES_FROM_ZOOM = 9
+export const RENDER_MEASURE = 'map markers'
 
 export function createLeafletView(el: HTMLElement, options: LeafletViewOptions): LeafletView {
   const map = L.map(el, {
@@ -126,6 +127,8 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
 
   const markerLayer = L.layerGroup().addTo(map)
   let markers: MapMarker[] = []
+  /** Indexes of the markers outside clustering (the centre marker), so a redraw never walks every site. */
+  let unclustered: number[] = []
   let index = new Supercluster<PointProps, Record<string, never>>({ radius: CLUSTER_RADIUS, maxZoom: options.maxZoom - 1 })
   const drawn = new Map<string, L.Marker>()
 
@@ -136,8 +139,13 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
     if (map.hasLayer(hide)) hide.remove()
   }
 
-  /** Draws what lies in view, keeping the DOM of markers that stay and dropping the rest. */
+  /**
+   * Draws what lies in view, keeping the DOM of markers that stay and dropping
+   * the rest. Each redraw is a "map markers" entry on the page's performance
+   * timeline, so a trace or a benchmark can tell it from Leaflet's own work.
+   */
   function render() {
+    const started = performance.now()
     const bounds = map.getBounds().pad(VIEW_PADDING)
     const zoom = Math.round(map.getZoom())
     const wanted = new Map<string, () => L.Marker>()
@@ -157,11 +165,12 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
         if (m !== undefined) wanted.set(`m${(props as PointProps).index}`, () => L.marker([m.latitude, m.longitude], { icon: markerIcon(m), keyboard: false }))
       }
     }
-    markers.forEach((m, i) => {
-      if (!m.joinCluster && bounds.contains([m.latitude, m.longitude])) {
+    for (const i of unclustered) {
+      const m = markers[i]
+      if (m !== undefined && bounds.contains([m.latitude, m.longitude])) {
         wanted.set(`m${i}`, () => L.marker([m.latitude, m.longitude], { icon: markerIcon(m), keyboard: false, zIndexOffset: 1000 }))
       }
-    })
+    }
     for (const [key, layer] of drawn) {
       if (!wanted.has(key)) {
         markerLayer.removeLayer(layer)
@@ -175,6 +184,7 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
         markerLayer.addLayer(layer)
       }
     }
+    performance.measure(RENDER_MEASURE, { start: started })
   }
 
   // A tap on a marker's picture or on its label names the marker.
@@ -232,6 +242,7 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
 
   function setMarkers(next: MapMarker[]) {
     markers = next
+    unclustered = next.flatMap((m, i) => (m.joinCluster ? [] : [i]))
     index = new Supercluster<PointProps, Record<string, never>>({ radius: CLUSTER_RADIUS, maxZoom: options.maxZoom - 1 })
     index.load(
       next.flatMap((m, i) =>
