@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig, scrubCredentials, type Config } from './config.ts'
+import { ConfigError, DEFAULT_MAP_ORIGINS, loadConfig, scrubCredentials, type Config } from './config.ts'
 
 const CWD = '/srv/lomira'
 
@@ -32,7 +32,7 @@ describe('loadConfig', () => {
       devOutbox: false,
       allowedHosts: [],
       timeouts: { connection: 60_000, request: 60_000, headers: 15_000, keepAlive: 5_000, shutdown: 10_000, dbConnect: 5_000, dbStatement: 30_000 },
-      csp: { mapOrigins: [], paymentOrigins: [] },
+      csp: { mapOrigins: ['https://*.is.autonavi.com'], paymentOrigins: [] },
     })
   })
 
@@ -129,5 +129,14 @@ describe('scrubCredentials', () => {
     ['no URL', 'ENOENT: no such file', 'ENOENT: no such file'],
   ])('%s', (_name, text, scrubbed) => {
     expect(scrubCredentials(text)).toBe(scrubbed)
+  })
+})
+
+describe('the default map origins', () => {
+  it("let the app's default tiles through the security policy", async () => {
+    const { tileSettings } = await import('../../app/src/platform/web/map/settings.ts')
+    const tile = new URL(tileSettings.url.replace('{s}', tileSettings.subdomains[0] ?? ''))
+    const allowed = DEFAULT_MAP_ORIGINS.map((o) => new URL(o.replace('*.', 'x.')))
+    expect(allowed.some((o) => o.protocol === tile.protocol && tile.hostname.endsWith(o.hostname.slice(1)))).toBe(true)
   })
 })

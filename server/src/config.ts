@@ -67,6 +67,9 @@ export interface Config {
   }
 }
 
+/** Where the app's default raster tiles come from (its VITE_MAP_TILE_URL default), so they are not refused. */
+export const DEFAULT_MAP_ORIGINS = ['https://*.is.autonavi.com']
+
 /** For the start scripts: the settings, or every problem printed and exit status 1. */
 export function loadConfigOrExit(env: Env = process.env): Config {
   try {
@@ -184,9 +187,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push(`HEADERS_TIMEOUT (${timeouts.headers}) must not be longer than REQUEST_TIMEOUT (${timeouts.request})`)
   }
 
-  const origins = (name: string): string[] => {
+  const origins = (name: string, fallback: string[] = []): string[] => {
     const raw = get(name)
-    if (raw === undefined) return []
+    if (raw === undefined) return fallback
     const list = raw.split(/[\s,]+/).filter((o) => o !== '')
     const parsed = list.map(normaliseOrigin)
     const bad = list.filter((_o, i) => parsed[i] === null)
@@ -195,7 +198,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
     return parsed.filter((o): o is string => o !== null)
   }
-  const csp: Config['csp'] = { mapOrigins: origins('CSP_MAP_ORIGINS'), paymentOrigins: origins('CSP_PAYMENT_ORIGINS') }
+  const csp: Config['csp'] = { mapOrigins: origins('CSP_MAP_ORIGINS', DEFAULT_MAP_ORIGINS), paymentOrigins: origins('CSP_PAYMENT_ORIGINS') }
 
   if (problems.length > 0 || port === null || dbClient === null || dbPoolMax === null || logLevel === null || trustProxy === null) {
     throw new ConfigError(problems)
