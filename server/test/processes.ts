@@ -67,7 +67,9 @@ export function spawnLogged(command: string, args: string[], env: Record<string,
   let text = ''
   const waiters: { pattern: RegExp; resolve: (line: string) => void }[] = []
   const onData = (chunk: Buffer) => {
-    text += chunk.toString('utf8')
+    // Colour codes (a child may colour its output when the runner forces colour) would split words.
+    // eslint-disable-next-line no-control-regex -- the escape character is what we strip
+    text = (text + chunk.toString('utf8')).replace(/\x1b\[[0-9;]*m/g, '')
     for (const w of [...waiters]) {
       const line = text.split('\n').find((l) => w.pattern.test(l))
       if (line !== undefined) {
