@@ -133,9 +133,12 @@ describe.each(TEST_ENGINES)('demo data on %s', (client) => {
     await migrateToLatest(old.db, client)
     expect(await seedDemoData(old.db, old.config)).toEqual([last])
     const upgraded = await dump(old.db)
-    // What was there stays as it was.
+    // What was there stays as it was (columns a later migration added aside).
     for (const [table, rows] of Object.entries(before)) {
-      if (table !== 'seed_step') expect(upgraded[table], table).toEqual(expect.arrayContaining(rows))
+      if (table === 'seed_step') continue
+      const columns = Object.keys((rows[0] ?? {}) as object)
+      const kept = (upgraded[table] ?? []).map((row) => Object.fromEntries(columns.map((c) => [c, (row as Record<string, unknown>)[c]])))
+      expect(kept, table).toEqual(expect.arrayContaining(rows))
     }
     expect(await seedDemoData(old.db, old.config)).toEqual([])
 

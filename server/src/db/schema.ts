@@ -79,6 +79,8 @@ export interface UserTable {
   points: Generated<number>
   /** 0: no member grade. */
   grade_id: Generated<number>
+  /** The default delivery address; 0 for none. */
+  address_id: Generated<number>
 }
 
 export interface UserTokenTable {
@@ -122,6 +124,8 @@ export interface UserGradeTable {
   store_id: number
   name: string
   weight: Generated<number>
+  /** Percent of the price a member of this grade pays: 95 is 9.5折, 100 no discount. */
+  discount: Generated<number>
   created_at: Timestamp
 }
 
@@ -136,6 +140,16 @@ export interface UserCouponTable {
   /** 1 once used on an order. */
   is_use: Generated<number>
   created_at: Timestamp
+  /** The coupon's terms as they were when taken (see CouponTable). */
+  coupon_type: Generated<number>
+  reduce_price: Generated<number>
+  discount: Generated<number>
+  min_price: Generated<number>
+  apply_range: Generated<number>
+  apply_range_config: Generated<string>
+  /** The order it was used on, while used. */
+  order_id: number | null
+  use_time: Timestamp | null
 }
 
 export interface UserAdviceTable {
@@ -252,6 +266,8 @@ export interface ShopTable {
   created_at: Timestamp
   /** Grid cell of the position, computed by the database: floor((lat+90)*10)*4000 + floor((lng+180)*10). */
   cell: GeneratedAlways<number>
+  /** 1 when mall orders may be picked up here. */
+  is_pickup: Generated<number>
 }
 
 export interface ShopImageTable {
@@ -292,6 +308,183 @@ export interface GoodsTable {
   /** 1 on sale, 0 off the shelf. */
   status: number
   created_at: Timestamp
+  /** 10 single spec (price and stock above, SKU id 0), 20 multi-spec (goods_sku rows; price above is the lowest). */
+  spec_type: Generated<number>
+  /** HTML description from the back office; sanitised where it is shown. */
+  content: Generated<string>
+  /** 1 when member-grade discounts apply to it. */
+  is_enable_grade: Generated<number>
+  /** Delivery fee template; null ships free. */
+  delivery_id: number | null
+}
+
+export interface GoodsImageTable {
+  image_id: Generated<number>
+  goods_id: number
+  file_id: number
+  sort: Generated<number>
+}
+
+export interface GoodsSpecTable {
+  spec_id: Generated<number>
+  store_id: number
+  /** "规格", "重量"... */
+  spec_name: string
+}
+
+export interface GoodsSpecValueTable {
+  spec_value_id: Generated<number>
+  spec_id: number
+  spec_value: string
+}
+
+/** One sellable combination of a multi-spec goods. */
+export interface GoodsSkuTable {
+  goods_sku_id: Generated<number>
+  goods_id: number
+  /** The spec value ids, in the goods' spec order, joined by "_": "12_15". */
+  spec_value_ids: string
+  goods_sku_no: Generated<string>
+  /** Cents. */
+  goods_price: number
+  line_price: Generated<number>
+  stock_num: Generated<number>
+  image_file_id: number | null
+  created_at: Timestamp
+}
+
+/** A service promise shown on goods ("七天无理由退货"...). */
+export interface GoodsServiceTable {
+  service_id: Generated<number>
+  store_id: number
+  name: string
+  summary: Generated<string>
+  is_default: Generated<number>
+  sort: Generated<number>
+  created_at: Timestamp
+}
+
+export interface GoodsServiceRelTable {
+  goods_id: number
+  service_id: number
+}
+
+/** A review of goods bought. */
+export interface CommentTable {
+  comment_id: Generated<number>
+  store_id: number
+  goods_id: number
+  user_id: number
+  order_id: number | null
+  order_goods_id: number | null
+  /** 1 to 5 stars. */
+  score: number
+  /** Plain text, escaped where it is shown. */
+  content: string
+  /** The SKU as text: "规格:5斤装". */
+  goods_props: Generated<string>
+  is_picture: Generated<number>
+  /** 1 shown, 0 hidden. */
+  status: Generated<number>
+  created_at: Timestamp
+}
+
+export interface CommentImageTable {
+  image_id: Generated<number>
+  comment_id: number
+  file_id: number
+  sort: Generated<number>
+}
+
+/** A coupon the store hands out; a user's copy is a UserCouponTable row. */
+export interface CouponTable {
+  coupon_id: Generated<number>
+  store_id: number
+  name: string
+  /** 10 amount off (reduce_price), 20 discount (discount). */
+  coupon_type: number
+  /** Cents. */
+  reduce_price: Generated<number>
+  /** Percent paid: 85 is 8.5折. */
+  discount: Generated<number>
+  /** Cents the order must reach. */
+  min_price: Generated<number>
+  /** 10 valid expire_day days from taking, 20 from start_time to end_time. */
+  expire_type: number
+  expire_day: Generated<number>
+  start_time: Timestamp | null
+  end_time: Timestamp | null
+  /** 10 all goods, 20 the goods ids in apply_range_config (JSON list). */
+  apply_range: Generated<number>
+  apply_range_config: Generated<string>
+  /** -1 unlimited. */
+  total_num: Generated<number>
+  receive_num: Generated<number>
+  limit_per_user: Generated<number>
+  describe: Generated<string>
+  sort: Generated<number>
+  status: Generated<number>
+  created_at: Timestamp
+}
+
+export interface CartTable {
+  cart_id: Generated<number>
+  store_id: number
+  user_id: number
+  goods_id: number
+  /** 0 for a single-spec goods. */
+  goods_sku_id: Generated<number>
+  goods_num: number
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
+/** Province (level 1), city (2) and district (3) of the country. */
+export interface RegionTable {
+  id: number
+  name: string
+  /** 0 for a province. */
+  pid: number
+  code: Generated<string>
+  level: number
+}
+
+export interface UserAddressTable {
+  address_id: Generated<number>
+  store_id: number
+  user_id: number
+  name: string
+  phone: string
+  province_id: number
+  city_id: number
+  /** The district; 0 for a city without districts. */
+  region_id: Generated<number>
+  detail: string
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
+/** A delivery fee template. */
+export interface DeliveryTable {
+  delivery_id: Generated<number>
+  store_id: number
+  name: string
+  /** 10 by piece. */
+  method: Generated<number>
+  created_at: Timestamp
+}
+
+export interface DeliveryRuleTable {
+  rule_id: Generated<number>
+  delivery_id: number
+  /** JSON list of region ids (provinces or cities) the rule covers. */
+  region_ids: string
+  first: Generated<number>
+  /** Cents. */
+  first_fee: Generated<number>
+  additional: Generated<number>
+  additional_fee: Generated<number>
+  sort: Generated<number>
 }
 
 /** A public-service point (car park, fuel station, toilet, charging station) for the place search. */
@@ -344,6 +537,22 @@ export interface ShopOrderTable {
   expire_at: Timestamp
   cancel_time: Timestamp | null
   created_at: Timestamp
+  /** The user coupon used on it; 0 for none. */
+  user_coupon_id: Generated<number>
+  /** Pickup orders: the pickup point (a shop), who picks up, their phone. */
+  extract_shop_id: Generated<number>
+  extract_linkman: Generated<string>
+  extract_phone: Generated<string>
+  /** Delivery orders: JSON of the address as it was at submission; '' otherwise. */
+  address: Generated<string>
+  /** Pickup orders: the code the pickup QR carries; '' otherwise. */
+  verify_code: Generated<string>
+  express_company: Generated<string>
+  express_no: Generated<string>
+  /** Cents the shop changed the price by (signed); 0 when not changed. */
+  update_price: Generated<number>
+  delivery_time: Timestamp | null
+  receipt_time: Timestamp | null
 }
 
 export interface OrderGoodsTable {
@@ -355,6 +564,17 @@ export interface OrderGoodsTable {
   goods_price: number
   total_num: number
   total_price: number
+  /** 0 for a single-spec goods. */
+  goods_sku_id: Generated<number>
+  /** JSON list of { group: { name }, value: { name } }. */
+  goods_props: Generated<string>
+  line_price: Generated<number>
+  is_user_grade: Generated<number>
+  /** Cents: the member's unit price when is_user_grade. */
+  grade_goods_price: Generated<number>
+  grade_ratio: Generated<number>
+  /** The cart row it came from; 0 for none. */
+  cart_id: Generated<number>
 }
 
 /** Rooms of a room type let for one night (YYYY-MM-DD). */
@@ -404,6 +624,20 @@ export interface Database {
   order_goods: OrderGoodsTable
   room_night: RoomNightTable
   balance_log: BalanceLogTable
+  goods_image: GoodsImageTable
+  goods_spec: GoodsSpecTable
+  goods_spec_value: GoodsSpecValueTable
+  goods_sku: GoodsSkuTable
+  goods_service: GoodsServiceTable
+  goods_service_rel: GoodsServiceRelTable
+  comment: CommentTable
+  comment_image: CommentImageTable
+  coupon: CouponTable
+  cart: CartTable
+  region: RegionTable
+  user_address: UserAddressTable
+  delivery: DeliveryTable
+  delivery_rule: DeliveryRuleTable
 }
 
 /**
