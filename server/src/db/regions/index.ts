@@ -1,0 +1,16 @@
+import fs from 'node:fs'
+
+/** One region as the committed data file holds it: [id, pid, level, name, code]. */
+export type RegionRow = [id: number, pid: number, level: number, name: string, code: string]
+
+let rows: RegionRow[] | undefined
+
+/**
+ * The country's provinces, cities and districts (regions.json, built by
+ * scripts/build-regions.mjs). Guangxi's cities carry the ids of the guide's
+ * city filter.
+ */
+export function regionRows(): RegionRow[] {
+  rows ??= JSON.parse(fs.readFileSync(new URL('./regions.json', import.meta.url), 'utf8')) as RegionRow[]
+  return rows
+}
