@@ -67,8 +67,3 @@ export const AddressSavedData = Type.Object({ addressId: Type.Integer() })
 export type AddressSavedData = Static<typeof AddressSavedData>
 export const AddressSavedReply = EnvelopeSchema(AddressSavedData)
 export const AddressEmptyReply = EnvelopeSchema(Type.Object({}))
-
-/** Most addresses one user keeps. */
-export const MAX_ADDRESSES = 20
-/** The mobile numbers an address takes. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/

@@ -1,12 +1,11 @@
+import type { CartListData, CartTotalData } from '@contract/schemas/cart'
 import type { ApiCall } from './call'
 import type { Id, Reply } from './types'
 
-/** The cart's item count, as the goods screens' badge shows it. */
-export interface CartTotalData {
-  cartTotal: number
-}
+export type { CartListData, CartRow, CartTotalData } from '@contract/schemas/cart'
 
-export function list(api: ApiCall): Reply {
+/** The cart's rows, newest first, with the buyer's prices; `cartTotal` the quantity of them all. */
+export function list(api: ApiCall): Reply<CartListData> {
   return api.get('cart.list')
 }
 

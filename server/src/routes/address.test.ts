@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AddressForm } from '../../../contract/schemas/address.ts'
-import { MAX_ADDRESSES } from '../../../contract/schemas/address.ts'
+import { MAX_ADDRESSES } from '../../../contract/address-rules.ts'
 import { createTestUser, envelopeOf, startTestServer, type TestServer, type TestUser } from '../../test/helpers.ts'
 
 let server: TestServer

@@ -1,4 +1,5 @@
-import { MAX_ADDRESSES, MOBILE_PATTERN, type Address, type AddressForm, type AddressListData } from '../../../contract/schemas/address.ts'
+import { isAddressMobile, MAX_ADDRESSES } from '../../../contract/address-rules.ts'
+import type { Address, AddressForm, AddressListData } from '../../../contract/schemas/address.ts'
 import type { Db } from '../db/schema.ts'
 import { badRequest, notFound } from '../errors.ts'
 import {
@@ -43,7 +44,7 @@ async function checkForm(db: Db, form: AddressForm): Promise<AddressValues> {
   const detail = form.detail.trim()
   if (name === '') throw badRequest('请输入姓名')
   if (phone === '') throw badRequest('请输入手机号')
-  if (!MOBILE_PATTERN.test(phone)) throw badRequest('手机号码不正确')
+  if (!isAddressMobile(phone)) throw badRequest('手机号码不正确')
   if (form.region.length === 0) throw badRequest('请选择省市区')
   const region = await resolveRegion(db, form.region)
   if (detail === '') throw badRequest('请输入详细地址')
