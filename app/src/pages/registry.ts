@@ -23,6 +23,10 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/tarno/map/service': () => import('./tarno/map/service/index.vue').then((m) => m.default),
   'pages/tarno/map/nav': () => import('./tarno/map/nav/index.vue').then((m) => m.default),
   'pages/tarno/redtour/index': () => import('./tarno/redtour/index/index.vue').then((m) => m.default),
+  'pages/tarno/sight/index': () => import('./tarno/sight/index/index.vue').then((m) => m.default),
+  'pages/tarno/sight/detail': () => import('./tarno/sight/detail/index.vue').then((m) => m.default),
+  'pages/tarno/sight/checkout': () => import('./tarno/sight/checkout/index.vue').then((m) => m.default),
+  'pages/tarno/sight/order': () => import('./tarno/sight/order/index.vue').then((m) => m.default),
 }
 
 /**
