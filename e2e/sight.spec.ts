@@ -123,6 +123,25 @@ async function orderDetail(request: APIRequestContext, token: string, orderId: n
   return ((await res.json()) as { data: OrderReply }).data.order
 }
 
+/** "更多日期": the calendar offers today to today + 7; the day `offset` days on becomes the chosen day. */
+async function pickCalendarDay(page: Page, offset: number): Promise<void> {
+  const screen = topPage(page)
+  await screen.getByRole('button', { name: '更多日期' }).click()
+  const calendar = page.locator('.van-calendar:visible')
+  await expect(calendar).toBeVisible()
+  const open = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)')
+  await expect(open).toHaveCount(8)
+  // "有优惠" on today + 3, unless that falls in the next month.
+  const offer = provinceDay(3).slice(0, 7) === provinceDay(0).slice(0, 7) ? 1 : 0
+  await expect(calendar.getByText('有优惠')).toHaveCount(offer)
+  const day = provinceDay(offset)
+  await open.filter({ hasText: new RegExp(`^${Number(day.slice(8))}(\\D|$)`) }).first().click()
+  await calendar.getByRole('button', { name: '确认' }).click()
+  await expect(calendar).toBeHidden()
+  await expect(screen.locator('[data-day="custom"]')).toHaveText(day.slice(5))
+  await expect(screen.locator('[data-day="custom"]')).toHaveAttribute('aria-pressed', 'true')
+}
+
 test.describe('sight tickets', () => {
   test('from a marker to an unpaid ticket order: login on the way, the server’s total, the order screen', async ({ page, request }) => {
     const sheet = await openSightSheet(page, '嘉和城温泉谷')
@@ -168,7 +187,11 @@ test.describe('sight tickets', () => {
     await sight.getByRole('button', { name: '查看门票' }).click()
     await expect(tickets.getByRole('button', { name: '购买' }).first()).toBeInViewport()
     await tickets.getByRole('button', { name: '购买' }).first().click()
-    // The checkout opens (and, for a visitor without a login, the login page over it).
+    // The checkout opens, and for a visitor without a login the login page over it; back from there, the checkout.
     await expect(page.locator('section.page[data-page="pages/tarno/sight/checkout"]')).toHaveCount(1)
+    await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+    await topPage(page).locator('.van-nav-bar__arrow').click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tarno/sight/checkout')
+    await pickCalendarDay(page, 5)
   })
 })
