@@ -83,6 +83,16 @@ async function checkoutTotal(page: Page): Promise<string> {
   return ((await total.textContent()) ?? '').replace('￥', '')
 }
 
+/** One ticket more on the number box: the server prices the new number. */
+async function addTicket(page: Page, unit: string): Promise<string> {
+  const screen = topPage(page)
+  await screen.locator('.van-stepper__plus').click()
+  const cents = Math.round(Number(unit) * 100) * 2
+  const total = `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+  await expect(screen.locator('[data-total]')).toHaveText(`￥${total}`)
+  return total
+}
+
 /** Travellers, phone and "明天", then "去付款": the cashier replaces the checkout; its order id. */
 async function fillAndPay(page: Page): Promise<number> {
   const screen = topPage(page)
@@ -148,14 +158,15 @@ test.describe('sight tickets', () => {
     const goodsId = await buyFirstTicket(page, sheet)
     // A new visitor: pricing needs a login, so the login page opens on top of the checkout.
     await logIn(page, request, DEMO_BUYER)
-    const total = await checkoutTotal(page)
+    const unit = await checkoutTotal(page)
+    const total = await addTicket(page, unit)
     const orderId = await fillAndPay(page)
 
     const token = await tokenOf(page)
     const order = await orderDetail(request, token, orderId)
     const masked = `${TRAVELLER.idcard.slice(0, 3)}***********${TRAVELLER.idcard.slice(-4)}`
     expect(order.pay_status).toBe(10)
-    expect(order.goods.map((g) => [g.goods_id, g.total_num])).toEqual([[goodsId, 1]])
+    expect(order.goods.map((g) => [g.goods_id, g.total_num])).toEqual([[goodsId, 2]])
     expect(order.pay_price).toBe(total)
     expect(order.orderAppointment).toMatchObject({ start_date: provinceDay(1), contact_phone: '138****5678', contactList: [{ name: TRAVELLER.name, idcard: masked }] })
 
