@@ -118,6 +118,13 @@ async function fillAndPay(page: Page): Promise<number> {
   return Number(/orderId=(\d+)/.exec(page.url())?.[1])
 }
 
+/** The ticket order screen opened straight from its address (a fresh start, not a hash change under the cashier). */
+async function openOrderScreen(page: Page, orderId: number): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(`/#/pages/tarno/sight/order?orderId=${orderId}`)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tarno/sight/order')
+}
+
 interface OrderReply {
   order: {
     pay_status: number
@@ -170,7 +177,7 @@ test.describe('sight tickets', () => {
     expect(order.pay_price).toBe(total)
     expect(order.orderAppointment).toMatchObject({ start_date: provinceDay(1), contact_phone: '138****5678', contactList: [{ name: TRAVELLER.name, idcard: masked }] })
 
-    await page.goto(`/#/pages/tarno/sight/order?orderId=${orderId}`)
+    await openOrderScreen(page, orderId)
     const screen = topPage(page)
     await expect(screen.locator('[data-field="start_date"]')).toHaveText(provinceDay(1))
     await expect(screen.locator('[data-field="total_price"]')).toHaveText(total)
