@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { idCardCheckChar } from '../contract/idcard'
 
@@ -46,6 +47,18 @@ async function logIn(page: Page, request: APIRequestContext, mobile: string): Pr
   await expect(page.getByText('登录成功')).toBeVisible()
 }
 
+/**
+ * Accessibility violations on the page on top. The site-type tag's colours
+ * are the type catalogue's fixed design, and the product strip is the shared
+ * component's own; everything else must pass.
+ */
+async function violations(page: Page): Promise<string[]> {
+  await page.waitForLoadState('networkidle')
+  const route = (await topPage(page).getAttribute('data-page')) ?? ''
+  const { violations: found } = await new AxeBuilder({ page }).include(`section.page[data-page="${route}"]`).exclude('.sight__tag').exclude('.goods-strip').analyze()
+  return found.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
 /** The access token the app keeps after a login. */
 async function tokenOf(page: Page): Promise<string> {
   const stored = await page.evaluate(() => localStorage.getItem('lomira:AccessToken'))
@@ -86,7 +99,7 @@ async function checkoutTotal(page: Page): Promise<string> {
 /** One ticket more on the number box: the server prices the new number. */
 async function addTicket(page: Page, unit: string): Promise<string> {
   const screen = topPage(page)
-  await screen.locator('.van-stepper__plus').click()
+  await screen.getByRole('button', { name: '增加数量' }).click()
   const cents = Math.round(Number(unit) * 100) * 2
   const total = `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
   await expect(screen.locator('[data-total]')).toHaveText(`￥${total}`)
@@ -188,6 +201,7 @@ test.describe('sight tickets', () => {
     await expect(screen.getByRole('button', { name: '去付款' })).toBeVisible()
     await expect(screen.getByRole('button', { name: '取消' })).toBeVisible()
     await page.screenshot({ path: 'test-results/sight-order.png' })
+    expect(await violations(page)).toEqual([])
   })
 
   test('the sight list opens a sight page whose ticket leads to the checkout', async ({ page }) => {
@@ -202,6 +216,7 @@ test.describe('sight tickets', () => {
     const tickets = sight.getByRole('region', { name: '门票' })
     await expect(tickets.getByText('提前一天可退款').first()).toBeVisible()
     await page.screenshot({ path: 'test-results/sight-detail.png' })
+    expect(await violations(page)).toEqual([])
     await sight.getByRole('button', { name: '查看门票' }).click()
     await expect(tickets.getByRole('button', { name: '购买' }).first()).toBeInViewport()
     await tickets.getByRole('button', { name: '购买' }).first().click()
@@ -211,5 +226,6 @@ test.describe('sight tickets', () => {
     await topPage(page).locator('.van-nav-bar__arrow').click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tarno/sight/checkout')
     await pickCalendarDay(page, 5)
+    expect(await violations(page)).toEqual([])
   })
 })
