@@ -69,7 +69,7 @@ test.describe('stand-in page', () => {
     // Opened on top of another page: the back arrow, in the same colour.
     await page.goto('about:blank')
     await page.goto('/')
-    await page.locator('.splash .banner__slide[data-link^="pages/"]').first().dispatchEvent('click')
+    await page.locator('.splash .banner__slide[data-link="pages/tarno/hotel/index"]').first().dispatchEvent('click')
     await expect(topPage(page).locator('.van-nav-bar__arrow')).toHaveCSS('color', 'rgb(0, 212, 181)')
 
     // A coloured title bar keeps white icons.

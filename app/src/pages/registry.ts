@@ -27,6 +27,10 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/address/index': () => import('./address/index/index.vue').then((m) => m.default),
   'pages/address/create': () => import('./address/create/index.vue').then((m) => m.default),
   'pages/address/update': () => import('./address/update/index.vue').then((m) => m.default),
+  'pages/tarno/sight/index': () => import('./tarno/sight/index/index.vue').then((m) => m.default),
+  'pages/tarno/sight/detail': () => import('./tarno/sight/detail/index.vue').then((m) => m.default),
+  'pages/tarno/sight/checkout': () => import('./tarno/sight/checkout/index.vue').then((m) => m.default),
+  'pages/tarno/sight/order': () => import('./tarno/sight/order/index.vue').then((m) => m.default),
 }
 
 /**

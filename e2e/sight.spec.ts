@@ -1,0 +1,231 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { idCardCheckChar } from '../contract/idcard'
+
+// A position in Nanning as the browser reports it (WGS-84); the app shifts it to GCJ-02.
+const NANNING_WGS84 = { latitude: 22.814, longitude: 108.361 }
+test.use({ serviceWorkers: 'block', geolocation: NANNING_WGS84, permissions: ['geolocation'] })
+
+/** The demo buyer with a wallet (seeded with the demo store). */
+const DEMO_BUYER = '13977770001'
+const TRAVELLER = { name: '李明', idcard: `45010219900307123${idCardCheckChar('45010219900307123') ?? ''}` }
+const CONTACT_PHONE = '13812345678'
+
+const topPage = (page: Page) => page.locator('section.page:visible')
+
+/** A calendar day in the province, `offset` days from today. */
+function provinceDay(offset: number): string {
+  const d = new Date(Date.now() + offset * 86_400_000)
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(d)
+}
+
+interface Outbox {
+  sms: { mobile: string; code: string }[]
+  captcha: { key: string; answer: string }[]
+}
+async function outbox(request: APIRequestContext, query: string): Promise<Outbox> {
+  const res = await request.get(`/api/dev/outbox?${query}`)
+  expect(res.status()).toBe(200)
+  return ((await res.json()) as { data: Outbox }).data
+}
+
+/** Logs in on the login form on top, with both codes read from the dev outbox. */
+async function logIn(page: Page, request: APIRequestContext, mobile: string): Promise<void> {
+  await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+  const form = topPage(page)
+  await form.getByPlaceholder('请输入手机号码').fill(mobile)
+  const picture = form.getByAltText('图形验证码')
+  await expect(picture).toHaveAttribute('src', /^data:image\/svg\+xml;base64,/)
+  const key = (await picture.getAttribute('data-key')) ?? ''
+  const answer = (await outbox(request, `key=${encodeURIComponent(key)}`)).captcha[0]?.answer ?? ''
+  await form.getByPlaceholder('请输入图形验证码').fill(answer)
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  await expect(form.getByRole('button', { name: /^重新发送\(\d+\)秒$/ })).toBeVisible()
+  const sms = (await outbox(request, `mobile=${mobile}`)).sms
+  await form.getByPlaceholder('请输入短信验证码').fill(sms.at(-1)?.code ?? '')
+  await form.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByText('登录成功')).toBeVisible()
+}
+
+/**
+ * Accessibility violations on the page on top. The site-type tag's colours
+ * are the type catalogue's fixed design, and the product strip is the shared
+ * component's own; everything else must pass.
+ */
+async function violations(page: Page): Promise<string[]> {
+  await page.waitForLoadState('networkidle')
+  const route = (await topPage(page).getAttribute('data-page')) ?? ''
+  const { violations: found } = await new AxeBuilder({ page }).include(`section.page[data-page="${route}"]`).exclude('.sight__tag').exclude('.goods-strip').analyze()
+  return found.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+/** The access token the app keeps after a login. */
+async function tokenOf(page: Page): Promise<string> {
+  const stored = await page.evaluate(() => localStorage.getItem('lomira:AccessToken'))
+  return (JSON.parse(stored ?? '{}') as { v?: string }).v ?? ''
+}
+
+/** The guide map, searched for a sight, its sheet open. */
+async function openSightSheet(page: Page, name: string): Promise<Locator> {
+  // No outside tile server in the test: tiles fail at once, as they would offline.
+  await page.route(/autonavi|tile/i, (route) => route.abort('internetdisconnected'))
+  await page.goto('/#/pages/tarno/map/np-index/np-index')
+  await expect(page.locator('#map .lm-label').first()).toBeVisible()
+  await page.getByRole('searchbox', { name: '搜索广西景点玩乐' }).fill(name)
+  const label = page.locator('#map .lm-label', { hasText: name }).first()
+  await expect(label).toBeVisible()
+  await label.click()
+  const sheet = page.getByRole('dialog', { name })
+  await expect(sheet.locator('.sdo__ticket').first()).toBeVisible()
+  return sheet
+}
+
+/** "购买" on the sheet's first ticket: the ticket checkout opens with its goods id. */
+async function buyFirstTicket(page: Page, sheet: Locator): Promise<number> {
+  await sheet.locator('.sdo__ticket').first().getByRole('button', { name: '购买' }).click()
+  await expect(page).toHaveURL(/#\/pages\/tarno\/sight\/checkout\?id=\d+/)
+  return Number(/id=(\d+)/.exec(page.url())?.[1])
+}
+
+/** The checkout, priced by the server: the figure it shows as the total. */
+async function checkoutTotal(page: Page): Promise<string> {
+  const screen = topPage(page)
+  await expect(screen).toHaveAttribute('data-page', 'pages/tarno/sight/checkout')
+  const total = screen.locator('[data-total]')
+  await expect(total).toHaveText(/^￥\d+\.\d\d$/)
+  return ((await total.textContent()) ?? '').replace('￥', '')
+}
+
+/** One ticket more on the number box: the server prices the new number. */
+async function addTicket(page: Page, unit: string): Promise<string> {
+  const screen = topPage(page)
+  await screen.getByRole('button', { name: '增加数量' }).click()
+  const cents = Math.round(Number(unit) * 100) * 2
+  const total = `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+  await expect(screen.locator('[data-total]')).toHaveText(`￥${total}`)
+  return total
+}
+
+/** Travellers, phone and "明天", then "去付款": the cashier replaces the checkout; its order id. */
+async function fillAndPay(page: Page): Promise<number> {
+  const screen = topPage(page)
+  await screen.getByRole('button', { name: '去付款' }).click()
+  await expect(page.getByText('请填写手机号')).toBeVisible()
+  await screen.getByPlaceholder('请输入姓名').fill(TRAVELLER.name)
+  await screen.getByPlaceholder('请输入身份证号').fill(`${TRAVELLER.idcard.slice(0, 17)}${TRAVELLER.idcard.endsWith('1') ? '2' : '1'}`)
+  await screen.getByRole('button', { name: '+ 添加出行人' }).click()
+  await expect(page.getByText('请输入正确的身份证号')).toBeVisible()
+  await screen.getByPlaceholder('请输入身份证号').fill(TRAVELLER.idcard)
+  await screen.getByRole('button', { name: '+ 添加出行人' }).click()
+  await expect(screen.locator('[data-traveller]')).toHaveCount(1)
+  await expect(screen.locator('[data-traveller]')).toContainText(TRAVELLER.idcard)
+  await screen.getByPlaceholder('请输入手机号').fill(CONTACT_PHONE)
+  const tomorrow = screen.getByRole('button', { name: /^明天/ })
+  await expect(tomorrow).toContainText(provinceDay(1).slice(5))
+  await tomorrow.click()
+  await expect(tomorrow).toHaveAttribute('aria-pressed', 'true')
+  await page.screenshot({ path: 'test-results/sight-checkout.png' })
+  await screen.getByRole('button', { name: '去付款' }).click()
+  await expect(page).toHaveURL(/#\/pages\/checkout\/cashier\/index\?orderId=\d+$/)
+  await expect(page.locator('section.page[data-page="pages/tarno/sight/checkout"]')).toHaveCount(0)
+  return Number(/orderId=(\d+)/.exec(page.url())?.[1])
+}
+
+/** The ticket order screen opened straight from its address (a fresh start, not a hash change under the cashier). */
+async function openOrderScreen(page: Page, orderId: number): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(`/#/pages/tarno/sight/order?orderId=${orderId}`)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tarno/sight/order')
+}
+
+interface OrderReply {
+  order: {
+    pay_status: number
+    pay_price: string
+    total_price: string
+    goods: { goods_id: number; total_num: number }[]
+    orderAppointment: { start_date: string; contact_phone: string; contactList: { name: string; idcard: string }[] } | null
+  }
+}
+async function orderDetail(request: APIRequestContext, token: string, orderId: number): Promise<OrderReply['order']> {
+  const res = await request.get(`/api/order/detail?orderId=${orderId}`, { headers: { 'Access-Token': token } })
+  expect(res.status()).toBe(200)
+  return ((await res.json()) as { data: OrderReply }).data.order
+}
+
+/** "更多日期": the calendar offers today to today + 7; the day `offset` days on becomes the chosen day. */
+async function pickCalendarDay(page: Page, offset: number): Promise<void> {
+  const screen = topPage(page)
+  await screen.getByRole('button', { name: '更多日期' }).click()
+  const calendar = page.locator('.van-calendar:visible')
+  await expect(calendar).toBeVisible()
+  const open = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)')
+  await expect(open).toHaveCount(8)
+  // "有优惠" on today + 3, unless that falls in the next month.
+  const offer = provinceDay(3).slice(0, 7) === provinceDay(0).slice(0, 7) ? 1 : 0
+  await expect(calendar.getByText('有优惠')).toHaveCount(offer)
+  const day = provinceDay(offset)
+  await open.filter({ hasText: new RegExp(`^${Number(day.slice(8))}(\\D|$)`) }).first().click()
+  await calendar.getByRole('button', { name: '确认' }).click()
+  await expect(calendar).toBeHidden()
+  await expect(screen.locator('[data-day="custom"]')).toHaveText(day.slice(5))
+  await expect(screen.locator('[data-day="custom"]')).toHaveAttribute('aria-pressed', 'true')
+}
+
+test.describe('sight tickets', () => {
+  test('from a marker to an unpaid ticket order: login on the way, the server’s total, the order screen', async ({ page, request }) => {
+    const sheet = await openSightSheet(page, '嘉和城温泉谷')
+    const goodsId = await buyFirstTicket(page, sheet)
+    // A new visitor: pricing needs a login, so the login page opens on top of the checkout.
+    await logIn(page, request, DEMO_BUYER)
+    const unit = await checkoutTotal(page)
+    const total = await addTicket(page, unit)
+    const orderId = await fillAndPay(page)
+
+    const token = await tokenOf(page)
+    const order = await orderDetail(request, token, orderId)
+    const masked = `${TRAVELLER.idcard.slice(0, 3)}***********${TRAVELLER.idcard.slice(-4)}`
+    expect(order.pay_status).toBe(10)
+    expect(order.goods.map((g) => [g.goods_id, g.total_num])).toEqual([[goodsId, 2]])
+    expect(order.pay_price).toBe(total)
+    expect(order.orderAppointment).toMatchObject({ start_date: provinceDay(1), contact_phone: '138****5678', contactList: [{ name: TRAVELLER.name, idcard: masked }] })
+
+    await openOrderScreen(page, orderId)
+    const screen = topPage(page)
+    await expect(screen.locator('[data-field="start_date"]')).toHaveText(provinceDay(1))
+    await expect(screen.locator('[data-field="total_price"]')).toHaveText(total)
+    await expect(screen.locator('[data-field="contact_phone"]')).toHaveText('138****5678')
+    await expect(screen.locator('[data-traveller]')).toContainText(masked)
+    await expect(screen.getByText(TRAVELLER.idcard)).toHaveCount(0)
+    await expect(screen.locator('[data-field="state"]')).toHaveText('待支付')
+    await expect(screen.getByRole('button', { name: '去付款' })).toBeVisible()
+    await expect(screen.getByRole('button', { name: '取消' })).toBeVisible()
+    await page.screenshot({ path: 'test-results/sight-order.png' })
+    expect(await violations(page)).toEqual([])
+  })
+
+  test('the sight list opens a sight page whose ticket leads to the checkout', async ({ page }) => {
+    await page.goto('/#/pages/tarno/sight/index')
+    const list = topPage(page)
+    await list.getByRole('searchbox', { name: '搜索景点' }).fill('嘉和城')
+    const row = list.getByRole('link', { name: '嘉和城温泉谷' })
+    await row.click()
+    await expect(page).toHaveURL(/#\/pages\/tarno\/sight\/detail\?id=\d+/)
+    const sight = topPage(page)
+    await expect(sight.getByRole('heading', { name: '嘉和城温泉谷' })).toBeVisible()
+    const tickets = sight.getByRole('region', { name: '门票' })
+    await expect(tickets.getByText('提前一天可退款').first()).toBeVisible()
+    await page.screenshot({ path: 'test-results/sight-detail.png' })
+    expect(await violations(page)).toEqual([])
+    await sight.getByRole('button', { name: '查看门票' }).click()
+    await expect(tickets.getByRole('button', { name: '购买' }).first()).toBeInViewport()
+    await tickets.getByRole('button', { name: '购买' }).first().click()
+    // The checkout opens, and for a visitor without a login the login page over it; back from there, the checkout.
+    await expect(page.locator('section.page[data-page="pages/tarno/sight/checkout"]')).toHaveCount(1)
+    await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+    await topPage(page).locator('.van-nav-bar__arrow').click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tarno/sight/checkout')
+    await pickCalendarDay(page, 5)
+    expect(await violations(page)).toEqual([])
+  })
+})
