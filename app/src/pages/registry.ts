@@ -25,6 +25,7 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/tarno/redtour/index': () => import('./tarno/redtour/index/index.vue').then((m) => m.default),
   'pages/tarno/hotel/index': () => import('./tarno/hotel/index/index.vue').then((m) => m.default),
   'pages/tarno/hotel/detail': () => import('./tarno/hotel/detail/index.vue').then((m) => m.default),
+  'pages/tarno/hotel/checkout': () => import('./tarno/hotel/checkout/index.vue').then((m) => m.default),
 }
 
 /**
