@@ -26,6 +26,7 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/tarno/hotel/index': () => import('./tarno/hotel/index/index.vue').then((m) => m.default),
   'pages/tarno/hotel/detail': () => import('./tarno/hotel/detail/index.vue').then((m) => m.default),
   'pages/tarno/hotel/checkout': () => import('./tarno/hotel/checkout/index.vue').then((m) => m.default),
+  'pages/tarno/hotel/order': () => import('./tarno/hotel/order/index.vue').then((m) => m.default),
 }
 
 /**
