@@ -99,6 +99,17 @@ describe('the room booking screen', () => {
     expect(submits(platform)).toEqual([])
   })
 
+  it.each([
+    ['a day that does not exist', '2031-02-30', '2031-03-02'],
+    ['a check-out before the check-in', '2031-03-05', '2031-03-02'],
+    ['a check-out on the check-in day', '2031-03-05', '2031-03-05'],
+    ['only a check-in', '2031-03-05', undefined],
+  ])('a link with %s counts as no stay given', async (_case, startDate, endDate) => {
+    const { vm } = await setup({ loggedIn: false })
+    vm.onLoad({ shop_id: String(room.shop_id), goods_id: String(room.goods_id), startDate, ...(endDate === undefined ? {} : { endDate }) })
+    expect(vm.state).toMatchObject({ startDate: null, endDate: null, customDate: false, nightCount: 1, displayTime: NO_TIME })
+  })
+
   it('checks the order in turn, stopping at the first failure, and sends nothing', async () => {
     const { platform, vm } = await setup()
     await open(vm, { startDate: plusDays(today(), 1), endDate: plusDays(today(), 2) })
