@@ -104,6 +104,8 @@ export const routes: readonly RouteRecord[] = [
   { path: 'pages/tarno/sight/order', title: '', pullDown: false },
   { path: 'pages/tarno/map/service', native: true, title: '', pullDown: false },
   { path: 'pages/user/advice/advice', title: '', pullDown: false },
+  // Hotel orders open here (sight orders on pages/tarno/sight/order).
+  { path: 'pages/tarno/hotel/order', title: '订单详情', pullDown: false },
 ]
 
 export interface TabBarItem {

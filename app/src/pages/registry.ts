@@ -31,6 +31,10 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/tarno/sight/detail': () => import('./tarno/sight/detail/index.vue').then((m) => m.default),
   'pages/tarno/sight/checkout': () => import('./tarno/sight/checkout/index.vue').then((m) => m.default),
   'pages/tarno/sight/order': () => import('./tarno/sight/order/index.vue').then((m) => m.default),
+  'pages/tarno/hotel/index': () => import('./tarno/hotel/index/index.vue').then((m) => m.default),
+  'pages/tarno/hotel/detail': () => import('./tarno/hotel/detail/index.vue').then((m) => m.default),
+  'pages/tarno/hotel/checkout': () => import('./tarno/hotel/checkout/index.vue').then((m) => m.default),
+  'pages/tarno/hotel/order': () => import('./tarno/hotel/order/index.vue').then((m) => m.default),
 }
 
 /**

@@ -199,6 +199,7 @@ describe('checkout/submit', () => {
     ['the ticket flag on a room', () => roomBody({ ticket: 1 }), '该商品不是门票'],
     ['another site than the goods belong to', () => ticketBody({ shop_id: ticket.shop_id + 1 }), '商品不属于该站点'],
     ['a stay without an arrival time', () => roomBody({ estimate_time: '请选择时间' }), '请选择到店时间'],
+    ['a stay whose phone is no number', () => roomBody({ phone: 'call me' }), '请输入正确的联系电话'],
     ['a stay that ends before it starts', () => roomBody({ end_date: addCalendarDays(today(), 2) }), '离店日期应晚于入住日期'],
     ['a stay of 31 nights', () => roomBody({ end_date: addCalendarDays(today(), 33) }), '一次最多预订 30 晚'],
   ])('refuses %s with a clear message and takes nothing', async (_name, body, message) => {

@@ -223,6 +223,8 @@ export async function checkoutSubmit(db: Db, storeId: number, userId: number, bo
   } else if (kind === ORDER_TYPE.ROOM) {
     estimate = body.estimate_time.trim()
     if (estimate === '' || estimate === '请选择时间') throw badRequest('请选择到店时间')
+    // A stay's contact phone is optional, but kept only when it is one.
+    if (phone !== '' && !/^[\d+\- ]{5,20}$/.test(phone)) throw badRequest('请输入正确的联系电话')
     contacts = checkContacts(body.contactList, '入住人')
     startDate = checkDay(body.start_date, today, '请选择入住日期')
     if (body.end_date === undefined || !isRealDay(body.end_date)) throw badRequest('请选择离店日期')

@@ -1,0 +1,280 @@
+import { computed, reactive } from 'vue'
+import type { Envelope } from '@contract/envelope'
+import { isValidIdCard } from '@contract/idcard'
+import type { CheckoutOrderData, CheckoutSubmitData } from '@contract/schemas/order'
+import type { Row } from '@/api/types'
+import type { Feedback, Query } from '@/platform/types'
+import { CALENDAR_DAYS_AHEAD, defaultArrival, displayDate, isDay, nightsBetween, plusDays, provinceToday } from '../stay'
+
+export const CASHIER_PAGE = 'pages/checkout/cashier/index'
+export const NO_TIME = '请选择时间'
+/** Arrival days the picker offers, from today. */
+export const ARRIVAL_DAYS_AHEAD = 60
+
+export interface Guest {
+  name: string
+  idcard: string
+}
+
+export interface ArrivalParts {
+  year: number | string
+  month: number | string
+  day: number | string
+  hour: number | string
+  minute: number | string
+}
+
+export interface HotelCheckoutDeps {
+  api: {
+    shopDetail(shopId: string): Promise<Envelope<Row>>
+    price(params: Record<string, string | number>): Promise<Envelope<CheckoutOrderData>>
+    submit(data: Record<string, unknown>): Promise<Envelope<CheckoutSubmitData>>
+  }
+  feedback: Pick<Feedback, 'toast' | 'modal'>
+  nav: { redirectTo(url: string): void }
+  now(): number
+}
+
+/** A mobile number of the mainland: 11 digits from 1. */
+const MOBILE = /^1\d{10}$/
+
+/**
+ * The room booking screen. The guest picks the stay (province calendar
+ * days), the rooms, the guests (identity-card numbers checked with their
+ * check character), the arrival time and a phone. The server prices the stay
+ * ("checkout/order": nightly price × nights × rooms) every time the stay or
+ * the rooms change, and that is the total shown; the room's price for one
+ * night shows beside it as "每晚". A stay the server cannot book (a full
+ * night) shows the server's reason and is not sent.
+ */
+export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
+  const today = provinceToday(deps.now())
+  const state = reactive({
+    goods_id: '',
+    shop_id: '',
+    goodsName: '',
+    /** The room's price for one night, as the server gives it. */
+    price: '',
+    shopName: '',
+    startDate: null as string | null,
+    endDate: null as string | null,
+    nightCount: 1,
+    customDate: false,
+    showDate: false,
+    showPicker: false,
+    displayTime: NO_TIME,
+    num: 1,
+    name: '',
+    idcard: '',
+    phone: '',
+    remark: '',
+    /** What the server charges for the stay shown; "" until it has priced it. */
+    total: '',
+    /** Why the server cannot book the stay shown, "" when it can. */
+    errorMsg: '',
+    contactList: [] as Guest[],
+    isEdit: false,
+    /** Position in `contactList` of the guest being edited, -1 for none. */
+    editIndex: -1,
+    submitFlag: false,
+    today,
+    tomorrow: plusDays(today, 1),
+    nextWeek: plusDays(today, CALENDAR_DAYS_AHEAD),
+  })
+  const todayText = computed(() => (state.customDate ? '' : '今天'))
+  const tomorrowText = computed(() => (state.customDate ? '' : '明天'))
+  const checkIn = computed(() => state.startDate ?? state.today)
+  const checkOut = computed(() => state.endDate ?? state.tomorrow)
+  /** The room price for one night times the rooms. */
+  const perNight = computed(() => (state.price === '' ? '' : (Math.round(Number(state.price) * 100) * state.num / 100).toFixed(2)))
+  let pricing = 0
+
+  function toast(title: string): void {
+    deps.feedback.toast({ title, icon: 'none' })
+  }
+
+  function onLoad(query: Query): void {
+    if (query['goods_id'] !== undefined) state.goods_id = query['goods_id']
+    if (query['shop_id'] !== undefined) state.shop_id = query['shop_id']
+    const start = query['startDate']
+    const end = query['endDate']
+    if (isDay(start) && isDay(end) && nightsBetween(start, end) > 0) {
+      state.startDate = start
+      state.endDate = end
+      state.customDate = true
+      state.displayTime = defaultArrival(start)
+      state.nightCount = nightsBetween(start, end)
+    }
+  }
+
+  async function getShop(): Promise<void> {
+    try {
+      state.shopName = String((await deps.api.shopDetail(state.shop_id)).data['shop_name'] ?? '')
+    } catch {
+      // The API client has said why; the name stays empty.
+    }
+  }
+
+  /** Asks the server what the stay shown costs; a reply to an earlier stay or room count is dropped. */
+  async function calcPrice(): Promise<void> {
+    const mine = ++pricing
+    try {
+      const reply = await deps.api.price({ goodsId: state.goods_id, goodsNum: state.num, start_date: checkIn.value, end_date: checkOut.value })
+      if (mine !== pricing) return
+      const order = reply.data.order
+      const line = order.goodsList[0]
+      state.goodsName = line?.goods_name ?? ''
+      state.price = line?.goods_price ?? ''
+      state.total = order.orderPayPrice
+      state.errorMsg = order.hasError ? order.errorMsg : ''
+    } catch {
+      // Shown by the API client (a login page when logged out); the total stays unknown.
+      if (mine === pricing) state.total = ''
+    }
+  }
+
+  /** First showing, and back from the login page. */
+  function onShow(): Promise<void> {
+    return calcPrice()
+  }
+
+  async function load(): Promise<void> {
+    await getShop()
+  }
+
+  function setNum(n: number): Promise<void> {
+    state.num = Math.max(1, Math.trunc(Number.isFinite(n) ? n : 1))
+    return calcPrice()
+  }
+
+  function confirmDate(range: { startDate: string; endDate: string }): Promise<void> {
+    state.startDate = range.startDate
+    state.endDate = range.endDate
+    state.showDate = false
+    state.customDate = true
+    state.nightCount = nightsBetween(range.startDate, range.endDate)
+    // A new stay needs its arrival time chosen again.
+    state.displayTime = NO_TIME
+    return calcPrice()
+  }
+
+  function confirmTime(p: ArrivalParts): void {
+    const two = (v: number | string) => String(Number(v)).padStart(2, '0')
+    state.displayTime = `${String(Number(p.year))}-${String(Number(p.month))}-${String(Number(p.day))} ${two(p.hour)}:${two(p.minute)}`
+    state.showPicker = false
+  }
+
+  /** The guest form's checks, in order; the first failure is toasted. */
+  function checkGuest(): Guest | null {
+    const name = state.name.trim()
+    const idcard = state.idcard.trim().toUpperCase()
+    const problem = name === '' ? '请输入姓名' : idcard === '' ? '请输入身份证号' : !isValidIdCard(idcard) ? '请输入正确的身份证号' : ''
+    if (problem !== '') {
+      toast(problem)
+      return null
+    }
+    return { name, idcard }
+  }
+
+  function clearForm(): void {
+    state.name = ''
+    state.idcard = ''
+  }
+
+  function handleAdd(): void {
+    const guest = checkGuest()
+    if (guest === null) return
+    state.contactList.push(guest)
+    clearForm()
+  }
+
+  function handleEdit(index: number): void {
+    const guest = state.contactList[index]
+    if (guest === undefined) return
+    state.isEdit = true
+    state.editIndex = index
+    state.name = guest.name
+    state.idcard = guest.idcard
+  }
+
+  function editSave(): void {
+    const guest = checkGuest()
+    if (guest === null) return
+    const target = state.contactList[state.editIndex]
+    if (target !== undefined) {
+      target.name = guest.name
+      target.idcard = guest.idcard
+    }
+    state.isEdit = false
+    state.editIndex = -1
+    clearForm()
+  }
+
+  async function handleDelete(guest: Guest): Promise<void> {
+    const yes = await deps.feedback.modal({ title: '提示', content: '确定删除该出行人吗？' })
+    if (!yes) return
+    const index = state.contactList.findIndex((g) => g.name === guest.name && g.idcard === guest.idcard)
+    if (index >= 0) state.contactList.splice(index, 1)
+    state.isEdit = false
+    state.editIndex = -1
+  }
+
+  async function placeOrder(): Promise<void> {
+    if (state.displayTime === NO_TIME) return toast('请选择到店时间')
+    if (state.contactList.length === 0) return toast('请填写出行人')
+    if (!state.customDate) return toast('请选择购票日期')
+    const phone = state.phone.trim()
+    if (phone === '') return toast('请填写手机号')
+    if (!MOBILE.test(phone)) return toast('请输入正确的手机号')
+    if (state.errorMsg !== '') return toast(state.errorMsg)
+    if (state.submitFlag) return
+    state.submitFlag = true
+    try {
+      const reply = await deps.api.submit({
+        shop_id: state.shop_id,
+        estimate_time: state.displayTime,
+        goodsId: state.goods_id,
+        goodsSkuId: '0',
+        remark: state.remark,
+        hotel: 1,
+        goodsNum: state.num,
+        contactList: state.contactList.map((g) => ({ name: g.name, idcard: g.idcard })),
+        phone,
+        start_date: state.startDate,
+        end_date: state.endDate,
+      })
+      deps.nav.redirectTo(`/${CASHIER_PAGE}?orderId=${String(reply.data.orderId)}`)
+    } catch {
+      // The API client shows the server's reason (a night just filled up, say); the form stays as it is.
+      void calcPrice()
+    } finally {
+      state.submitFlag = false
+    }
+  }
+
+  return {
+    state,
+    todayText,
+    tomorrowText,
+    checkIn,
+    checkOut,
+    perNight,
+    arrivalMaxDay: plusDays(today, ARRIVAL_DAYS_AHEAD),
+    onLoad,
+    onShow,
+    load,
+    getShop,
+    calcPrice,
+    setNum,
+    confirmDate,
+    confirmTime,
+    handleAdd,
+    handleEdit,
+    editSave,
+    handleDelete,
+    placeOrder,
+    displayDate,
+  }
+}
+
+export type HotelCheckoutVm = ReturnType<typeof createHotelCheckoutVm>
