@@ -47,7 +47,7 @@ describe('npm run dev', () => {
 
       // The API server may still be migrating when Vite is up.
       let health: Response | undefined
-      for (let i = 0; i < 100 && health?.status !== 200; i++) {
+      for (let i = 0; i < 400 && health?.status !== 200; i++) {
         health = await fetch(`${devUrl}/api/health`).catch(() => undefined)
         if (health?.status !== 200) await new Promise((r) => setTimeout(r, 100))
       }
