@@ -23,6 +23,9 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/tarno/map/service': () => import('./tarno/map/service/index.vue').then((m) => m.default),
   'pages/tarno/map/nav': () => import('./tarno/map/nav/index.vue').then((m) => m.default),
   'pages/tarno/redtour/index': () => import('./tarno/redtour/index/index.vue').then((m) => m.default),
+  'pages/checkout/cashier/index': () => import('./checkout/cashier/index/index.vue').then((m) => m.default),
+  'pages/order/index': () => import('./order/index/index.vue').then((m) => m.default),
+  'pages/order/detail': () => import('./order/detail/index.vue').then((m) => m.default),
 }
 
 /**
