@@ -71,10 +71,17 @@ test('a paid pickup order shows its pickup code as a QR picture', async ({ page,
   const session = await logIn(request)
   const orderId = await placeTicketOrder(request, session.token)
   // As the checkout places a pickup order, paid.
-  withDatabase((db) => db.prepare("UPDATE shop_order SET delivery_type = 20, verify_code = '517204938261', pay_status = 20, pay_method = 'balance' WHERE order_id = ?").run(orderId))
+  const store = withDatabase((db) => {
+    db.prepare("UPDATE shop_order SET delivery_type = 20, extract_shop_id = shop_id, verify_code = '517204938261', pay_status = 20, pay_method = 'balance' WHERE order_id = ?").run(orderId)
+    return db.prepare('SELECT shop.shop_name FROM shop JOIN shop_order ON shop_order.shop_id = shop.shop_id WHERE order_id = ?').get(orderId) as { shop_name: string }
+  })
   await openAs(page, session, `pages/order/detail?orderId=${orderId}`)
   const detail = topPage(page)
   await expect(detail.getByRole('button', { name: '申请取消' })).toBeVisible()
+  const pickup = detail.locator('[data-extract-shop]')
+  await expect(pickup).toContainText('自提门店')
+  await expect(pickup).toContainText('您须到该自提点取货')
+  await expect(pickup).toContainText(store.shop_name)
   await detail.getByRole('button', { name: '核销码' }).click()
   const popup = page.getByRole('dialog').filter({ hasText: '自提核销二维码' })
   const picture = popup.getByAltText('自提核销二维码')

@@ -145,6 +145,13 @@ export const OrderAppointment = Type.Object({
   contactList: Type.Array(Type.Object({ name: Type.String(), idcard: Type.String() })),
 })
 
+export const ExtractShop = Type.Object({
+  shop_id: Type.Integer(),
+  shop_name: Type.String(),
+  region: Type.Object({ province: Type.String(), city: Type.String(), region: Type.String() }),
+  address: Type.String(),
+})
+
 export const OrderRecord = Type.Object({
   order_id: Type.Integer(),
   order_no: Type.String(),
@@ -172,7 +179,8 @@ export const OrderRecord = Type.Object({
   /** The payment deadline, "2026-05-01 09:30:00" in the province's time. */
   expirationTime: Type.String(),
   address: Type.Null(),
-  extract_shop: Type.Null(),
+  /** Pickup orders, in "order/detail": the pickup store. */
+  extract_shop: Type.Union([ExtractShop, Type.Null()]),
   delivery: Type.Array(Type.Object({})),
   goods: Type.Array(OrderGoodsRow),
   total_num: Type.Integer(),

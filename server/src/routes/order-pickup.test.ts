@@ -34,13 +34,17 @@ async function pickupOrder(user: TestUser, fields: { pay_status?: number; delive
 }
 
 describe('order/extractQrcode', () => {
-  it('gives the buyer of a paid pickup order a QR picture of its code', async () => {
+  it('gives the buyer of a paid pickup order a QR picture of its code, and its detail the pickup store', async () => {
     const user = await createTestUser(server.app.db)
     const orderId = await pickupOrder(user)
     const res = await get(user, orderId)
     expect(res.http).toBe(200)
     const png = Buffer.from(String(res.data['qrcode']).replace(/^data:image\/png;base64,/, ''), 'base64')
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG')
+    const shop = await server.app.db.selectFrom('shop').select(['shop_id', 'shop_name', 'address']).orderBy('shop_id').executeTakeFirstOrThrow()
+    await server.app.db.updateTable('shop_order').set({ extract_shop_id: shop.shop_id }).where('order_id', '=', orderId).execute()
+    const detail = await server.injectAs(user)({ method: 'GET', url: '/api/order/detail', query: { orderId: String(orderId) } })
+    expect((envelopeOf(detail).data as { order: { extract_shop: unknown } }).order.extract_shop).toMatchObject({ shop_id: shop.shop_id, shop_name: shop.shop_name, address: shop.address })
     expect(pickupLink('https://trip.example.org/', orderId, '482913570264')).toBe(`https://trip.example.org/#/pages/order/extract/check?orderId=${orderId}&verifyCode=482913570264`)
   })
 

@@ -145,7 +145,17 @@ async function ownOrder(db: Db, storeId: number, userId: number, orderId: number
 export async function orderDetail(db: Db, storeId: number, userId: number, orderId: number, publicBase: string, now = new Date()): Promise<OrderDetailData> {
   const order = await ownOrder(db, storeId, userId, orderId)
   const settings = (await storeSettings(db, storeId, publicBase)).setData
-  return { order: orderRecord(order, await orderGoods(db, [order.order_id]), publicBase, now.toISOString()), setting: { points_name: settings.points.points_name } }
+  const record = orderRecord(order, await orderGoods(db, [order.order_id]), publicBase, now.toISOString())
+  if (order.delivery_type === DeliveryTypeEnum.EXTRACT.value && order.extract_shop_id > 0) {
+    const shop = await db
+      .selectFrom('shop')
+      .select(['shop_id', 'shop_name', 'province', 'city', 'district', 'address'])
+      .where('store_id', '=', storeId)
+      .where('shop_id', '=', order.extract_shop_id)
+      .executeTakeFirst()
+    if (shop !== undefined) record.extract_shop = { shop_id: shop.shop_id, shop_name: shop.shop_name, region: { province: shop.province, city: shop.city, region: shop.district }, address: shop.address }
+  }
+  return { order: record, setting: { points_name: settings.points.points_name } }
 }
 
 /**
