@@ -136,6 +136,21 @@ describe('cashier', () => {
     expect(api.tradeQuery.mock.calls).toEqual(outcome.status === 'paid' ? [[{ outTradeNo: 'P77', method, client: 'APP' }]] : [])
   })
 
+  it('a failed cashier request leaves the screen blank with no message of its own', async () => {
+    const { vm, api, platform } = setup()
+    api.orderInfo.mockRejectedValueOnce({ errMsg: 'x', statusCode: 404 })
+    await expect(vm.onLoad({ orderId: '5' })).rejects.toBeTruthy()
+    expect(vm.state.isLoading).toBe(true)
+    expect(platform.toasts).toEqual([])
+  })
+
+  it('a balance payment answered without a message says "订单支付成功"', async () => {
+    const { vm, platform } = setup({ pay: () => Promise.resolve(ok<CashierPayData>({ payment: {} }, '')) })
+    await vm.onLoad({ orderId: '5' })
+    await vm.handleSubmit()
+    expect(titles(platform)).toEqual([['订单支付成功', 'success']])
+  })
+
   it('a payment page that cannot open says so and the screen stays', async () => {
     const pay = () => Promise.resolve(ok<CashierPayData>({ payment: { out_trade_no: 'P78', mweb_url: 'javascript:x' } }))
     const { vm, platform, navs } = setup({ info: info({}, ALL_METHODS), pay })
