@@ -11,6 +11,8 @@ test.describe('accessibility', () => {
       await page.goto(path)
       await expect(page.locator('section.page:visible')).toBeVisible()
       await page.waitForLoadState('networkidle')
+      // A toast fading in or out has no settled colours to measure (a visitor's order detail shows "请先登录").
+      await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
       const { violations } = await axe(page).analyze()
       expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
     })

@@ -72,10 +72,7 @@ test.describe('stand-in page', () => {
     await page.locator('.splash .banner__slide[data-link="pages/tarno/hotel/index"]').first().dispatchEvent('click')
     await expect(topPage(page).locator('.van-nav-bar__arrow')).toHaveCSS('color', 'rgb(0, 212, 181)')
 
-    // A coloured title bar keeps white icons.
-    await page.goto('about:blank')
-    await page.goto('/#/pages/order/detail?orderId=1')
-    await expect(topPage(page).getByLabel('首页')).toHaveCSS('color', 'rgb(255, 255, 255)')
+    // A coloured title bar keeps white icons: every registered page with one has its screen now, so PageHost.test.ts checks the stand-in's bar.
   })
 })
 

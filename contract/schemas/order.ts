@@ -145,6 +145,13 @@ export const OrderAppointment = Type.Object({
   contactList: Type.Array(Type.Object({ name: Type.String(), idcard: Type.String() })),
 })
 
+export const ExtractShop = Type.Object({
+  shop_id: Type.Integer(),
+  shop_name: Type.String(),
+  region: Type.Object({ province: Type.String(), city: Type.String(), region: Type.String() }),
+  address: Type.String(),
+})
+
 export const OrderRecord = Type.Object({
   order_id: Type.Integer(),
   order_no: Type.String(),
@@ -172,7 +179,8 @@ export const OrderRecord = Type.Object({
   /** The payment deadline, "2026-05-01 09:30:00" in the province's time. */
   expirationTime: Type.String(),
   address: Type.Null(),
-  extract_shop: Type.Null(),
+  /** Pickup orders, in "order/detail": the pickup store. */
+  extract_shop: Type.Union([ExtractShop, Type.Null()]),
   delivery: Type.Array(Type.Object({})),
   goods: Type.Array(OrderGoodsRow),
   total_num: Type.Integer(),
@@ -209,8 +217,27 @@ export const CashierPayBody = Type.Object({
   extra: Type.Optional(Type.Object({}, { additionalProperties: true })),
 })
 export type CashierPayBody = Static<typeof CashierPayBody>
-export const CashierPayData = Type.Object({ payment: Type.Object({}, { additionalProperties: true }) })
+/** The balance: `{}`. WeChat Pay and Alipay: `orderKey`, `out_trade_no` and the payment page `mweb_url`. */
+export const CashierPayData = Type.Object({ payment: Type.Record(Type.String(), Type.Union([Type.String(), Type.Number()])) })
 export type CashierPayData = Static<typeof CashierPayData>
 export const CashierPayReply = EnvelopeSchema(CashierPayData)
+
+/** GET cashier/tradeQuery */
+export const TradeQueryQuery = Type.Object({
+  outTradeNo: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$', errorMessage: 'outTradeNo 应为交易号' }),
+  method: Type.Union([Type.Literal('wechat'), Type.Literal('alipay')], { errorMessage: 'method 应为 wechat 或 alipay' }),
+  client: Type.String({ maxLength: 20, default: 'APP' }),
+})
+export type TradeQueryQuery = Static<typeof TradeQueryQuery>
+export const TradeQueryData = Type.Object({ isPay: Type.Boolean() })
+export type TradeQueryData = Static<typeof TradeQueryData>
+export const TradeQueryReply = EnvelopeSchema(TradeQueryData)
+
+/** GET order/extractQrcode: the pickup code of a paid pickup order, as a picture (a data: URL). */
+export const ExtractQrcodeQuery = Type.Object({ orderId: Id('orderId'), channel: Type.Optional(Type.String({ maxLength: 20 })) })
+export type ExtractQrcodeQuery = Static<typeof ExtractQrcodeQuery>
+export const ExtractQrcodeData = Type.Object({ qrcode: Type.String() })
+export type ExtractQrcodeData = Static<typeof ExtractQrcodeData>
+export const ExtractQrcodeReply = EnvelopeSchema(ExtractQrcodeData)
 
 export const EmptyOrderReply = EnvelopeSchema(Type.Object({}))

@@ -33,6 +33,7 @@ describe('loadConfig', () => {
       allowedHosts: [],
       timeouts: { connection: 60_000, request: 60_000, headers: 15_000, keepAlive: 5_000, shutdown: 10_000, dbConnect: 5_000, dbStatement: 30_000 },
       csp: { mapOrigins: ['https://*.is.autonavi.com'], paymentOrigins: [] },
+      payment: { wechat: 'sandbox', alipay: 'sandbox' },
     })
   })
 
@@ -64,6 +65,8 @@ describe('loadConfig', () => {
     ['CSP origins, by comma or space, reduced to their origin', { CSP_MAP_ORIGINS: 'https://tiles.example.org/, https://*.map.example.org:8443', CSP_PAYMENT_ORIGINS: 'https://pay.example.com' }, {
       csp: { mapOrigins: ['https://tiles.example.org', 'https://*.map.example.org:8443'], paymentOrigins: ['https://pay.example.com'] },
     }],
+    ['a production server offers no sandbox payments', { NODE_ENV: 'production' }, { payment: { wechat: 'off', alipay: 'off' } }],
+    ['a provider switched off, in any case', { PAY_ALIPAY: 'OFF' }, { payment: { wechat: 'sandbox', alipay: 'off' } }],
   ])('%s', (_name, env, expected) => {
     expect(loadConfig(env, CWD)).toMatchObject(expected)
   })
@@ -90,6 +93,8 @@ describe('loadConfig', () => {
     ['headers allowed longer than the whole request', { REQUEST_TIMEOUT: '5000', HEADERS_TIMEOUT: '6000' }, /^HEADERS_TIMEOUT \(6000\) must not be longer than REQUEST_TIMEOUT/],
     ['a CSP origin with a path', { CSP_MAP_ORIGINS: 'https://tiles.example.org/{z}/{x}/{y}.png' }, /^CSP_MAP_ORIGINS /],
     ['a CSP origin of another scheme', { CSP_PAYMENT_ORIGINS: 'javascript:alert(1)' }, /^CSP_PAYMENT_ORIGINS /],
+    ['an unknown payment adapter', { PAY_WECHAT: 'live' }, /^PAY_WECHAT must be "sandbox" or "off", got "live"/],
+    ['the payment sandbox on a production server', { PAY_ALIPAY: 'sandbox', NODE_ENV: 'production' }, /^PAY_ALIPAY cannot be "sandbox"/],
   ])('rejects %s', (_name, env, pattern) => {
     const problems = problemsOf(env)
     expect(problems).toHaveLength(1)

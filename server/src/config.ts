@@ -65,7 +65,16 @@ export interface Config {
     /** Payment pages the cashier may post a form to or frame. */
     paymentOrigins: string[]
   }
+  /** Which adapter takes each provider's payments; "off" offers the method to no client. */
+  payment: { wechat: PaymentAdapterName; alipay: PaymentAdapterName }
 }
+
+/**
+ * "sandbox": this server's own payment page stands in for the provider, so
+ * the whole road can be tried without a merchant account. It marks orders
+ * paid without money changing hands, so a production server never runs it.
+ */
+export type PaymentAdapterName = 'sandbox' | 'off'
 
 /** Where the app's default raster tiles come from (its VITE_MAP_TILE_URL default), so they are not refused. */
 export const DEFAULT_MAP_ORIGINS = ['https://*.is.autonavi.com']
@@ -198,6 +207,18 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
     return parsed.filter((o): o is string => o !== null)
   }
+  const production = get('NODE_ENV')?.toLowerCase() === 'production'
+  const adapter = (name: string): PaymentAdapterName => {
+    const raw = (get(name) ?? (production ? 'off' : 'sandbox')).toLowerCase()
+    if (raw !== 'sandbox' && raw !== 'off') {
+      problems.push(`${name} must be "sandbox" or "off", got "${get(name)}"`)
+      return 'off'
+    }
+    if (raw === 'sandbox' && production) problems.push(`${name} cannot be "sandbox" when NODE_ENV is "production"`)
+    return raw
+  }
+  const payment: Config['payment'] = { wechat: adapter('PAY_WECHAT'), alipay: adapter('PAY_ALIPAY') }
+
   const csp: Config['csp'] = { mapOrigins: origins('CSP_MAP_ORIGINS', DEFAULT_MAP_ORIGINS), paymentOrigins: origins('CSP_PAYMENT_ORIGINS') }
 
   if (problems.length > 0 || port === null || dbClient === null || dbPoolMax === null || logLevel === null || trustProxy === null) {
@@ -221,6 +242,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     allowedHosts: publicUrl === null ? allowedHosts : [],
     timeouts,
     csp,
+    payment,
   }
 }
 

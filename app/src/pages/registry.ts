@@ -35,6 +35,9 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/tarno/hotel/detail': () => import('./tarno/hotel/detail/index.vue').then((m) => m.default),
   'pages/tarno/hotel/checkout': () => import('./tarno/hotel/checkout/index.vue').then((m) => m.default),
   'pages/tarno/hotel/order': () => import('./tarno/hotel/order/index.vue').then((m) => m.default),
+  'pages/checkout/cashier/index': () => import('./checkout/cashier/index/index.vue').then((m) => m.default),
+  'pages/order/index': () => import('./order/index/index.vue').then((m) => m.default),
+  'pages/order/detail': () => import('./order/detail/index.vue').then((m) => m.default),
 }
 
 /**

@@ -258,6 +258,29 @@ export interface MapApp {
   openLocation(place: MapAppPlace): Promise<void>
 }
 
+export interface Clipboard {
+  /** Puts the text on the clipboard; rejects with `{ errMsg }` when the platform refuses. */
+  setText(text: string): Promise<void>
+}
+
+/** How a provider's payment page ended, as the platform learns it. */
+export interface PaymentPageOutcome {
+  status: 'paid' | 'cancelled' | 'failed'
+  message?: string
+}
+
+export interface PlatformPayment {
+  /**
+   * Takes the payer to a provider's payment page (`url`, http or https).
+   * Where the platform can show the page and learn its end, it resolves with
+   * the outcome. On the web the app leaves for the page, and the page sends
+   * the payer back to the app's address: the promise then never settles, and
+   * the screen opened by the return reads what it kept before leaving.
+   * Rejects with `{ message }` when the page cannot be opened.
+   */
+  openPaymentPage(url: string): Promise<PaymentPageOutcome>
+}
+
 export interface Logger {
   debug(...args: unknown[]): void
 }
@@ -280,5 +303,8 @@ export interface Platform {
   maps: MapViews
   places: PlacePicker
   mapApp: MapApp
+  /** The platform's payment facility, reached only through the cashier's payment adapters. */
+  payment: PlatformPayment
+  clipboard: Clipboard
   log: Logger
 }

@@ -555,6 +555,23 @@ export interface ShopOrderTable {
   receipt_time: Timestamp | null
 }
 
+/** One attempt to pay an order through a provider, under the trade number the provider is told. */
+export interface PaymentTradeTable {
+  trade_id: Generated<number>
+  store_id: number
+  user_id: number
+  order_id: number
+  out_trade_no: string
+  method: string
+  client: string
+  /** Cents, as the provider is asked for them. */
+  amount: number
+  /** 10 waiting, 20 paid, 30 abandoned by the payer, 40 refused by the order. */
+  status: Generated<number>
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
 export interface OrderGoodsTable {
   order_goods_id: Generated<number>
   order_id: number
@@ -638,6 +655,7 @@ export interface Database {
   user_address: UserAddressTable
   delivery: DeliveryTable
   delivery_rule: DeliveryRuleTable
+  payment_trade: PaymentTradeTable
 }
 
 /**

@@ -8,17 +8,21 @@ import {
   CheckoutSubmitBody,
   CheckoutSubmitReply,
   EmptyOrderReply,
+  ExtractQrcodeQuery,
+  ExtractQrcodeReply,
   OrderDetailReply,
   OrderIdQuery,
   OrderListQuery,
   OrderListReply,
+  TradeQueryQuery,
+  TradeQueryReply,
 } from '../../../contract/schemas/order.ts'
 import { requireUser } from '../plugins/session.ts'
 import { publicBase } from '../public-url.ts'
 import { ok } from '../reply.ts'
-import { cashierInfo, cashierPay } from '../services/cashier.ts'
+import { cashierInfo, cashierPay, tradeQuery } from '../services/cashier.ts'
 import { checkoutOrder, checkoutSubmit } from '../services/checkout.ts'
-import { cancelOrder, listOrders, orderDetail, receiptOrder, sweepExpiredOrders } from '../services/order.ts'
+import { cancelOrder, extractQrcode, listOrders, orderDetail, receiptOrder, sweepExpiredOrders } from '../services/order.ts'
 import { operationRoute, type RoutePlugin } from './operation.ts'
 
 /** How often each process closes the unpaid orders past their deadline. */
@@ -85,7 +89,7 @@ const orderRoutes: RoutePlugin = async (app, { config }) => {
     schema: { querystring: CashierInfoQuery, response: { 200: CashierInfoReply } },
     handler: async (request) => {
       const user = await requireUser(request)
-      return ok(await cashierInfo(app.db, request.storeId, user.userId, request.query.orderId, request.query.client))
+      return ok(await cashierInfo(app.db, request.storeId, user.userId, request.query.orderId, request.query.client, config.payment))
     },
   })
 
@@ -94,7 +98,28 @@ const orderRoutes: RoutePlugin = async (app, { config }) => {
     schema: { body: CashierPayBody, response: { 200: CashierPayReply } },
     handler: async (request) => {
       const user = await requireUser(request)
-      return ok(await cashierPay(app.db, request.storeId, user.userId, request.body.orderId, request.body.method), '支付成功')
+      const { orderId, method, client } = request.body
+      const ctx = { client, payment: config.payment, publicBase: publicBase(request, config) }
+      return ok(await cashierPay(app.db, request.storeId, user.userId, orderId, method, ctx), method === 'balance' ? '支付成功' : 'success')
+    },
+  })
+
+  app.route({
+    ...operationRoute('cashier.tradeQuery'),
+    schema: { querystring: TradeQueryQuery, response: { 200: TradeQueryReply } },
+    handler: async (request) => {
+      const user = await requireUser(request)
+      const { data, message } = await tradeQuery(app.db, request.storeId, user.userId, request.query.outTradeNo, request.query.method)
+      return ok(data, message)
+    },
+  })
+
+  app.route({
+    ...operationRoute('order.extractQrcode'),
+    schema: { querystring: ExtractQrcodeQuery, response: { 200: ExtractQrcodeReply } },
+    handler: async (request) => {
+      const user = await requireUser(request)
+      return ok(await extractQrcode(app.db, request.storeId, user.userId, request.query.orderId, publicBase(request, config)))
     },
   })
 

@@ -1,25 +1,37 @@
-import type { CashierInfoData } from '../../../contract/schemas/order.ts'
+import { randomBytes } from 'node:crypto'
+import type { CashierInfoData, TradeQueryData } from '../../../contract/schemas/order.ts'
+import type { Config } from '../config.ts'
 import type { Db } from '../db/schema.ts'
 import { badRequest, conflict, notFound } from '../errors.ts'
+import { paymentAdapter, type PaymentAdapter } from '../providers/payment.ts'
 import { addLedgerRow, debitWallet, findOwnOrder, findUser, markPaid, NORMAL, PAID, type OrderRow } from '../repositories/order.ts'
 import { provinceTime } from './days.ts'
 import { centsToText } from './money.ts'
 import { effectiveStatus } from './order.ts'
 
+export type ProviderMethod = 'wechat' | 'alipay'
+
+/** Trade states of `payment_trade`. */
+export const TRADE = { WAITING: 10, PAID: 20, ABANDONED: 30, REFUSED: 40 } as const
+
 /**
- * Payment methods per client platform. Only the wallet is settled by this
- * server today; WeChat Pay and Alipay need their provider adapters first, so
- * no client is offered a method that could not complete.
+ * Payment methods per client platform. The wallet is settled by this server
+ * for every client. WeChat Pay and Alipay go through the platform payment
+ * handler the app ships, the phone app's (`APP`); the mini-program and the
+ * page inside WeChat need their provider's own handlers, so those clients are
+ * offered only the wallet. A provider switched off is offered to nobody.
  */
-const METHODS_BY_CLIENT: Record<string, string[]> = {
-  APP: ['balance'],
-  H5: ['balance'],
-  'H5-WEIXIN': ['balance'],
-  'MP-WEIXIN': ['balance'],
+const PROVIDER_CLIENTS: Record<ProviderMethod, string[]> = { wechat: ['APP'], alipay: ['APP'] }
+
+export function paymentMethodsFor(client: string, payment: Config['payment'] = { wechat: 'off', alipay: 'off' }): { method: string; is_default: number }[] {
+  const methods = ['balance', ...(['wechat', 'alipay'] as const).filter((m) => payment[m] !== 'off' && PROVIDER_CLIENTS[m].includes(client))]
+  return methods.map((method, i) => ({ method, is_default: i === 0 ? 1 : 0 }))
 }
 
-export function paymentMethodsFor(client: string): { method: string; is_default: number }[] {
-  return (METHODS_BY_CLIENT[client] ?? ['balance']).map((method, i) => ({ method, is_default: i === 0 ? 1 : 0 }))
+function adapterFor(method: ProviderMethod, client: string, payment: Config['payment']): PaymentAdapter {
+  const adapter = PROVIDER_CLIENTS[method].includes(client) ? paymentAdapter(payment[method]) : null
+  if (adapter === null) throw badRequest('该支付方式暂未开通，请使用余额支付')
+  return adapter
 }
 
 async function ownOrder(db: Db, storeId: number, userId: number, orderId: number): Promise<OrderRow> {
@@ -29,7 +41,15 @@ async function ownOrder(db: Db, storeId: number, userId: number, orderId: number
 }
 
 /** "cashier/orderInfo": the caller's order to pay, the wallet, and the methods this client may use. */
-export async function cashierInfo(db: Db, storeId: number, userId: number, orderId: number, client: string, now = new Date()): Promise<CashierInfoData> {
+export async function cashierInfo(
+  db: Db,
+  storeId: number,
+  userId: number,
+  orderId: number,
+  client: string,
+  payment?: Config['payment'],
+  now = new Date(),
+): Promise<CashierInfoData> {
   const order = await ownOrder(db, storeId, userId, orderId)
   const user = await findUser(db, storeId, userId)
   return {
@@ -42,7 +62,7 @@ export async function cashierInfo(db: Db, storeId: number, userId: number, order
       expirationTime: provinceTime(order.expire_at),
     },
     personal: { balance: centsToText(user?.balance ?? 0) },
-    paymentMethods: paymentMethodsFor(client),
+    paymentMethods: paymentMethodsFor(client, payment),
   }
 }
 
@@ -72,11 +92,119 @@ export async function payByBalance(db: Db, storeId: number, userId: number, orde
   })
 }
 
-/** "cashier/orderPay". */
-export async function cashierPay(db: Db, storeId: number, userId: number, orderId: number, method: string, now = new Date()): Promise<{ payment: Record<string, never> }> {
-  if (method !== 'balance') throw badRequest('该支付方式暂未开通，请使用余额支付')
-  await payByBalance(db, storeId, userId, orderId, now)
-  return { payment: {} }
+export interface PayContext {
+  client: string
+  payment: Config['payment']
+  publicBase: string
+}
+
+/**
+ * "cashier/orderPay". The wallet pays at once; WeChat Pay and Alipay start a
+ * trade for the order's amount as it stands now and answer the payment data
+ * of the provider's adapter, which the app hands to the platform's payment
+ * facility. Only the provider's confirmation marks the order paid.
+ */
+export async function cashierPay(
+  db: Db,
+  storeId: number,
+  userId: number,
+  orderId: number,
+  method: string,
+  ctx: PayContext = { client: 'APP', payment: { wechat: 'off', alipay: 'off' }, publicBase: '' },
+  now = new Date(),
+): Promise<{ payment: Record<string, string | number> }> {
+  if (method === 'balance') {
+    await payByBalance(db, storeId, userId, orderId, now)
+    return { payment: {} }
+  }
+  if (method !== 'wechat' && method !== 'alipay') throw badRequest('请选择支付方式')
+  const adapter = adapterFor(method, ctx.client, ctx.payment)
+  const order = await ownOrder(db, storeId, userId, orderId)
+  const at = now.toISOString()
+  refuseUnpayable(order, at)
+  const outTradeNo = `P${order.order_no}${randomBytes(10).toString('hex')}`
+  await db
+    .insertInto('payment_trade')
+    .values({ store_id: storeId, user_id: userId, order_id: orderId, out_trade_no: outTradeNo, method, client: ctx.client, amount: order.pay_price, created_at: at, updated_at: at })
+    .execute()
+  const payment = await adapter.start({ outTradeNo, orderId, orderNo: order.order_no, amount: order.pay_price, method, client: ctx.client, publicBase: ctx.publicBase })
+  return { payment }
+}
+
+/**
+ * "cashier/tradeQuery": whether the caller's trade has paid its order. Only
+ * the buyer who started the trade may ask; any other trade number is not found.
+ */
+export async function tradeQuery(db: Db, storeId: number, userId: number, outTradeNo: string, method: string): Promise<{ data: TradeQueryData; message: string }> {
+  const trade = await db
+    .selectFrom('payment_trade')
+    .innerJoin('shop_order', 'shop_order.order_id', 'payment_trade.order_id')
+    .select(['payment_trade.status', 'payment_trade.method', 'shop_order.pay_status', 'shop_order.trade_no'])
+    .where('payment_trade.store_id', '=', storeId)
+    .where('payment_trade.user_id', '=', userId)
+    .where('payment_trade.out_trade_no', '=', outTradeNo)
+    .executeTakeFirst()
+  if (trade === undefined || trade.method !== method) throw notFound('交易不存在')
+  const isPay = trade.status === TRADE.PAID && trade.pay_status === PAID && trade.trade_no === outTradeNo
+  return { data: { isPay }, message: isPay ? '订单支付成功' : '订单未支付' }
+}
+
+/** What the sandbox payment page shows of a trade. */
+export async function sandboxTrade(db: Db, outTradeNo: string) {
+  return db
+    .selectFrom('payment_trade')
+    .innerJoin('shop_order', 'shop_order.order_id', 'payment_trade.order_id')
+    .leftJoin('shop', 'shop.shop_id', 'shop_order.shop_id')
+    .leftJoin('store', 'store.store_id', 'payment_trade.store_id')
+    .select([
+      'payment_trade.trade_id',
+      'payment_trade.store_id',
+      'payment_trade.order_id',
+      'payment_trade.out_trade_no',
+      'payment_trade.method',
+      'payment_trade.amount',
+      'payment_trade.status',
+      'shop_order.order_no',
+      'shop.shop_name',
+      'store.name as store_name',
+    ])
+    .where('payment_trade.out_trade_no', '=', outTradeNo)
+    .executeTakeFirst()
+}
+
+export type SandboxTrade = NonNullable<Awaited<ReturnType<typeof sandboxTrade>>>
+
+/**
+ * The payer confirmed on the sandbox page: the provider's confirmation of
+ * the trade, through `confirmPayment` like any provider's. A repeat changes
+ * nothing; an order that can no longer be paid refuses it, and the trade is
+ * then marked refused.
+ */
+export async function sandboxConfirm(db: Db, trade: SandboxTrade, now = new Date()): Promise<'paid' | 'already'> {
+  if (trade.status === TRADE.ABANDONED) throw badRequest('该笔支付已取消，请回到收银台重新支付')
+  try {
+    const result = await confirmPayment(db, { storeId: trade.store_id, orderNo: trade.order_no, tradeNo: trade.out_trade_no, method: trade.method, amount: trade.amount }, now)
+    await db.updateTable('payment_trade').set({ status: TRADE.PAID, updated_at: now.toISOString() }).where('trade_id', '=', trade.trade_id).execute()
+    return result
+  } catch (err) {
+    await db
+      .updateTable('payment_trade')
+      .set({ status: TRADE.REFUSED, updated_at: now.toISOString() })
+      .where('trade_id', '=', trade.trade_id)
+      .where('status', '=', TRADE.WAITING)
+      .execute()
+    throw err
+  }
+}
+
+/** The payer cancelled on the sandbox page: a waiting trade is abandoned; a paid one stays paid. */
+export async function sandboxCancel(db: Db, trade: SandboxTrade, now = new Date()): Promise<void> {
+  await db
+    .updateTable('payment_trade')
+    .set({ status: TRADE.ABANDONED, updated_at: now.toISOString() })
+    .where('trade_id', '=', trade.trade_id)
+    .where('status', '=', TRADE.WAITING)
+    .execute()
 }
 
 /**

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto'
+import { randomInt, randomUUID } from 'node:crypto'
 import { DeliveryTypeEnum } from '../../../contract/enums.ts'
 import { isValidIdCard } from '../../../contract/idcard.ts'
 import type { CheckoutOrderData, CheckoutOrderQuery, CheckoutSubmitBody, Contact } from '../../../contract/schemas/order.ts'
@@ -263,6 +263,8 @@ export async function checkoutSubmit(db: Db, storeId: number, userId: number, bo
         pay_status: PENDING,
         order_status: NORMAL,
         delivery_type: p.delivery,
+        // The code the pickup QR carries; only the buyer's order detail shows it.
+        verify_code: p.delivery === DeliveryTypeEnum.EXTRACT.value ? String(randomInt(10 ** 11, 10 ** 12)) : '',
         delivery_status: 10,
         receipt_status: 10,
         buyer_remark: body.remark.trim(),

@@ -1,6 +1,8 @@
+import QRCode from 'qrcode'
+import { DeliveryTypeEnum } from '../../../contract/enums.ts'
 import { maskIdCard, maskPhone } from '../../../contract/idcard.ts'
 import type { Paginate } from '../../../contract/envelope.ts'
-import type { OrderDetailData, OrderListData, OrderListQuery, OrderRecord } from '../../../contract/schemas/order.ts'
+import type { ExtractQrcodeData, OrderDetailData, OrderListData, OrderListQuery, OrderRecord } from '../../../contract/schemas/order.ts'
 import type { TodoCountsData } from '../../../contract/schemas/account.ts'
 import type { Db, Timestamp } from '../db/schema.ts'
 import { badRequest, notFound } from '../errors.ts'
@@ -143,7 +145,17 @@ async function ownOrder(db: Db, storeId: number, userId: number, orderId: number
 export async function orderDetail(db: Db, storeId: number, userId: number, orderId: number, publicBase: string, now = new Date()): Promise<OrderDetailData> {
   const order = await ownOrder(db, storeId, userId, orderId)
   const settings = (await storeSettings(db, storeId, publicBase)).setData
-  return { order: orderRecord(order, await orderGoods(db, [order.order_id]), publicBase, now.toISOString()), setting: { points_name: settings.points.points_name } }
+  const record = orderRecord(order, await orderGoods(db, [order.order_id]), publicBase, now.toISOString())
+  if (order.delivery_type === DeliveryTypeEnum.EXTRACT.value && order.extract_shop_id > 0) {
+    const shop = await db
+      .selectFrom('shop')
+      .select(['shop_id', 'shop_name', 'province', 'city', 'district', 'address'])
+      .where('store_id', '=', storeId)
+      .where('shop_id', '=', order.extract_shop_id)
+      .executeTakeFirst()
+    if (shop !== undefined) record.extract_shop = { shop_id: shop.shop_id, shop_name: shop.shop_name, region: { province: shop.province, city: shop.city, region: shop.district }, address: shop.address }
+  }
+  return { order: record, setting: { points_name: settings.points.points_name } }
 }
 
 /**
@@ -213,6 +225,25 @@ export async function receiptOrder(db: Db, storeId: number, userId: number, orde
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw badRequest('该订单不能确认收货')
   return '确认收货成功'
+}
+
+/** Where the pickup code leads: the store's pickup verification screen, with the order and its code. */
+export function pickupLink(publicBase: string, orderId: number, verifyCode: string): string {
+  return `${publicBase}#/pages/order/extract/check?orderId=${orderId}&verifyCode=${encodeURIComponent(verifyCode)}`
+}
+
+/**
+ * "order/extractQrcode": the pickup code of the caller's paid pickup order not
+ * yet collected, as a PNG data URL. It carries the order's verification code,
+ * which the staff's scan hands back to the pickup verification.
+ */
+export async function extractQrcode(db: Db, storeId: number, userId: number, orderId: number, publicBase: string, now = new Date()): Promise<ExtractQrcodeData> {
+  const order = await ownOrder(db, storeId, userId, orderId)
+  if (order.delivery_type !== DeliveryTypeEnum.EXTRACT.value || order.verify_code === '') throw badRequest('该订单不是自提订单')
+  if (effectiveStatus(order, now.toISOString()) !== NORMAL || order.pay_status !== PAID) throw badRequest('订单未支付或已取消，暂无核销码')
+  if (order.delivery_status === DELIVERED) throw badRequest('订单已核销')
+  const qrcode = await QRCode.toDataURL(pickupLink(publicBase, order.order_id, order.verify_code), { errorCorrectionLevel: 'M', margin: 2, width: 320 })
+  return { qrcode }
 }
 
 /** "order/todoCounts": the caller's orders waiting to be paid and to be received. */

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineAsyncComponent, defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
+import NotBuilt from './NotBuilt.vue'
 import PageHost from './PageHost.vue'
 import { APP_CONTEXT, createAppContext } from '@/core/context'
 import { usePage } from '@/core/page-events'
@@ -47,6 +48,17 @@ function scroller(wrapper: ReturnType<typeof host>['wrapper']) {
 const entry = (route: string, query: Record<string, string> = {}): PageEntry => ({ key: 1, route, query })
 
 describe('page host', () => {
+  it('the stand-in of a page registered with a coloured title bar draws the bar in that colour with white title and icons', () => {
+    const { wrapper } = host(entry('pages/order/detail', { orderId: '1' }), NotBuilt)
+    const bar = wrapper.find('.not-built__bar')
+    expect(bar.classes()).toContain('not-built__bar--colored')
+    const style = bar.attributes('style') ?? ''
+    expect(style).toMatch(/background: (#e8c269|rgb\(232, 194, 105\))/)
+    expect(style).toContain('--van-nav-bar-icon-color: #fff')
+    expect(style).toContain('--van-nav-bar-title-text-color: #fff')
+    expect(wrapper.find('[aria-label="首页"]').exists()).toBe(true)
+  })
+
   it('delivers load, show, ready, hide and unload in order, and sets the window title', async () => {
     const events: string[] = []
     const { wrapper, platform } = host(entry('pages/order/index', { dataType: 'all' }), recordingView(events))

@@ -9,6 +9,7 @@ import type {
   KeyValueStorage,
   MapAppPlace,
   ModalOptions,
+  PaymentPageOutcome,
   PickedPlace,
   PlacePickerOptions,
   Platform,
@@ -73,6 +74,14 @@ export interface TestPlatform extends Platform {
   cancelPick(): void
   /** Number of position fixes asked for so far. */
   positionRequests: number
+  /** Every text put on the clipboard, in order. */
+  clipboardTexts: string[]
+  /** Every payment page the app was sent to, in order. */
+  paymentPages: string[]
+  /** The open payment page ends so; a page that cannot open is scripted with `failPaymentPage`. */
+  settlePayment(outcome: PaymentPageOutcome): void
+  /** The next payment page fails to open with this message. */
+  failPaymentPage(message: string): void
 }
 
 export const testSystemInfo: SystemInfo = {
@@ -185,6 +194,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     applied: 0,
   }
 
+  let paying: ((outcome: PaymentPageOutcome) => void) | null = null
+  let payFailure: string | null = null
   let pick: { resolve(place: PickedPlace): void; reject(err: { errMsg: string }): void } | null = null
   let positionAnswer: GeoPoint | { errMsg: string } = { errMsg: 'getLocation:fail no position scripted' }
 
@@ -230,6 +241,29 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       },
     },
     mapAppPlaces: [],
+    payment: {
+      openPaymentPage(url) {
+        if (payFailure !== null) {
+          const message = payFailure
+          payFailure = null
+          return Promise.reject({ message })
+        }
+        platform.paymentPages.push(url)
+        return new Promise<PaymentPageOutcome>((resolve) => {
+          paying = resolve
+        })
+      },
+    },
+    paymentPages: [],
+    clipboard: { setText: (text) => Promise.resolve(void platform.clipboardTexts.push(text)) },
+    clipboardTexts: [],
+    settlePayment(outcome) {
+      const open = paying
+      if (open === null) throw new Error('no payment page is open')
+      paying = null
+      open({ ...outcome })
+    },
+    failPaymentPage: (message) => void (payFailure = message),
     pickPlace(place) {
       const open = pick
       if (open === null) throw new Error('no place picker is open')

@@ -6,6 +6,7 @@ import { createWebHttp } from './http'
 import { createWebNav, type WebNav, type WebNavRules } from './nav'
 import { createWebMapApp } from './map/map-app'
 import { mapAppTemplate } from './map/settings'
+import { createWebPayment } from './payment'
 import { createWebPlacePicker } from './place-picker'
 import { createWebPosition } from './position'
 import { createWebScroll } from './scroll'
@@ -49,6 +50,13 @@ export function createWebPlatform(win: Window, rules: WebNavRules): WebPlatform 
     maps: createMapViews(),
     places: createWebPlacePicker(win.document),
     mapApp: createWebMapApp(browser, mapAppTemplate()),
+    payment: createWebPayment(win.location),
+    clipboard: {
+      setText: (text) =>
+        win.navigator.clipboard === undefined
+          ? Promise.reject({ errMsg: 'setClipboardData:fail not supported' })
+          : win.navigator.clipboard.writeText(text).catch(() => Promise.reject({ errMsg: 'setClipboardData:fail denied' })),
+    },
     log: {
       debug: (...args) => {
         if (import.meta.env.DEV) console.debug(...args)

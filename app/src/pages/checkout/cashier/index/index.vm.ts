@@ -1,0 +1,186 @@
+import { reactive } from 'vue'
+import type { Envelope } from '@contract/envelope'
+import { PayMethodEnum, PayStatusEnum } from '@contract/enums'
+import type { CashierInfoData, CashierPayData, TradeQueryData } from '@contract/schemas/order'
+import type { KeyValueStorage, Navigation, PlatformPayment, Timers } from '@/platform/types'
+import type { NavQuery } from '@/utils/app'
+import { createAlipayAdapter, createWechatAdapter, pendingKey, readPending, type PayFailure, type PaySuccess, type PendingPayment, type ProviderMethod } from '../payment-adapters'
+
+export const ORDER_LIST_PAGE = 'pages/order/index'
+export const ORDER_DETAIL_PAGE = 'pages/order/detail'
+
+export interface PaymentMethodItem {
+  method: string
+  is_default: number
+}
+
+export interface CashierDeps {
+  platform: { nav: Pick<Navigation, 'getCurrentPages' | 'navigateBack'>; storage: KeyValueStorage; timers: Timers; payment: PlatformPayment }
+  utils: {
+    showToast(title: string): void
+    showSuccess(title: string): void
+    showError(title: string): void
+    navTo(path: string, query?: NavQuery, mode?: 'redirectTo'): void
+  }
+  api: {
+    orderInfo(orderId: number, params: { client: string }): Promise<Envelope<CashierInfoData>>
+    orderPay(orderId: number, data: { method: string; client: string; extra: Record<string, never> }): Promise<Envelope<CashierPayData>>
+    tradeQuery(params: { outTradeNo: string; method: string; client: string }): Promise<Envelope<TradeQueryData>>
+  }
+  /** The client platform code. */
+  platformCode: string
+}
+
+/** Display name and icon of a method. */
+export function methodView(method: string): { name: string; icon: string } {
+  const icons: Record<string, string> = { wechat: 'wechat-pay', alipay: 'alipay', balance: 'balance-pay' }
+  return { name: PayMethodEnum.getNameByValue(method) ?? method, icon: icons[method] ?? 'balance-pay' }
+}
+
+const messageOf = (r: unknown): string | undefined => {
+  if (typeof r !== 'object' || r === null) return undefined
+  const m = (r as { message?: unknown }).message
+  return typeof m === 'string' && m !== '' ? m : undefined
+}
+
+/**
+ * The cashier: one unpaid order, its amount and deadline, the methods this
+ * client may pay with. The wallet is settled by the backend alone; WeChat Pay
+ * and Alipay run through their adapters and are confirmed by the trade query.
+ * On the web the provider's page brings the payer back to this screen, which
+ * then finds the trade it kept under "tempUnifyData_" + the order id and asks.
+ */
+export function createCashierVm(deps: CashierDeps) {
+  const { platform, utils, api } = deps
+  const adapterDeps = { storage: platform.storage, payment: platform.payment, client: deps.platformCode }
+  const adapters: Record<ProviderMethod, ReturnType<typeof createWechatAdapter>> = { wechat: createWechatAdapter(adapterDeps), alipay: createAlipayAdapter(adapterDeps) }
+
+  const state = reactive({
+    isLoading: true,
+    disabled: false,
+    curPaymentItem: null as PaymentMethodItem | null,
+    orderId: null as number | null,
+    order: {} as Partial<CashierInfoData['order']>,
+    personal: { balance: '0.00' },
+    methods: [] as PaymentMethodItem[],
+  })
+  let leaving = false
+
+  async function onLoad(query: Record<string, string>): Promise<void> {
+    const id = Number(query['orderId'])
+    state.orderId = Number.isFinite(id) ? Math.trunc(id) : 0
+    await getCashierInfo()
+  }
+
+  async function getCashierInfo(): Promise<void> {
+    state.isLoading = true
+    const orderId = state.orderId ?? 0
+    const { data } = await api.orderInfo(orderId, { client: deps.platformCode })
+    state.order = data.order
+    state.personal = data.personal
+    state.methods = data.paymentMethods
+    state.isLoading = false
+    setDefaultPayType()
+    // Back from a provider's page: ask about the trade kept before leaving.
+    const pending = readPending(platform.storage, orderId)
+    if (pending !== null) {
+      platform.storage.remove(pendingKey(orderId))
+      return onTradeQuery(pending)
+    }
+    checkOrderPayStatus()
+  }
+
+  function setDefaultPayType(): void {
+    if (state.disabled) return
+    state.curPaymentItem = state.methods.find((m) => m.is_default === 1) ?? null
+  }
+
+  function checkOrderPayStatus(): void {
+    if (state.order.pay_status === PayStatusEnum.SUCCESS.value) {
+      utils.showToast('恭喜您，订单已付款成功')
+      onSuccessNav()
+    }
+  }
+
+  function handleSelectPayType(index: number): void {
+    state.curPaymentItem = state.methods[index] ?? null
+  }
+
+  function getExtraAsUnify(method: string): Record<string, never> {
+    return method === 'wechat' || method === 'alipay' ? adapters[method].extraAsUnify() : {}
+  }
+
+  async function handleSubmit(): Promise<void> {
+    const item = state.curPaymentItem
+    if (item === null) return utils.showToast('您还没有选择支付方式')
+    if (state.disabled) return
+    state.disabled = true
+    let res: Envelope<CashierPayData>
+    try {
+      res = await api.orderPay(state.orderId ?? 0, { method: item.method, client: deps.platformCode, extra: getExtraAsUnify(item.method) })
+    } catch {
+      // The API client has told the payer.
+      return release()
+    }
+    release()
+    await onSubmitCallback(item.method, res)
+  }
+
+  function release(): void {
+    platform.timers.setTimeout(() => (state.disabled = false), 10)
+  }
+
+  async function onSubmitCallback(method: string, res: Envelope<CashierPayData>): Promise<void> {
+    if (method === 'balance') return onShowSuccess(res)
+    if (method !== 'wechat' && method !== 'alipay') return
+    const data = method === 'wechat' ? { orderKey: state.orderId, ...res.data.payment } : { ...res.data.payment }
+    let result: PaySuccess
+    try {
+      result = await adapters[method].payment(data)
+    } catch (err) {
+      return onPayFail(err as PayFailure)
+    }
+    await onPaySuccess(result)
+  }
+
+  async function onPaySuccess({ res, option }: PaySuccess): Promise<void> {
+    if (option.isRequireQuery) return onTradeQuery(option)
+    onShowSuccess(res)
+  }
+
+  function onPayFail(err: PayFailure | undefined): void {
+    utils.showError(messageOf(err) ?? '订单未支付')
+  }
+
+  async function onTradeQuery(option: PendingPayment): Promise<void> {
+    let res: Envelope<TradeQueryData>
+    try {
+      res = await api.tradeQuery({ outTradeNo: option.outTradeNo, method: option.method, client: deps.platformCode })
+    } catch {
+      return
+    }
+    if (res.data.isPay) onShowSuccess(res)
+    else onPayFail(res)
+  }
+
+  function onShowSuccess(res: unknown): void {
+    utils.showSuccess(messageOf(res) ?? '订单支付成功')
+    onSuccessNav()
+  }
+
+  function onSuccessNav(): void {
+    if (leaving) return
+    leaving = true
+    const pages = platform.nav.getCurrentPages()
+    const below = pages[pages.length - 2]
+    if (below !== undefined && (below.route === ORDER_LIST_PAGE || below.route === ORDER_DETAIL_PAGE)) {
+      platform.timers.setTimeout(() => platform.nav.navigateBack(), 1000)
+    } else {
+      platform.timers.setTimeout(() => utils.navTo(ORDER_LIST_PAGE, {}, 'redirectTo'), 1200)
+    }
+  }
+
+  return { state, onLoad, getCashierInfo, setDefaultPayType, checkOrderPayStatus, handleSelectPayType, handleSubmit, getExtraAsUnify, onSubmitCallback, onPaySuccess, onShowSuccess, onPayFail, onTradeQuery, onSuccessNav }
+}
+
+export type CashierVm = ReturnType<typeof createCashierVm>
