@@ -23,6 +23,8 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/tarno/map/service': () => import('./tarno/map/service/index.vue').then((m) => m.default),
   'pages/tarno/map/nav': () => import('./tarno/map/nav/index.vue').then((m) => m.default),
   'pages/tarno/redtour/index': () => import('./tarno/redtour/index/index.vue').then((m) => m.default),
+  'pages/goods/list': () => import('./goods/list/index.vue').then((m) => m.default),
+  'pages/search/index': () => import('./search/index/index.vue').then((m) => m.default),
 }
 
 /**
