@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Paginate } from '../../../contract/envelope.ts'
 import type { Db } from '../db/schema.ts'
-import { paginate, type PageRequest } from './paginate.ts'
+import { pageWindow, type PageRequest } from './paginate.ts'
 import { containsPattern } from './shop.ts'
 
 export interface GoodsFilter {
@@ -16,8 +16,8 @@ export interface GoodsFilter {
   sortPrice: 0 | 1
 }
 
-function base(db: Db, storeId: number, f: GoodsFilter) {
-  let q = db.selectFrom('goods').leftJoin('upload_file as pic', 'pic.file_id', 'goods.image_file_id').where('goods.store_id', '=', storeId).where('goods.status', '=', 1)
+function matching(db: Db, storeId: number, f: GoodsFilter) {
+  let q = db.selectFrom('goods').where('goods.store_id', '=', storeId).where('goods.status', '=', 1)
   if (f.categoryIds.length > 0) q = q.where('goods.category_id', 'in', f.categoryIds)
   else if (f.excludeCategories.length > 0) q = q.where('goods.category_id', 'not in', f.excludeCategories)
   if (f.shopId !== 0) q = q.where('goods.shop_id', '=', f.shopId)
@@ -35,7 +35,7 @@ function base(db: Db, storeId: number, f: GoodsFilter) {
  * direction. The orders follow the list indexes of the goods table.
  */
 export async function goodsPage(db: Db, storeId: number, f: GoodsFilter, request: PageRequest) {
-  const q = base(db, storeId, f).selectAll('goods').select('pic.url_path as image_path')
+  const q = matching(db, storeId, f).leftJoin('upload_file as pic', 'pic.file_id', 'goods.image_file_id').selectAll('goods').select('pic.url_path as image_path')
   const ordered = (() => {
     switch (f.sortType) {
       case 'all':
@@ -46,7 +46,12 @@ export async function goodsPage(db: Db, storeId: number, f: GoodsFilter, request
         return f.sortPrice === 1 ? q.orderBy('goods.price', 'desc').orderBy('goods.goods_id', 'desc') : q.orderBy('goods.price', 'asc').orderBy('goods.goods_id', 'asc')
     }
   })()
-  return paginate(db, ordered, request)
+  // Counted without the picture join, which only slows the count (tenfold on SQLite).
+  const { page, size } = pageWindow(request)
+  const counted = await matching(db, storeId, f).select((eb) => eb.fn.countAll().as('total')).executeTakeFirst()
+  const total = Number(counted?.total ?? 0)
+  const data = total > (page - 1) * size ? await ordered.limit(size).offset((page - 1) * size).execute() : []
+  return { data, current_page: page, last_page: Math.max(1, Math.ceil(total / size)), per_page: size, total } satisfies Paginate<(typeof data)[number]>
 }
 
 export type GoodsWithPicture = Awaited<ReturnType<typeof goodsPage>> extends Paginate<infer R> ? R : never
