@@ -33,7 +33,9 @@ export function goodsListReport(baseline: PageFigures, measured: Map<string, Pag
       const label = `goods/list ${name}, page ${page}`
       lines.push(`${label.padEnd(50)} ${r.rps.toFixed(0).padStart(8)} req/s  p99 ${String(r.p99).padStart(4)} ms  ratio ${(r.rps / baseline.rps).toFixed(2)}${r.errors ? `  errors ${r.errors}` : ''}`)
     }
-    if (first !== undefined && last !== undefined) {
+    if (first !== undefined && last !== undefined && (first.rps === 0 || last.rps === 0)) {
+      lines.push(`  page 50 / page 1 (p99)${''.padEnd(27)}      n/a  a page got no reply in time`)
+    } else if (first !== undefined && last !== undefined) {
       // p99 is in whole milliseconds: a floor of 1 ms keeps a fast page 1 from making noise of page 50.
       const ratio = last.p99 / Math.max(1, first.p99)
       lines.push(`  page 50 / page 1 (p99)${''.padEnd(27)} ${ratio.toFixed(2).padStart(8)}  ${ratio <= 2 ? 'within 2×' : 'OVER 2×'}`)
