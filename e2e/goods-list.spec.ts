@@ -81,7 +81,7 @@ test.describe('goods list', () => {
     const list = page.locator(LIST)
     await expect(list.getByPlaceholder('搜索商品')).toHaveValue('芒果')
     await expect(list.locator('.goods-row__name').first()).toContainText('芒果')
-    await expect(list.locator('.goods-row__name')).not.toHaveText([/门票|客房/])
+    expect((await list.locator('.goods-row__name').allTextContents()).every((n) => n.includes('芒果'))).toBe(true)
 
     // An input method composing 六堡 from pinyin: only the composed text goes out.
     sent.length = 0
