@@ -18,6 +18,8 @@ import { buildApp } from '../server/src/app.ts'
 import { loadConfig } from '../server/src/config.ts'
 import { migrateToLatest } from '../server/src/db/migrate.ts'
 import { seedDemoData } from '../server/src/db/seed/index.ts'
+import { insertSyntheticGoods } from '../server/src/db/seed/mall/synthetic.ts'
+import { GOODS_LIST_PAGES, GOODS_LIST_TARGETS, goodsListReport } from './goods-list.ts'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20)
@@ -45,7 +47,7 @@ async function measure(url: string, headers: Record<string, string> = {}): Promi
 }
 
 /** The whole app on a seeded database; `logLevel` as LOG_LEVEL, its lines thrown away. */
-async function startApp(dataDir: string, logLevel: string): Promise<{ app: FastifyInstance; base: string }> {
+async function startApp(dataDir: string, logLevel: string, prepare?: (app: FastifyInstance) => Promise<void>): Promise<{ app: FastifyInstance; base: string }> {
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: logLevel })
   // Formatting the lines is the cost we measure; where they go must not add to it.
   const app = await buildApp(config, { logStream: new Writable({ write: (_c, _e, done) => done() }) })
@@ -54,6 +56,7 @@ async function startApp(dataDir: string, logLevel: string): Promise<{ app: Fasti
   await app.ready()
   await migrateToLatest(app.db, config.dbClient)
   await seedDemoData(app.db, config)
+  if (prepare !== undefined) await prepare(app)
   return { app, base: await app.listen({ port: 0, host: '127.0.0.1' }) }
 }
 
@@ -88,10 +91,21 @@ try {
   rows.push(['GET /api/advert/list/code/splash, LOG_LEVEL=info', await measure(`${logged.base}/api/advert/list/code/splash`, session)])
   await logged.app.close()
 
+  // The goods list on 100k goods (BENCH_GOODS to change), each order and a keyword, pages 1 and 50.
+  const goodsCount = Number(process.env.BENCH_GOODS ?? 100_000)
+  const many = await startApp(join(dataDir, 'goods'), 'silent', (app) => insertSyntheticGoods(app.db, 10010, goodsCount))
+  const goodsMeasured = new Map<string, Measured>()
+  for (const [name, query] of GOODS_LIST_TARGETS) {
+    for (const page of GOODS_LIST_PAGES) goodsMeasured.set(`${name}#${page}`, await measure(`${many.base}/api/goods/list?${query}&page=${page}`, session))
+  }
+  await many.app.close()
+
   for (const [name, r] of rows) {
     const ratio = (r.rps / baseline.rps).toFixed(2)
     console.log(`${name.padEnd(50)} ${r.rps.toFixed(0).padStart(8)} req/s  p99 ${String(r.p99).padStart(4)} ms  ratio ${ratio}${r.errors ? `  errors ${r.errors}` : ''}`)
   }
+  console.log(`\ngoods/list on ${goodsCount} synthetic goods, 15 a page:`)
+  for (const line of goodsListReport(baseline, goodsMeasured)) console.log(line)
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
   console.log(`\nmemory: rss ${mb(rssBefore)} before load, ${mb(rssAfter)} after (ratio ${(rssAfter / rssBefore).toFixed(2)})`)
   await bare.close()

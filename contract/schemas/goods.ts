@@ -42,4 +42,6 @@ export const GoodsRow = Type.Object({
 })
 export type GoodsRow = Static<typeof GoodsRow>
 
-export const GoodsListReply = EnvelopeSchema(Type.Object({ list: PaginateSchema(GoodsRow) }))
+export const GoodsListData = Type.Object({ list: PaginateSchema(GoodsRow) })
+export type GoodsListData = Static<typeof GoodsListData>
+export const GoodsListReply = EnvelopeSchema(GoodsListData)

@@ -1,6 +1,7 @@
+import type { GoodsListData } from '@contract/schemas/goods'
 import type { Params } from '@/utils/request/types'
 import type { ApiCall } from './call'
-import type { DetailData, Id, ImageUrlData, PageData, Reply, Row } from './types'
+import type { DetailData, Id, ImageUrlData, Reply, Row } from './types'
 
 /**
  * `verifyStatus` is the verify flag as a number (false → 0, true → 1). With
@@ -15,8 +16,8 @@ function withVerify(goodsId: Id, verifyStatus: boolean | null | undefined, param
   }
 }
 
-/** A page of goods (`categoryId`, `page`, `limit`, `sortType`, `sortPrice`, `goodsName`, `shop_id`, …). */
-export function list(api: ApiCall, params: Params): Reply<PageData> {
+/** A page of goods (`categoryId`, `page`, `limit`, `sortType`, `sortPrice`, `goodsName`, `shop_id`). */
+export function list(api: ApiCall, params: Params): Reply<GoodsListData> {
   return api.get('goods.list', params)
 }
 

@@ -9,6 +9,7 @@ import { migrations } from './migrations/index.ts'
 import type { Database, Db } from './schema.ts'
 import { SEED_ADVERTS, SEED_STORE, SEED_TIME } from './seed/data.ts'
 import { GUIDE_PICTURES, parseSiteLines } from './seed/guide/index.ts'
+import { MALL_PICTURES } from './seed/mall/goods.ts'
 import { SEED_ASSETS_DIR, seedDemoData } from './seed/index.ts'
 import { demoStore } from './seed/steps/0001_demo_store.ts'
 import { SEED_HELP } from './seed/steps/0002_help.ts'
@@ -16,7 +17,7 @@ import { SEED_ARTICLES } from './seed/steps/0004_articles.ts'
 import { seedSteps } from './seed/steps/index.ts'
 
 /** Every picture the demo data registers: one file each, however many rows show it. */
-const SEED_PICTURES = new Set([...SEED_ADVERTS.map((a) => a.asset), ...GUIDE_PICTURES, ...SEED_ARTICLES.flatMap((a) => [a.cover, ...a.album])])
+const SEED_PICTURES = new Set([...SEED_ADVERTS.map((a) => a.asset), ...GUIDE_PICTURES, ...SEED_ARTICLES.flatMap((a) => [a.cover, ...a.album]), ...MALL_PICTURES])
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Paginate } from '../../../contract/envelope.ts'
+import type { CategoryListData } from '../../../contract/schemas/category.ts'
 import type { GoodsRow } from '../../../contract/schemas/goods.ts'
 import { envelopeOf, startTestServer, type TestServer } from '../../test/helpers.ts'
 
@@ -101,10 +102,26 @@ describe('goods/list of the mall', () => {
     expect((await goods('goodsName=%&limit=100')).list.total).toBe(0)
   })
 
-  it('cuts a limit over the cap to the cap', async () => {
+  it('cuts a limit over the cap to the cap of 50', async () => {
     const { list } = await goods('limit=101')
-    expect(list.per_page).toBe(100)
-    expect(list.data).toHaveLength(Math.min(100, list.total))
+    expect(list.per_page).toBe(50)
+    expect(list.data).toHaveLength(Math.min(50, list.total))
+  })
+
+  it('gives the category tree, the sub-categories of the mall under 农特产品', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/api/category/list' })
+    const tree = (envelopeOf(res).data as CategoryListData).list
+    expect(res.statusCode).toBe(200)
+    expect(tree.map((c) => c.category_id)).toEqual(expect.arrayContaining([10104, 10105, 10106]))
+    const farm = tree.find((c) => c.category_id === 10104)
+    expect(farm?.children.length).toBeGreaterThan(2)
+    for (const child of farm?.children ?? []) {
+      expect(child.parent_id).toBe(10104)
+      const { list } = await goods(`categoryId=${child.category_id}&limit=50`)
+      expect(list.total, child.name).toBeGreaterThan(0)
+    }
+    const all = await goods('categoryId=10104&limit=50')
+    expect(all.list.total).toBeGreaterThanOrEqual(60)
   })
 
   it.each([

@@ -8,6 +8,7 @@ import * as m0006 from './0006_orders.ts'
 import * as m0007 from './0007_nearby_index.ts'
 import * as m0008 from './0008_mall.ts'
 import * as m0009 from './0009_payments.ts'
+import * as m0011 from './0011_goods_list.ts'
 import * as m0012 from './0012_cart_address.ts'
 
 /**
@@ -25,5 +26,6 @@ export const migrations: Record<string, PortableMigration> = {
   '0007_nearby_index': m0007,
   '0008_mall': m0008,
   '0009_payments': m0009,
+  '0011_goods_list': m0011,
   '0012_cart_address': m0012,
 }

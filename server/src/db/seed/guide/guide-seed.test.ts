@@ -29,7 +29,8 @@ describe('the guide seed', () => {
     expect(new Set(shops.map((s) => s.type))).toEqual(new Set(SightType.data.map((t) => t.value)))
     expect(new Set(shops.map((s) => s.city_id))).toEqual(new Set(areaList.map((a) => a.id)))
     expect(new Set(shops.map((s) => s.shop_name)).size).toBe(shops.length)
-    expect(goods.every((g) => g.price > 0 && g.stock > 0)).toBe(true)
+    // The sites' own goods; the mall's products include sold-out ones on purpose.
+    expect(goods.filter((g) => g.shop_id !== null).every((g) => g.price > 0 && g.stock > 0)).toBe(true)
     for (const s of shops) {
       expect([s.shop_name, s.phone]).toEqual([s.shop_name, expect.stringMatching(/^0\d{3}-\d{7}$/)])
       const desc = JSON.parse(s.desc) as Record<string, unknown>
