@@ -106,13 +106,6 @@ export const GoodsServiceData = Type.Object({ list: Type.Array(GoodsServiceItem)
 export type GoodsServiceData = Static<typeof GoodsServiceData>
 export const GoodsServiceReply = EnvelopeSchema(GoodsServiceData)
 
-/** Which reviews a page holds: all, 4–5 stars, 3 stars, 1–2 stars, with pictures. */
-export const COMMENT_TYPES = ['all', 'good', 'medium', 'bad', 'picture'] as const
-export type CommentType = (typeof COMMENT_TYPES)[number]
-
-/** Reviews a page when a request names no size. */
-export const COMMENT_PAGE_SIZE = 15
-
 /** GET comment/list — the shown reviews of a goods item, newest first. */
 export const CommentListQuery = Type.Object({
   goodsId: GoodsId,
@@ -125,6 +118,8 @@ export const CommentListQuery = Type.Object({
   }),
 })
 export type CommentListQuery = Static<typeof CommentListQuery>
+/** Which reviews a page holds: all, 4–5 stars, 3 stars, 1–2 stars, with pictures. */
+export type CommentType = CommentListQuery['scoreType']
 
 export const CommentRow = Type.Object({
   comment_id: Type.Integer(),

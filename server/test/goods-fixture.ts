@@ -1,5 +1,6 @@
 import { DEFAULT_STORE_ID } from '../../contract/envelope.ts'
 import type { Db } from '../src/db/schema.ts'
+import { createTestUser } from './helpers.ts'
 
 export const FIXTURE_TIME = '2026-05-01T01:30:00.000Z'
 const NOW = FIXTURE_TIME
@@ -54,3 +55,38 @@ export async function addMultiSpecGoods(db: Db, fields: { status?: number; isEna
   return { goodsId: goods.goods_id, weight, place, skus }
 }
 
+
+/**
+ * 20 reviews a minute apart by four reviewers ("王", "李四", "欧阳小明" and
+ * one without a name): scores 5, 4, 3, 2, 1 over and over, a picture on every
+ * third, the last one hidden. Shown: 19, 好评 8, 中评 4, 差评 7, 有图 7.
+ */
+export async function addComments(db: Db, goodsId: number) {
+  const users = await Promise.all(['王', '李四', '欧阳小明', ''].map((n) => createTestUser(db, { nickName: n })))
+  const pic = await db
+    .insertInto('upload_file')
+    .values({ store_id: DEFAULT_STORE_ID, storage: 'local', file_path: 'x/a.png', url_path: '/uploads/x/a.png', file_name: 'a.png', file_type: 'image', mime_type: 'image/png', file_size: 1, created_at: NOW })
+    .returning('file_id')
+    .executeTakeFirstOrThrow()
+  // Scores 5,4,3,2,1 repeated; every third has a picture; one hidden.
+  for (let i = 0; i < 20; i++) {
+    const c = await db
+      .insertInto('comment')
+      .values({
+        store_id: DEFAULT_STORE_ID,
+        goods_id: goodsId,
+        user_id: users[i % users.length]!.userId,
+        order_id: null,
+        order_goods_id: null,
+        score: 5 - (i % 5),
+        content: `评价${i}<b>`,
+        goods_props: '重量:5斤',
+        is_picture: i % 3 === 0 ? 1 : 0,
+        status: i === 19 ? 0 : 1,
+        created_at: new Date(Date.parse(NOW) + i * 60_000).toISOString(),
+      })
+      .returning('comment_id')
+      .executeTakeFirstOrThrow()
+    if (i % 3 === 0) await db.insertInto('comment_image').values({ comment_id: c.comment_id, file_id: pic.file_id }).execute()
+  }
+}

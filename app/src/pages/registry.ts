@@ -23,6 +23,8 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/tarno/map/service': () => import('./tarno/map/service/index.vue').then((m) => m.default),
   'pages/tarno/map/nav': () => import('./tarno/map/nav/index.vue').then((m) => m.default),
   'pages/tarno/redtour/index': () => import('./tarno/redtour/index/index.vue').then((m) => m.default),
+  'pages/goods/detail': () => import('./goods/detail/index.vue').then((m) => m.default),
+  'pages/comment/index': () => import('./comment/index/index.vue').then((m) => m.default),
 }
 
 /**

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_STORE_ID } from '../../../contract/envelope.ts'
 import type { CommentListData, GoodsDetailData, GoodsServiceData, GoodsSkuData } from '../../../contract/schemas/goods-detail.ts'
 import { discounted } from '../services/money.ts'
-import { addMultiSpecGoods, FIXTURE_TIME as NOW } from '../../test/goods-fixture.ts'
+import { addComments, addMultiSpecGoods, FIXTURE_TIME as NOW } from '../../test/goods-fixture.ts'
 import { createTestUser, envelopeOf, startTestServer, type TestServer, type TestUser } from '../../test/helpers.ts'
 
 let server: TestServer
@@ -126,33 +126,7 @@ describe('comment/list', () => {
   beforeAll(async () => {
     const db = server.app.db
     goodsId = (await addMultiSpecGoods(db)).goodsId
-    const users = await Promise.all(['王', '李四', '欧阳小明', ''].map((n) => createTestUser(db, { nickName: n })))
-    const pic = await db
-      .insertInto('upload_file')
-      .values({ store_id: DEFAULT_STORE_ID, storage: 'local', file_path: 'x/a.png', url_path: '/uploads/x/a.png', file_name: 'a.png', file_type: 'image', mime_type: 'image/png', file_size: 1, created_at: NOW })
-      .returning('file_id')
-      .executeTakeFirstOrThrow()
-    // Scores 5,4,3,2,1 repeated; every third has a picture; one hidden.
-    for (let i = 0; i < 20; i++) {
-      const c = await db
-        .insertInto('comment')
-        .values({
-          store_id: DEFAULT_STORE_ID,
-          goods_id: goodsId,
-          user_id: users[i % users.length]!.userId,
-          order_id: null,
-          order_goods_id: null,
-          score: 5 - (i % 5),
-          content: `评价${i}<b>`,
-          goods_props: '重量:5斤',
-          is_picture: i % 3 === 0 ? 1 : 0,
-          status: i === 19 ? 0 : 1,
-          created_at: new Date(Date.parse(NOW) + i * 60_000).toISOString(),
-        })
-        .returning('comment_id')
-        .executeTakeFirstOrThrow()
-      if (i % 3 === 0) await db.insertInto('comment_image').values({ comment_id: c.comment_id, file_id: pic.file_id }).execute()
-    }
+    await addComments(db, goodsId)
   })
 
   it('counts every tab and gives the detail the 2 newest', async () => {
