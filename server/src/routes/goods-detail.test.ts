@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_STORE_ID } from '../../../contract/envelope.ts'
 import type { CommentListData, GoodsDetailData, GoodsServiceData, GoodsSkuData } from '../../../contract/schemas/goods-detail.ts'
+import { demoReviews } from '../db/seed/steps/0009_reviews.ts'
 import { discounted } from '../services/money.ts'
 import { addComments, addMultiSpecGoods, FIXTURE_TIME as NOW } from '../../test/goods-fixture.ts'
 import { createTestUser, envelopeOf, startTestServer, type TestServer, type TestUser } from '../../test/helpers.ts'
@@ -161,5 +162,29 @@ describe('comment/list', () => {
     expect(new Set(p1.data.list.data.map((c) => c.user.nick_name))).toEqual(new Set(['王*', '李*', '欧***明', '匿名用户']))
     expect((await get<unknown>(`comment/list?goodsId=${goodsId}&scoreType=great`)).status).toBe(400)
     expect((await get<unknown>('comment/list?goodsId=999999')).status).toBe(404)
+  })
+})
+
+describe('demo reviews', () => {
+  it('the demo farm products carry reviews in every tab, some with pictures, shown through comment/list', async () => {
+    const reviewed = await server.app.db
+      .selectFrom('comment')
+      .innerJoin('goods', 'goods.goods_id', 'comment.goods_id')
+      .select('comment.goods_id')
+      .where('goods.category_id', '=', 10104)
+      .groupBy('comment.goods_id')
+      .execute()
+    expect(reviewed.length).toBeGreaterThan(0)
+    const { data } = await get<CommentListData>(`comment/list?goodsId=${reviewed[0]!.goods_id}&scoreType=picture`)
+    expect(Object.values(data.total).every((n) => n > 0)).toBe(true)
+    expect(data.list.data[0]?.images[0]?.image_url).toMatch(/^http:\/\/.+\/uploads\/seed\/.+\.svg$/)
+  })
+
+  it('adds nothing to a store that sells no farm products', async () => {
+    const db = server.app.db
+    const users = async () => (await db.selectFrom('user').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    const before = { users: Number(await users()), comments: (await db.selectFrom('comment').select('comment_id').execute()).length }
+    await demoReviews(db, { storeId: 10099, uploadsDir: server.dataDir, time: NOW })
+    expect({ users: Number(await users()), comments: (await db.selectFrom('comment').select('comment_id').execute()).length }).toEqual(before)
   })
 })
