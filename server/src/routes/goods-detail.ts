@@ -4,6 +4,8 @@ import {
   CommentListReply,
   GoodsDetailQuery,
   GoodsDetailReply,
+  GoodsPosterQuery,
+  GoodsPosterReply,
   GoodsServiceQuery,
   GoodsServiceReply,
   GoodsSkuQuery,
@@ -15,6 +17,7 @@ import { requireUser } from '../plugins/session.ts'
 import { publicBase } from '../public-url.ts'
 import { ok } from '../reply.ts'
 import { commentList, goodsDetail, goodsServiceList, goodsSkuInfo } from '../services/goods-detail.ts'
+import { goodsPoster } from '../services/goods-poster.ts'
 import { operationRoute, type RoutePlugin } from './operation.ts'
 
 /**
@@ -48,6 +51,12 @@ const goodsDetailRoutes: RoutePlugin = async (app, { config }) => {
     schema: { querystring: GoodsSkuQuery, response: { 200: GoodsSkuReply } },
     handler: async (request) =>
       ok(await goodsSkuInfo(app.db, request.storeId, await visitorId(request), request.query.goodsId, request.query.goodsSkuId, publicBase(request, config))),
+  })
+  app.route({
+    ...operationRoute('goods.poster'),
+    schema: { querystring: GoodsPosterQuery, response: { 200: GoodsPosterReply } },
+    handler: async (request) =>
+      ok(await goodsPoster(app.db, request.storeId, await visitorId(request), request.query, { uploadsDir: config.uploadsDir, publicBase: publicBase(request, config) })),
   })
   app.route({
     ...operationRoute('goodsService.list'),
