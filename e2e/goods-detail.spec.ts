@@ -17,7 +17,7 @@ function insertGoods(name: string, scores: number[] = [], pictures = 0): number 
       db
         .prepare(
           `insert into goods (store_id, shop_id, category_id, goods_name, image_file_id, selling_point, unit, price, line_price, stock, sales, hotel, sort, status, created_at, spec_type, content, is_enable_grade)
-           values (10010, null, 10104, ?, null, '树上熟，现摘现发', '箱', 3990, 4990, 0, 31, '', 100, 1, ?, 20, '<p>产自<b>武鸣</b></p><img src=x onerror="document.title=1">', 1) returning goods_id`,
+           values (10010, null, 10104, ?, null, '树上熟，现摘现发', '箱', 3990, 4990, 0, 31, '', 100, 1, ?, 20, '<p>产自<b>武鸣</b></p><img src=x alt="" onerror="document.title=1">', 1) returning goods_id`,
         )
         .get(name, T) as { goods_id: number }
     ).goods_id
@@ -120,6 +120,23 @@ test.describe('goods detail', () => {
     const viewer = page.getByRole('dialog', { name: '查看图片' })
     await expect(viewer).toBeVisible()
     await expect(viewer.locator('.kd-preview__counter')).toHaveText('1 / 1')
+  })
+
+  test('the detail reads well to assistive technology, and "分享" → "生成海报" shows the poster', async ({ page }) => {
+    const goodsId = insertGoods('融安金桔礼盒', [5, 3], 1)
+    await page.goto(`/#/pages/goods/detail?goodsId=${goodsId}`)
+    const top = page.locator('section.page[data-page="pages/goods/detail"]')
+    await expect(top.getByTestId('review')).toHaveCount(2)
+    await page.waitForLoadState('networkidle')
+    const { violations } = await new AxeBuilder({ page }).include('section.page[data-page="pages/goods/detail"]').analyze()
+    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+
+    await top.getByRole('button', { name: '分享' }).click()
+    await page.getByRole('button', { name: '生成海报' }).click()
+    const img = page.getByRole('img', { name: '商品海报' })
+    await expect(img).toBeVisible()
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(600)
+    await expect(page.getByRole('link', { name: '保存图片' })).toHaveAttribute('download', `goods-${goodsId}.png`)
   })
 
   test('a missing goods shows "商品不存在或已下架" and no buy buttons', async ({ page }) => {

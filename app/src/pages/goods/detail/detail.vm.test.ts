@@ -31,7 +31,9 @@ function setup(http?: (real: HttpHandler) => HttpHandler, token?: string) {
       cartTotal: () => ctx.api(cartApi).total(),
       services: (id) => ctx.api(goodsServiceApi).list({ goodsId: id }),
       comments: (id, limit) => ctx.api(commentApi).list(id, { limit }),
+      poster: (params) => ctx.api(goodsApi).poster(params),
     },
+    platformCode: () => ctx.store.getters.platform,
     navTo: (path, query) => ctx.utils.navTo(path, query),
     checkLogin: ctx.utils.checkLogin,
     getShareUrlParams: ctx.utils.getShareUrlParams,
@@ -100,5 +102,24 @@ describe('goods detail screen', () => {
     vm.onTargetComment()
     expect(platform.nav.getCurrentPages().at(-1)).toMatchObject({ route: 'pages/comment/index', query: { goodsId: String(goodsId) } })
     expect(vm.sharePayload()).toEqual({ title: '测试沃柑', path: `/pages/goods/detail?refereeId=&goodsId=${goodsId}` })
+  })
+
+  it('"生成海报" closes the share sheet and opens the poster from the server; a failed poster closes quietly', async () => {
+    let fail = false
+    const { vm, platform } = setup((real) => (req, signal) => (fail && req.url.includes('/goods/poster') ? jsonReply({ status: 500, message: '服务器内部错误', data: {} }, 500) : real(req, signal)))
+    await vm.onLoad({ goodsId: String(goodsId) })
+    vm.onShowShareSheet()
+    expect(vm.state.showShareSheet).toBe(true)
+    await vm.onShowPoster()
+    const sent = new URL(platform.requests.at(-1)?.url ?? '')
+    expect(sent.pathname).toBe('/api/goods/poster')
+    expect(Object.fromEntries(sent.searchParams)).toEqual({ goodsId: String(goodsId), channel: 'APP' })
+    expect(vm.state).toMatchObject({ showShareSheet: false, showPoster: true, posterLoading: false })
+    expect(vm.state.posterUrl).toMatch(/^http:\/\/app\.test\/uploads\/poster\/[0-9a-f]{32}\.png$/)
+
+    vm.onClosePoster()
+    fail = true
+    await vm.onShowPoster()
+    expect(vm.state).toMatchObject({ showPoster: false, posterLoading: false })
   })
 })

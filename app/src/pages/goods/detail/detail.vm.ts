@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
-import type { CommentListData, CommentRow, GoodsDetail, GoodsDetailData, GoodsServiceData, GoodsServiceItem } from '@contract/schemas/goods-detail'
+import type { CommentListData, CommentRow, GoodsDetail, GoodsDetailData, GoodsPosterData, GoodsServiceData, GoodsServiceItem } from '@contract/schemas/goods-detail'
 import type { CartTotalData } from '@/api/cart'
 import type { Query } from '@/platform/types'
 import type { RequestError } from '@/utils/request/types'
@@ -19,7 +19,10 @@ export interface GoodsDetailDeps {
     cartTotal(): Promise<Envelope<CartTotalData>>
     services(goodsId: number): Promise<Envelope<GoodsServiceData>>
     comments(goodsId: number, limit: number): Promise<Envelope<CommentListData>>
+    poster(params: { goodsId: number; channel: string }): Promise<Envelope<GoodsPosterData>>
   }
+  /** The client platform code, sent with the poster request as `channel`. */
+  platformCode(): string
   navTo(path: string, query?: Record<string, string | number>): void
   checkLogin(): boolean
   getShareUrlParams(params: Record<string, unknown>): string
@@ -46,6 +49,10 @@ export function createGoodsDetailVm(deps: GoodsDetailDeps) {
     showSkuPopup: false,
     skuMode: 1 as SkuMode,
     showShareSheet: false,
+    /** The poster popup: open once its picture is in. */
+    showPoster: false,
+    posterUrl: '',
+    posterLoading: false,
     services: [] as GoodsServiceItem[],
     showServices: false,
     comments: [] as CommentRow[],
@@ -140,6 +147,25 @@ export function createGoodsDetailVm(deps: GoodsDetailDeps) {
     state.showShareSheet = !state.showShareSheet
   }
 
+  /** The share sheet's "生成海报": asks for the poster and opens it; a failure closes it without a word of its own. */
+  async function onShowPoster(): Promise<void> {
+    if (state.goodsId === null || state.posterLoading) return
+    state.showShareSheet = false
+    state.posterLoading = true
+    try {
+      state.posterUrl = (await deps.api.poster({ goodsId: state.goodsId, channel: deps.platformCode() })).data.imageUrl
+      state.showPoster = true
+    } catch {
+      onClosePoster()
+    } finally {
+      state.posterLoading = false
+    }
+  }
+
+  function onClosePoster(): void {
+    state.showPoster = false
+  }
+
   function onTargetHome(): void {
     deps.navTo(HOME_PAGE)
   }
@@ -175,6 +201,8 @@ export function createGoodsDetailVm(deps: GoodsDetailDeps) {
     onAddCart,
     onShowSkuPopup,
     onShowShareSheet,
+    onShowPoster,
+    onClosePoster,
     onTargetHome,
     onTargetCart,
     onTargetComment,
