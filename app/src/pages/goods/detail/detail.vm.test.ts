@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import * as cartApi from '@/api/cart'
 import * as commentApi from '@/api/comment'
 import * as goodsApi from '@/api/goods'
@@ -6,7 +6,7 @@ import * as goodsServiceApi from '@/api/goodsService'
 import { createAppContext } from '@/core/context'
 import { createTestPlatform, jsonReply, type HttpHandler } from '@/platform/test'
 import { injectHttp } from '@/platform/test/inject'
-import { addMultiSpecGoods } from '../../../../../server/test/goods-fixture'
+import { addComments, addMultiSpecGoods } from '../../../../../server/test/goods-fixture'
 import { startTestServer, type TestServer } from '../../../../../server/test/helpers'
 import { createGoodsDetailVm } from './detail.vm'
 
@@ -15,6 +15,7 @@ let goodsId: number
 beforeAll(async () => {
   server = await startTestServer()
   goodsId = (await addMultiSpecGoods(server.app.db)).goodsId
+  await addComments(server.app.db, goodsId)
 })
 afterAll(() => server.close())
 
@@ -53,6 +54,9 @@ describe('goods detail screen', () => {
     await loading
     expect(vm.state).toMatchObject({ isLoading: false, notFound: false, goodsId, cartTotal: 0 })
     expect(vm.state.goods?.goods_name).toBe('测试沃柑')
+    await vi.waitFor(() => expect(vm.state.comments.map((c) => c.content)).toEqual(['评价18<b>', '评价17<b>']))
+    expect(vm.state.commentTotal).toBe(19)
+    expect(paths()).toEqual(expect.arrayContaining([`/api/goods.service/list?goodsId=${goodsId}`, `/api/comment/list?goodsId=${goodsId}&limit=2`]))
     expect(paths()).toContain(`/api/goods/detail?goodsId=${goodsId}`)
     expect(paths().some((p) => p.startsWith('/api/cart/'))).toBe(false)
   })
@@ -64,6 +68,8 @@ describe('goods detail screen', () => {
       await vm.onLoad({ goodsId: String(id) })
       expect(vm.state).toMatchObject({ isLoading: false, notFound: true, goods: null })
       expect(platform.toasts.at(-1)?.title).toBe('商品不存在或已下架')
+      // Neither the services nor the reviews of a goods that is gone are asked for.
+      expect(platform.requests.map((r) => new URL(r.url).pathname)).toEqual(['/api/goods/detail'])
       vm.onShowSkuPopup(3)
       expect(vm.state.showSkuPopup).toBe(false)
     }

@@ -114,13 +114,16 @@ export function createGoodsDetailVm(deps: GoodsDetailDeps) {
 
   async function onRefreshPage(): Promise<void> {
     state.isLoading = true
-    const id = state.goodsId
-    if (id !== null) {
-      void getServices(id)
-      void getComments(id)
+    // The blocks under the goods load once it is known to exist, so a missing goods is reported once.
+    const blocks = async () => {
+      await getGoodsDetail()
+      if (state.goodsId !== null) {
+        void getServices(state.goodsId)
+        void getComments(state.goodsId)
+      }
     }
     try {
-      await Promise.all([getGoodsDetail(), getCartTotal()])
+      await Promise.all([blocks(), getCartTotal()])
     } catch {
       // The API client has said why; what arrived is shown.
     } finally {
