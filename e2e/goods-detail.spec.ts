@@ -139,6 +139,27 @@ test.describe('goods detail', () => {
     await expect(page.getByRole('link', { name: '保存图片' })).toHaveAttribute('download', `goods-${goodsId}.png`)
   })
 
+  test('"加入购物车" while logged out: the login page opens over the page, and back on it the sheet still holds the choice', async ({ page }) => {
+    const goodsId = insertGoods('靖西香糯')
+    await page.route('**/api/cart/add', (route) => route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ status: 401, message: '请先登录', data: {} }) }))
+    await page.goto(`/#/pages/goods/detail?goodsId=${goodsId}`)
+    const top = page.locator('section.page[data-page="pages/goods/detail"]')
+    await top.getByRole('button', { name: '加入购物车' }).click()
+    const sheet = page.getByTestId('sku-sheet')
+    await sheet.getByRole('button', { name: '5斤装' }).click()
+    await sheet.getByRole('button', { name: '中果' }).click()
+    await sheet.locator('.van-stepper__plus').click()
+    await sheet.getByRole('button', { name: '加入购物车' }).click()
+    await expect(page.locator('section.page:visible')).toHaveAttribute('data-page', 'pages/login/index')
+    await expect(sheet).toBeHidden()
+    await page.goBack()
+    await expect(page.locator('section.page:visible')).toHaveAttribute('data-page', 'pages/goods/detail')
+    await expect(sheet).toBeVisible()
+    await expect(sheet.getByRole('button', { name: '5斤装' })).toHaveAttribute('aria-pressed', 'true')
+    await expect(sheet.getByRole('button', { name: '中果' })).toHaveAttribute('aria-pressed', 'true')
+    await expect(sheet.locator('.van-stepper__input')).toHaveValue('2')
+  })
+
   test('a missing goods shows "商品不存在或已下架" and no buy buttons', async ({ page }) => {
     await page.goto('/#/pages/goods/detail?goodsId=987654')
     const top = page.locator('section.page[data-page="pages/goods/detail"]')
