@@ -160,6 +160,19 @@ test.describe('goods detail', () => {
     await expect(sheet.locator('.van-stepper__input')).toHaveValue('2')
   })
 
+  test('a farm product of the demo store: its picture opens the viewer, its seeded reviews show', async ({ page, request }) => {
+    const list = await (await request.get('/api/goods/list?categoryId=10104&limit=1')).json()
+    const goods = list.data.list.data[0] as { goods_id: number; goods_name: string }
+    await page.goto(`/#/pages/goods/detail?goodsId=${goods.goods_id}`)
+    const top = page.locator('section.page[data-page="pages/goods/detail"]')
+    await expect(top.locator('.goods__name')).toHaveText(goods.goods_name)
+    await expect(top.getByTestId('review')).toHaveCount(2)
+    await top.getByRole('button', { name: '查看第1张图片' }).click()
+    const viewer = page.getByRole('dialog', { name: '查看图片' })
+    await expect(viewer).toBeVisible()
+    await expect(viewer.locator('.kd-preview__counter')).toHaveText('1 / 1')
+  })
+
   test('a missing goods shows "商品不存在或已下架" and no buy buttons', async ({ page }) => {
     await page.goto('/#/pages/goods/detail?goodsId=987654')
     const top = page.locator('section.page[data-page="pages/goods/detail"]')
