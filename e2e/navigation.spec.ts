@@ -24,8 +24,7 @@ test.describe('navigation', () => {
   test('a share link opens its page directly and records the referee', async ({ page }) => {
     await page.goto('/#/pages/goods/detail?goodsId=3&refereeId=15')
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/goods/detail')
-    await expect(topPage(page).getByText('商品详情页')).toBeVisible()
-    await expect(topPage(page).getByText('功能建设中，敬请期待')).toBeVisible()
+    await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('商品详情')
     expect(await page.evaluate(() => localStorage.getItem('lomira:refereeId'))).toContain('15')
     await page.reload()
     await expect(page).toHaveURL(/#\/pages\/goods\/detail\?goodsId=3&refereeId=15$/)

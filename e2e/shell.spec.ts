@@ -59,10 +59,10 @@ test.describe('wide window', () => {
 test.describe('stand-in page', () => {
   test('says the screen is coming, without its path, with the app\'s colour on its icons', async ({ page }) => {
     // Opened straight from a link: nothing beneath, so the header offers home.
-    await page.goto('/#/pages/goods/detail?goodsId=3')
+    await page.goto('/#/pages/bargain/goods/index?activeId=3')
     const standIn = topPage(page)
     await expect(standIn.getByText('功能建设中，敬请期待')).toBeVisible()
-    await expect(standIn).not.toContainText('pages/goods/detail')
+    await expect(standIn).not.toContainText('pages/bargain/goods/index')
     await expect(standIn).not.toContainText('not built')
     await expect(standIn.getByLabel('首页')).toHaveCSS('color', 'rgb(0, 212, 181)')
 

@@ -1,7 +1,8 @@
 import type { GoodsListData } from '@contract/schemas/goods'
 import type { Params } from '@/utils/request/types'
 import type { ApiCall } from './call'
-import type { DetailData, Id, ImageUrlData, Reply, Row } from './types'
+import type { GoodsDetailData, GoodsPosterData, GoodsSkuData } from '@contract/schemas/goods-detail'
+import type { Id, Reply, Row } from './types'
 
 /**
  * `verifyStatus` is the verify flag as a number (false → 0, true → 1). With
@@ -21,17 +22,17 @@ export function list(api: ApiCall, params: Params): Reply<GoodsListData> {
   return api.get('goods.list', params)
 }
 
-export function detail(api: ApiCall, goodsId: Id, verifyStatus?: boolean | null, params: Params = {}): Reply<DetailData> {
-  return api.get('goods.detail', withVerify(goodsId, verifyStatus, params))
+export function detail(api: ApiCall, goodsId: Id, verifyStatus?: boolean | null, params: Params = {}): Reply<GoodsDetailData> {
+  return api.get<GoodsDetailData>('goods.detail', withVerify(goodsId, verifyStatus, params))
 }
 
 /** The goods record without its description, for screens that show only the basics. */
-export function basic(api: ApiCall, goodsId: Id, verifyStatus?: boolean | null, params: Params = {}): Reply<DetailData> {
-  return api.get('goods.basic', withVerify(goodsId, verifyStatus, params))
+export function basic(api: ApiCall, goodsId: Id, verifyStatus?: boolean | null, params: Params = {}): Reply<GoodsDetailData> {
+  return api.get<GoodsDetailData>('goods.basic', withVerify(goodsId, verifyStatus, params))
 }
 
-export function skuInfo(api: ApiCall, goodsId: Id, goodsSkuId: Id, params: Params = {}): Reply<{ skuInfo: Row }> {
-  return api.get('goods.skuInfo', { goodsId, goodsSkuId, ...params })
+export function skuInfo(api: ApiCall, goodsId: Id, goodsSkuId: Id, params: Params = {}): Reply<GoodsSkuData> {
+  return api.get<GoodsSkuData>('goods.skuInfo', { goodsId, goodsSkuId, ...params })
 }
 
 export function recommended(api: ApiCall): Reply<{ goodsList: Row[] }> {
@@ -39,6 +40,6 @@ export function recommended(api: ApiCall): Reply<{ goodsList: Row[] }> {
 }
 
 /** Share poster of a goods item; `channel` is the client platform code. */
-export function poster(api: ApiCall, params: Params): Reply<ImageUrlData> {
-  return api.get('goods.poster', params)
+export function poster(api: ApiCall, params: Params): Reply<GoodsPosterData> {
+  return api.get<GoodsPosterData>('goods.poster', params)
 }

@@ -1,8 +1,9 @@
+import type { GoodsServiceData } from '@contract/schemas/goods-detail'
 import type { Params } from '@/utils/request/types'
 import type { ApiCall } from './call'
-import type { ListData, Reply } from './types'
+import type { Reply } from './types'
 
-/** The service promises shown on a goods item. */
-export function list(api: ApiCall, params: Params): Reply<ListData> {
-  return api.get('goodsService.list', params)
+/** The service promises shown on a goods item (`goodsId`). */
+export function list(api: ApiCall, params: Params): Reply<GoodsServiceData> {
+  return api.get<GoodsServiceData>('goodsService.list', params)
 }

@@ -40,6 +40,8 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/order/detail': () => import('./order/detail/index.vue').then((m) => m.default),
   'pages/goods/list': () => import('./goods/list/index.vue').then((m) => m.default),
   'pages/search/index': () => import('./search/index/index.vue').then((m) => m.default),
+  'pages/goods/detail': () => import('./goods/detail/index.vue').then((m) => m.default),
+  'pages/comment/index': () => import('./comment/index/index.vue').then((m) => m.default),
 }
 
 /**

@@ -5,6 +5,7 @@ import { guide } from './0003_guide.ts'
 import { demoArticles } from './0004_articles.ts'
 import { demoWallet } from './0005_demo_wallet.ts'
 import { mallGoods } from './0006_mall_goods.ts'
+import { demoReviews } from './0009_reviews.ts'
 
 /**
  * Every step of demo data, in order; each runs once per database (see
@@ -19,4 +20,5 @@ export const seedSteps: Record<string, SeedStep> = {
   '0004_articles': demoArticles,
   '0005_demo_wallet': demoWallet,
   '0006_mall_goods': mallGoods,
+  '0009_reviews': demoReviews,
 }

@@ -1,0 +1,150 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { GoodsPosterData, GoodsPosterQuery } from '../../../contract/schemas/goods-detail.ts'
+import type { Db } from '../db/schema.ts'
+import { underBase } from '../public-url.ts'
+import { goodsOr404 } from './goods-detail.ts'
+import { centsToText } from './money.ts'
+import { storeSettings } from './setting.ts'
+
+/** Bumped whenever the drawing changes, so cached posters of the old layout are not served. */
+const LAYOUT = 1
+const WIDTH = 600
+const HEIGHT = 900
+const FONT_FAMILY = 'LomiraPosterCJK'
+export const POSTER_FONT = fileURLToPath(new URL('../../assets/fonts/NotoSansCJKsc-Regular-GB2312.otf', import.meta.url))
+
+/**
+ * What a poster's QR code opens. The web build reads both forms: a share
+ * link with the sharer as `refereeId`, or (for the mini-program channel) a
+ * scene `gid:…,uid:…` in the start query, which the goods screen and the
+ * launch handler decode.
+ */
+export function posterLink(h5Url: string, channel: GoodsPosterQuery['channel'], goodsId: number, userId: number | null): string {
+  const base = h5Url.endsWith('/') ? h5Url : `${h5Url}/`
+  if (channel === 'MP-WEIXIN') {
+    const scene = userId === null ? `gid:${goodsId}` : `gid:${goodsId},uid:${userId}`
+    return `${base}?scene=${encodeURIComponent(scene)}#/pages/goods/detail`
+  }
+  const query = new URLSearchParams({ goodsId: String(goodsId), ...(userId === null ? {} : { refereeId: String(userId) }) })
+  return `${base}#/pages/goods/detail?${query.toString()}`
+}
+
+/** The lines of `text` that fit `width`, at most `max`, the last cut with "…" when text is left over. */
+function wrap(measure: (s: string) => number, text: string, width: number, max: number): string[] {
+  const lines: string[] = []
+  let line = ''
+  const chars = [...text]
+  for (let i = 0; i < chars.length; i++) {
+    const next = line + chars[i]
+    if (measure(next) <= width) {
+      line = next
+      continue
+    }
+    if (lines.length === max - 1) {
+      while (line !== '' && measure(`${line}…`) > width) line = [...line].slice(0, -1).join('')
+      lines.push(`${line}…`)
+      return lines
+    }
+    lines.push(line)
+    line = chars[i] ?? ''
+  }
+  if (line !== '') lines.push(line)
+  return lines
+}
+
+interface PosterContent {
+  name: string
+  price: string
+  unit: string
+  link: string
+  /** The goods picture on disk, or null to draw a plain panel. */
+  picture: string | null
+}
+
+async function draw(content: PosterContent): Promise<Buffer> {
+  // The drawing library (a native module) loads with the first poster, not with the server.
+  const { createCanvas, GlobalFonts, loadImage } = await import('@napi-rs/canvas')
+  const QRCode = (await import('qrcode')).default
+  if (!GlobalFonts.has(FONT_FAMILY)) GlobalFonts.registerFromPath(POSTER_FONT, FONT_FAMILY)
+  const canvas = createCanvas(WIDTH, HEIGHT)
+  const ctx = canvas.getContext('2d')
+  ctx.fillStyle = '#ffffff'
+  ctx.fillRect(0, 0, WIDTH, HEIGHT)
+  ctx.fillStyle = '#f2f3f5'
+  ctx.fillRect(0, 0, WIDTH, WIDTH)
+  if (content.picture !== null) {
+    try {
+      const img = await loadImage(fs.readFileSync(content.picture))
+      // Cover the square: crop the longer side.
+      const side = Math.min(img.width, img.height)
+      ctx.drawImage(img, (img.width - side) / 2, (img.height - side) / 2, side, side, 0, 0, WIDTH, WIDTH)
+    } catch {
+      // A picture that cannot be read leaves the grey panel; the poster still names the goods.
+    }
+  }
+  const font = (px: number) => `${px}px ${FONT_FAMILY}, sans-serif`
+  ctx.fillStyle = '#323233'
+  ctx.font = font(30)
+  ctx.textBaseline = 'top'
+  const lines = wrap((s) => ctx.measureText(s).width, content.name, WIDTH - 60, 2)
+  lines.forEach((l, i) => ctx.fillText(l, 30, WIDTH + 28 + i * 42))
+  ctx.fillStyle = '#c8102e'
+  ctx.font = font(40)
+  ctx.fillText(`￥${content.price}`, 30, WIDTH + 130)
+  const priceWidth = ctx.measureText(`￥${content.price}`).width
+  ctx.font = font(24)
+  ctx.fillStyle = '#969799'
+  if (content.unit !== '') ctx.fillText(`/${content.unit}`, 36 + priceWidth, WIDTH + 144)
+  ctx.fillText('长按识别二维码查看商品', 30, WIDTH + 220)
+  const qr = await QRCode.toBuffer(content.link, { type: 'png', margin: 1, width: 150, errorCorrectionLevel: 'M' })
+  ctx.drawImage(await loadImage(qr), WIDTH - 180, WIDTH + 120, 150, 150)
+  return canvas.encode('png')
+}
+
+/**
+ * The reply of "goods/poster": a PNG with the goods picture, name, price and
+ * a QR code of its share link, kept under uploads/poster/ by the hash of what
+ * it shows. The same goods, price, picture and link give the same file,
+ * drawn once; a change to any of them gives a new file (and a new URL, so
+ * caches never show a stale poster).
+ */
+export async function goodsPoster(
+  db: Db,
+  storeId: number,
+  userId: number | null,
+  q: GoodsPosterQuery,
+  opts: { uploadsDir: string; publicBase: string },
+): Promise<GoodsPosterData> {
+  const goods = await goodsOr404(db, storeId, q.goodsId)
+  const h5Url = (await storeSettings(db, storeId, opts.publicBase)).setData._other.h5Url
+  const file =
+    goods.image_file_id === null
+      ? undefined
+      : await db.selectFrom('upload_file').select(['file_path', 'file_size', 'storage']).where('file_id', '=', goods.image_file_id).executeTakeFirst()
+  const picture = file !== undefined && file.storage === 'local' ? path.join(opts.uploadsDir, file.file_path) : null
+  const content: PosterContent = {
+    name: goods.goods_name,
+    price: centsToText(goods.price),
+    unit: goods.unit,
+    link: posterLink(h5Url, q.channel, goods.goods_id, userId),
+    picture,
+  }
+  const hash = createHash('sha256')
+    .update(JSON.stringify({ LAYOUT, ...content, picture: file === undefined ? null : [file.file_path, file.file_size] }))
+    .digest('hex')
+    .slice(0, 32)
+  const relative = `poster/${hash}.png`
+  const target = path.join(opts.uploadsDir, relative)
+  if (!fs.existsSync(target)) {
+    const png = await draw(content)
+    fs.mkdirSync(path.dirname(target), { recursive: true })
+    // A second request drawing the same poster at the same moment renames over an identical file.
+    const tmp = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
+    fs.writeFileSync(tmp, png)
+    fs.renameSync(tmp, target)
+  }
+  return { imageUrl: underBase(opts.publicBase, `/uploads/${relative}`) }
+}
