@@ -109,6 +109,7 @@ describe('myCoupon/list', () => {
 describe('shop/pickup', () => {
   it('lists only pickup points, nearest first from the position given', async () => {
     const shops = await db().selectFrom('shop').select(['shop_id', 'latitude', 'longitude']).where('status', '=', 1).orderBy('shop_id').limit(3).execute()
+    await db().updateTable('shop').set({ is_pickup: 0 }).execute()
     await db().updateTable('shop').set({ is_pickup: 1 }).where('shop_id', 'in', shops.map((s) => s.shop_id)).execute()
     const far = shops[0]
     const near = shops[2]

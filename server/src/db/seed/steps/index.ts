@@ -4,6 +4,7 @@ import { helpArticles } from './0002_help.ts'
 import { guide } from './0003_guide.ts'
 import { demoArticles } from './0004_articles.ts'
 import { demoWallet } from './0005_demo_wallet.ts'
+import { couponsAndPickup } from './0008_coupons_pickup.ts'
 
 /**
  * Every step of demo data, in order; each runs once per database (see
@@ -17,4 +18,5 @@ export const seedSteps: Record<string, SeedStep> = {
   '0003_guide': guide,
   '0004_articles': demoArticles,
   '0005_demo_wallet': demoWallet,
+  '0008_coupons_pickup': couponsAndPickup,
 }
