@@ -23,6 +23,10 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/tarno/map/service': () => import('./tarno/map/service/index.vue').then((m) => m.default),
   'pages/tarno/map/nav': () => import('./tarno/map/nav/index.vue').then((m) => m.default),
   'pages/tarno/redtour/index': () => import('./tarno/redtour/index/index.vue').then((m) => m.default),
+  'pages/checkout/index': () => import('./checkout/index/index.vue').then((m) => m.default),
+  'pages/shop/extract': () => import('./shop/extract/index.vue').then((m) => m.default),
+  'pages/my-coupon/index': () => import('./my-coupon/index/index.vue').then((m) => m.default),
+  'pages/coupon/index': () => import('./coupon/index/index.vue').then((m) => m.default),
 }
 
 /**

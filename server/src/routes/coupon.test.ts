@@ -50,7 +50,7 @@ describe('coupon/list', () => {
 
 describe('myCoupon/receive', () => {
   it.each([
-    ['a coupon that does not exist', async () => 99_999_999, 404, '优惠券不存在'],
+    ['a coupon that does not exist', async (): Promise<number> => 99_999_999, 404, '优惠券不存在'],
     ['a hidden coupon', () => insertCoupon(db(), { status: 0 }), 404, '优惠券不存在'],
     ['a fixed period that is over', () => insertCoupon(db(), { expire_type: 20, start_time: provinceDayStart(addCalendarDays(today(), -3)), end_time: provinceDayStart(today()) }), 400, '优惠券已过期'],
     ['a coupon all taken', () => insertCoupon(db(), { total_num: 0 }), 400, '优惠券已被抢光'],

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import { MOBILE_PATTERN } from '../../../contract/account-rules.ts'
 import { DeliveryTypeEnum } from '../../../contract/enums.ts'
 import { isValidIdCard } from '../../../contract/idcard.ts'
 import type { CheckoutOrderData, CheckoutOrderQuery, CheckoutSubmitBody, Contact } from '../../../contract/schemas/order.ts'
@@ -440,8 +441,9 @@ function orderNo(now: Date, orderId: number): string {
 
 /** A contact telephone: a mobile number or a fixed line with its area code. */
 export function isPhone(text: string): boolean {
-  return /^1[3-9]\d{9}$/.test(text) || /^0\d{2,3}-?\d{7,8}$/.test(text)
+  return MOBILE.test(text) || /^0\d{2,3}-?\d{7,8}$/.test(text)
 }
+const MOBILE = new RegExp(MOBILE_PATTERN)
 
 /**
  * "checkout/submit": places the order. Stock (per SKU, per night for rooms),
