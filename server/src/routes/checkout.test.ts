@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_STORE_ID } from '../../../contract/envelope.ts'
 import { createTestUser, envelopeOf, startTestServer, type EnvelopeBody, type TestServer, type TestUser } from '../../test/helpers.ts'
+import { sweepExpiredOrders } from '../services/order.ts'
 import { addToCart, giveAddress, giveUserCoupon, insertDelivery, insertGoods, OTHER_PROVINCE, pickupShop, TEST_CITY } from '../../test/mall.ts'
 
 let server: TestServer
@@ -138,6 +139,18 @@ describe('checkout/submit for mall goods', () => {
     expect(await skuStock()).toBe(5)
     expect(await db().selectFrom('user_coupon').select(['is_use', 'order_id']).where('user_coupon_id', '=', couponId).executeTakeFirstOrThrow()).toEqual({ is_use: 0, order_id: null })
     expect((await as(user, 'POST', 'checkout/submit', body)).http).toBe(200)
+  })
+
+  it('gives the coupon back when an unpaid order runs past its deadline', async () => {
+    const user = await buyer()
+    const { goodsId } = await insertGoods(db(), { price: 2000, stock: 4 })
+    const couponId = await giveUserCoupon(db(), user.userId, { reduce_price: 500 })
+    const placed = await as(user, 'POST', 'checkout/submit', { mode: 'buyNow', goodsId, delivery: 10, couponId })
+    expect(placed.http, placed.message).toBe(200)
+    const order = await db().selectFrom('shop_order').select('expire_at').where('order_id', '=', placed.data['orderId'] as number).executeTakeFirstOrThrow()
+    expect(await sweepExpiredOrders(db(), new Date(Date.parse(order.expire_at) + 1000))).toBeGreaterThanOrEqual(1)
+    expect(await db().selectFrom('user_coupon').select(['is_use', 'order_id', 'use_time']).where('user_coupon_id', '=', couponId).executeTakeFirstOrThrow()).toEqual({ is_use: 0, order_id: null, use_time: null })
+    expect((await db().selectFrom('goods').select('stock').where('goods_id', '=', goodsId).executeTakeFirstOrThrow()).stock).toBe(4)
   })
 
   it('orders the caller\'s own cart rows and removes them; another user\'s rows are not found and stay', async () => {

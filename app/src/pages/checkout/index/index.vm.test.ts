@@ -177,6 +177,20 @@ describe('checkout screen', () => {
     expect(vm.state.selectedShopId).toBe(12)
   })
 
+  it('opens the address list, the pickup chooser with the point chosen, and the goods', async () => {
+    const { vm, platform } = setup()
+    vm.state.selectedShopId = 4
+    vm.onSelectAddress()
+    vm.onSelectExtractPoint()
+    vm.onTargetGoods(7)
+    expect(platform.nav.getCurrentPages().map((p) => [p.route, p.query])).toEqual([
+      ['pages/checkout/index', { mode: 'buyNow', goodsId: '7', goodsSkuId: '0', goodsNum: '2' }],
+      ['pages/address/index', { from: 'checkout' }],
+      ['pages/shop/extract', { selectedId: '4' }],
+      ['pages/goods/detail', { goodsId: '7' }],
+    ])
+  })
+
   it('words coupons as the chooser shows them', () => {
     expect([couponFace(coupon({})), couponFace(coupon({ coupon_type: 20, discount: '8.5' }))]).toEqual(['￥5.00', '8.5折'])
     expect([couponValidity(coupon({})), couponValidity(coupon({ end_time: '2026-05-01' }))]).toEqual(['2026-05-01~2026-05-07', '2026-05-01 当天有效'])
