@@ -65,5 +65,12 @@ test.describe('checkout', () => {
       (db) => db.prepare('select pay_price, coupon_money, delivery_type, extract_linkman from shop_order where order_id = ? and user_id = ?').get(orderId, userId) as Record<string, unknown>,
     )
     expect(order).toEqual({ pay_price: 11000, coupon_money: 1000, delivery_type: 20, extract_linkman: '李四' })
+
+    // The coupon now counts as used.
+    await page.goto('/#/pages/my-coupon/index')
+    const mine = topPage(page)
+    await expect(mine.getByText('亲，暂无相关优惠券')).toBeVisible()
+    await mine.getByRole('tab', { name: '已使用' }).click()
+    await expect(mine.locator('.coupon', { hasText: '新人专享 满99减10' }).getByText('已使用', { exact: true })).toBeVisible()
   })
 })
