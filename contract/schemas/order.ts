@@ -28,12 +28,12 @@ const BuyFields = {
   goodsId: Type.Optional(Id('goodsId')),
   goodsNum: Type.Integer({ minimum: 1, maximum: 99, default: 1, errorMessage: '购买数量应为 1 到 99 的整数' }),
   /** The SKU of a multi-spec goods; 0 (the app sends "0") names a single-spec goods. */
-  goodsSkuId: Type.Optional(Type.Integer({ minimum: 0, errorMessage: 'goodsSkuId 应为规格编号' })),
+  goodsSkuId: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647, errorMessage: 'goodsSkuId 应为规格编号' })),
   /** "cart" mode: the cart lines, "3,5". */
   cartIds: Type.Optional(Type.String({ pattern: '^\\d{1,10}(,\\d{1,10}){0,99}$', errorMessage: 'cartIds 应为以逗号分隔的购物车编号' })),
-  delivery: Type.Integer({ minimum: 0, default: 0, errorMessage: 'delivery 应为配送方式' }),
-  shopId: Type.Integer({ minimum: 0, default: 0, errorMessage: 'shopId 应为门店编号' }),
-  couponId: Type.Integer({ minimum: 0, default: 0, errorMessage: 'couponId 应为优惠券编号' }),
+  delivery: Type.Integer({ minimum: 0, maximum: 2147483647, default: 0, errorMessage: 'delivery 应为配送方式' }),
+  shopId: Type.Integer({ minimum: 0, maximum: 2147483647, default: 0, errorMessage: 'shopId 应为门店编号' }),
+  couponId: Type.Integer({ minimum: 0, maximum: 2147483647, default: 0, errorMessage: 'couponId 应为优惠券编号' }),
   isUsePoints: Flag01('isUsePoints'),
   /** Tickets: the visit day. Rooms: check-in; `end_date` check-out. */
   start_date: Type.Optional(Day('start_date')),

@@ -113,6 +113,15 @@ describe('checkout/order for mall goods', () => {
   })
 })
 
+describe('checkout/order refuses ids past the database\'s integers', () => {
+  it.each(['goodsSkuId', 'couponId', 'shopId', 'delivery'])('%s', async (field) => {
+    const user = await buyer()
+    const { goodsId } = await insertGoods(db())
+    const res = await as(user, 'GET', 'checkout/order', { mode: 'buyNow', goodsId, [field]: '99999999999' })
+    expect(res.http).toBe(400)
+  })
+})
+
 describe('checkout/submit for mall goods', () => {
   it('places an order with a coupon, uses the coupon once, and gives it and the SKU stock back on cancel', async () => {
     const user = await buyer()
