@@ -119,6 +119,8 @@ export const operations = {
   'region.tree': { method: 'GET', path: 'region/tree' }, // ours: method
   'myCoupon.list': { method: 'GET', path: 'myCoupon/list' }, // ours
   'myCoupon.receive': { method: 'POST', path: 'myCoupon/receive' }, // ours
+  'coupon.list': { method: 'GET', path: 'coupon/list' }, // ours
+  'shop.pickup': { method: 'GET', path: 'shop/pickup' }, // ours
   'recharge.center': { method: 'GET', path: 'recharge/center' }, // ours
   'recharge.submit': { method: 'POST', path: 'recharge/submit' }, // ours
   'recharge.tradeQuery': { method: 'GET', path: 'recharge/tradeQuery' }, // ours

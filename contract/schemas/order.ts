@@ -27,13 +27,13 @@ const BuyFields = {
   mode: CheckoutMode,
   goodsId: Type.Optional(Id('goodsId')),
   goodsNum: Type.Integer({ minimum: 1, maximum: 99, default: 1, errorMessage: '购买数量应为 1 到 99 的整数' }),
-  /** Goods here have one variant; the app sends "0". */
-  goodsSkuId: Type.Optional(Type.Integer({ minimum: 0, errorMessage: 'goodsSkuId 应为规格编号' })),
+  /** The SKU of a multi-spec goods; 0 (the app sends "0") names a single-spec goods. */
+  goodsSkuId: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647, errorMessage: 'goodsSkuId 应为规格编号' })),
   /** "cart" mode: the cart lines, "3,5". */
-  cartIds: Type.Optional(Type.String({ maxLength: 500 })),
-  delivery: Type.Integer({ minimum: 0, default: 0, errorMessage: 'delivery 应为配送方式' }),
-  shopId: Type.Integer({ minimum: 0, default: 0, errorMessage: 'shopId 应为门店编号' }),
-  couponId: Type.Integer({ minimum: 0, default: 0, errorMessage: 'couponId 应为优惠券编号' }),
+  cartIds: Type.Optional(Type.String({ pattern: '^\\d{1,10}(,\\d{1,10}){0,99}$', errorMessage: 'cartIds 应为以逗号分隔的购物车编号' })),
+  delivery: Type.Integer({ minimum: 0, maximum: 2147483647, default: 0, errorMessage: 'delivery 应为配送方式' }),
+  shopId: Type.Integer({ minimum: 0, maximum: 2147483647, default: 0, errorMessage: 'shopId 应为门店编号' }),
+  couponId: Type.Integer({ minimum: 0, maximum: 2147483647, default: 0, errorMessage: 'couponId 应为优惠券编号' }),
   isUsePoints: Flag01('isUsePoints'),
   /** Tickets: the visit day. Rooms: check-in; `end_date` check-out. */
   start_date: Type.Optional(Day('start_date')),
@@ -64,6 +64,7 @@ export const CheckoutGoodsLine = Type.Object({
   goods_id: Type.Integer(),
   goods_name: Type.String(),
   goods_image: Type.String(),
+  goods_sku_id: Type.Integer(),
   skuInfo: Type.Object({ goods_props: Type.Array(Type.Object({ group: Type.Object({ name: Type.String() }), value: Type.Object({ name: Type.String() }) })) }),
   total_num: Type.Integer(),
   goods_price: Money,
@@ -73,11 +74,45 @@ export const CheckoutGoodsLine = Type.Object({
   total_price: Money,
 })
 
+/** A coupon in the checkout's chooser. */
+export const CheckoutCoupon = Type.Object({
+  user_coupon_id: Type.Integer(),
+  coupon_id: Type.Integer(),
+  name: Type.String(),
+  coupon_type: Type.Integer(),
+  reduce_price: Money,
+  /** The rate paid in tenths: "8.5" is 8.5折. */
+  discount: Type.String(),
+  min_price: Money,
+  start_time: Type.String(),
+  end_time: Type.String(),
+  is_apply: Type.Boolean(),
+  not_apply_info: Type.String(),
+})
+export type CheckoutCoupon = Static<typeof CheckoutCoupon>
+
+export const CheckoutAddress = Type.Object({
+  address_id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  /** Province, city and district names. */
+  region: Type.Array(Type.String()),
+  detail: Type.String(),
+})
+
+export const CheckoutExtractShop = Type.Object({
+  shop_id: Type.Integer(),
+  shop_name: Type.String(),
+  region: Type.Object({ province: Type.String(), city: Type.String(), region: Type.String() }),
+  address: Type.String(),
+})
+
 export const CheckoutOrder = Type.Object({
   goodsList: Type.Array(CheckoutGoodsLine),
   orderTotalNum: Type.Integer(),
   orderTotalPrice: Money,
-  couponList: Type.Array(Type.Object({ user_coupon_id: Type.Integer() }, { additionalProperties: true })),
+  /** The buyer's coupons valid today, with whether each applies to this order and why not. */
+  couponList: Type.Array(CheckoutCoupon),
   couponId: Type.Integer(),
   couponMoney: Money,
   isAllowPoints: Type.Boolean(),
@@ -85,11 +120,13 @@ export const CheckoutOrder = Type.Object({
   pointsNum: Type.Integer(),
   pointsMoney: Money,
   delivery: Type.Integer(),
-  address: Type.Null(),
+  /** The default delivery address, or null when the buyer has none. */
+  address: Type.Union([CheckoutAddress, Type.Null()]),
   existAddress: Type.Boolean(),
   isIntraRegion: Type.Boolean(),
   expressPrice: Money,
-  extractShop: Type.Object({}),
+  /** The pickup point chosen (`shopId`), or {} while none is. */
+  extractShop: Type.Union([CheckoutExtractShop, Type.Object({}, { additionalProperties: false })]),
   lastExtract: Type.Object({ linkman: Type.String(), phone: Type.String() }),
   hasError: Type.Boolean(),
   errorMsg: Type.String(),

@@ -11,6 +11,7 @@ import * as cartGroup from './cart'
 import * as cashierGroup from './cashier'
 import * as checkoutGroup from './checkout'
 import * as commentGroup from './comment'
+import * as couponGroup from './coupon'
 import * as goodsGroup from './goods'
 import * as liveRoomGroup from './liveRoom'
 import * as myCouponGroup from './myCoupon'
@@ -68,6 +69,7 @@ const comment = bindGroup(commentGroup, call)
 const goods = bindGroup(goodsGroup, call)
 const liveRoom = bindGroup(liveRoomGroup, call)
 const myCoupon = bindGroup(myCouponGroup, call)
+const coupon = bindGroup(couponGroup, call)
 const order = bindGroup(orderGroup, call)
 const orderExtract = bindGroup(orderExtractGroup, call)
 const page = bindGroup(pageGroup, call)
@@ -150,6 +152,8 @@ const cases: Case[] = [
   ['address.remove', () => address.remove(4), 'POST', 'address/remove', { addressId: 4 }, undefined],
   ['myCoupon.list', () => myCoupon.list({ dataType: 'isUnused', page: 1 }), 'GET', 'myCoupon/list', { dataType: 'isUnused', page: 1 }, { load: false }],
   ['myCoupon.receive', () => myCoupon.receive(3), 'POST', 'myCoupon/receive', { couponId: 3 }, undefined],
+  ['coupon.list', () => coupon.list({ page: 2 }), 'GET', 'coupon/list', { page: 2 }, undefined],
+  ['shop.pickup', () => shop.pickup({ lat: 22.8, lng: 108.3 }), 'GET', 'shop/pickup', { lat: 22.8, lng: 108.3 }, undefined],
 
   // Campaigns
   ['bargainActive.list', () => bargainActive.list({ page: 1 }), 'GET', 'bargain.active/list', { page: 1 }, { load: false }],

@@ -1,9 +1,12 @@
 import type { Params, RequestOptions } from '@/utils/request/types'
 import type { ApiCall } from './call'
-import type { Id, PageData, Reply } from './types'
+import type { MyCouponListData, MyCouponTab, UserCouponRecord } from '@contract/schemas/coupon'
+import type { Id, Reply } from './types'
+
+export type { MyCouponListData, MyCouponTab, UserCouponRecord }
 
 /** A page of the user's coupons (`dataType`: "isUnused", "isUse", "isExpire"; `page`). */
-export function list(api: ApiCall, params: Params, options: RequestOptions = {}): Reply<PageData> {
+export function list(api: ApiCall, params: Params, options: RequestOptions = {}): Reply<MyCouponListData> {
   return api.get('myCoupon.list', params, { load: false, ...options })
 }
 

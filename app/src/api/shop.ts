@@ -1,5 +1,6 @@
 import type { Params } from '@/utils/request/types'
 import type { ApiCall } from './call'
+import type { PickupListData } from '@contract/schemas/pickup'
 import type { Id, Reply, Row } from './types'
 
 /** What `nearby` asks for when an argument is not given (or given as null). */
@@ -42,4 +43,9 @@ export function nearby(
     },
     { load: true },
   )
+}
+
+/** The store's pickup points, nearest first when a position is given. */
+export function pickup(api: ApiCall, position?: { lat: number; lng: number }): Reply<PickupListData> {
+  return api.get('shop.pickup', position ?? {})
 }

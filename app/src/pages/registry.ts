@@ -42,6 +42,10 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/search/index': () => import('./search/index/index.vue').then((m) => m.default),
   'pages/goods/detail': () => import('./goods/detail/index.vue').then((m) => m.default),
   'pages/comment/index': () => import('./comment/index/index.vue').then((m) => m.default),
+  'pages/checkout/index': () => import('./checkout/index/index.vue').then((m) => m.default),
+  'pages/shop/extract': () => import('./shop/extract/index.vue').then((m) => m.default),
+  'pages/my-coupon/index': () => import('./my-coupon/index/index.vue').then((m) => m.default),
+  'pages/coupon/index': () => import('./coupon/index/index.vue').then((m) => m.default),
 }
 
 /**

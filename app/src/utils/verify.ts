@@ -11,3 +11,8 @@ export function isEmpty(value: unknown): boolean {
 export function isMobile(value: unknown): boolean {
   return typeof value === 'string' && mobile.test(value)
 }
+
+/** A contact telephone as the server accepts it: a mobile number, or a fixed line with its area code ("0771-1234567"). */
+export function isPhone(value: unknown): boolean {
+  return typeof value === 'string' && (mobile.test(value) || /^0\d{2,3}-?\d{7,8}$/.test(value))
+}

@@ -38,6 +38,21 @@ export async function takeStock(db: Db, goodsId: number, n: number): Promise<boo
   return affected(r) === 1
 }
 
+/** Takes `n` of a SKU's stock unless fewer are left; answers whether it did. */
+export async function takeSkuStock(db: Db, goodsSkuId: number, n: number): Promise<boolean> {
+  const r = await db
+    .updateTable('goods_sku')
+    .set((eb) => ({ stock_num: eb('stock_num', '-', n) }))
+    .where('goods_sku_id', '=', goodsSkuId)
+    .where('stock_num', '>=', n)
+    .executeTakeFirst()
+  return affected(r) === 1
+}
+
+export async function giveSkuStockBack(db: Db, goodsSkuId: number, n: number): Promise<void> {
+  await db.updateTable('goods_sku').set((eb) => ({ stock_num: eb('stock_num', '+', n) })).where('goods_sku_id', '=', goodsSkuId).execute()
+}
+
 export async function giveStockBack(db: Db, goodsId: number, n: number): Promise<void> {
   await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', n) })).where('goods_id', '=', goodsId).execute()
 }

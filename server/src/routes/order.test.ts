@@ -125,7 +125,8 @@ describe('checkout/order', () => {
 
   it.each<[string, Record<string, string>, number]>([
     ['a goods that does not exist', { goodsId: '999999' }, 404],
-    ['the cart mode, which has no cart yet', { mode: 'cart', cartIds: '1' }, 400],
+    ['cart rows that are not the caller\'s', { mode: 'cart', cartIds: '1' }, 404],
+    ['cart ids that are not ids', { mode: 'cart', cartIds: '1,x' }, 400],
     ['an unknown mode', { mode: 'sharp' }, 400],
     ['a quantity of 0', { goodsNum: '0' }, 400],
     ['a stay on a day that does not exist', { goodsId: 'ROOM', start_date: '2031-02-30', end_date: '2031-03-02' }, 400],

@@ -1,14 +1,17 @@
 import { randomInt, randomUUID } from 'node:crypto'
+import { MOBILE_PATTERN } from '../../../contract/account-rules.ts'
 import { DeliveryTypeEnum } from '../../../contract/enums.ts'
 import { isValidIdCard } from '../../../contract/idcard.ts'
 import type { CheckoutOrderData, CheckoutOrderQuery, CheckoutSubmitBody, Contact } from '../../../contract/schemas/order.ts'
 import { GoodsCategory } from '../../../contract/sites.ts'
 import type { Db } from '../db/schema.ts'
 import { ApiError, badRequest, conflict, notFound } from '../errors.ts'
-import { bookedNights, findGoodsForSale, findUser, NORMAL, PENDING, takeNight, takePoints, takeStock } from '../repositories/order.ts'
+import { bookedNights, findGoodsForSale, NORMAL, PENDING, takeNight, takePoints, takeSkuStock, takeStock } from '../repositories/order.ts'
 import { underBase } from '../public-url.ts'
 import { addCalendarDays, daysBetween, isRealDay, nightsOf, provinceTime, provinceToday } from './days.ts'
-import { centsToText } from './money.ts'
+import { checkoutCoupon, couponDeduction, findOwnCoupon, usableCoupons, useCoupon } from './coupon.ts'
+import { centsToText, discounted } from './money.ts'
+import { findPickupShop, hasPickupPoints } from './pickup.ts'
 import { storeSettings } from './setting.ts'
 
 /** Minutes an order waits for its payment before it is cancelled and gives its stock back. */
@@ -22,28 +25,13 @@ export const ORDER_TYPE = { TICKET: 1, ROOM: 2, GOODS: 10 } as const
 type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE]
 
 const EXPRESS = DeliveryTypeEnum.EXPRESS.value as number
+const EXTRACT = DeliveryTypeEnum.EXTRACT.value as number
+/** `goods.spec_type` of a goods sold by its SKUs. */
+const MULTI_SPEC = 20
 /** Tickets and rooms are neither shipped nor picked up. */
 const NO_DELIVERY = 0
 
 type Goods = NonNullable<Awaited<ReturnType<typeof findGoodsForSale>>>
-
-/** What pricing worked out: everything `submit` writes comes from here, never from the client. */
-interface Priced {
-  goods: Goods
-  type: OrderType
-  num: number
-  nights: string[]
-  lineTotal: number
-  pointsNum: number
-  pointsMoney: number
-  expressPrice: number
-  payPrice: number
-  delivery: number
-  hasError: boolean
-  errorMsg: string
-  /** Sold out or full: 409; anything else the buyer has to change: 400. */
-  errorStatus: 400 | 409
-}
 
 function typeOf(goods: Goods): OrderType {
   if (goods.category_id === GoodsCategory.TICKET) return ORDER_TYPE.TICKET
@@ -72,16 +60,181 @@ export function pointsDeduction(
   return { num, money: num * centsPerPoint }
 }
 
+/** A property of a SKU as lines show it: "规格" "5斤装". */
+interface Prop {
+  group: { name: string }
+  value: { name: string }
+}
+
+/** One line of an order being priced. Cents throughout. */
+interface Line {
+  goods: Goods
+  /** 0 for a single-spec goods. */
+  skuId: number
+  props: Prop[]
+  /** The stored unit price of the goods or SKU. */
+  unit: number
+  linePrice: number
+  stock: number
+  num: number
+  isGrade: boolean
+  gradeRatio: number
+  /** The unit price the buyer pays (the member price when isGrade). */
+  gradeUnit: number
+  /** gradeUnit × num (× nights for a stay). */
+  total: number
+  /** The cart row it comes from; 0 for buyNow. */
+  cartId: number
+}
+
+/** What pricing worked out: everything `submit` writes comes from here, never from the client. */
+interface Priced {
+  lines: Line[]
+  type: OrderType
+  nights: string[]
+  goodsTotal: number
+  userCouponId: number
+  couponMoney: number
+  pointsNum: number
+  pointsMoney: number
+  expressPrice: number
+  payPrice: number
+  delivery: number
+  address: AddressRow | null
+  extractShop: PickupRow | null
+  hasError: boolean
+  errorMsg: string
+  /** Sold out or full: 409; anything else the buyer has to change: 400. */
+  errorStatus: 400 | 409
+}
+
+type AddressRow = { address_id: number; name: string; phone: string; province_id: number; city_id: number; region_id: number; detail: string; region: string[] }
+type PickupRow = NonNullable<Awaited<ReturnType<typeof findPickupShop>>>
+
+/** Ids of "3,5,8", each once. */
+export function parseCartIds(text: string | undefined): number[] {
+  if (text === undefined || text.trim() === '') throw badRequest('请选择要结算的商品')
+  const ids = text.split(',').map((t) => Number(t.trim()))
+  if (ids.some((n) => !Number.isSafeInteger(n) || n < 1 || n > 2147483647)) throw badRequest('cartIds 应为以逗号分隔的购物车编号')
+  return [...new Set(ids)]
+}
+
+/** The SKU of a goods a buyer names: price, stock and properties; SKU 0 is a single-spec goods. */
+async function skuOf(db: Db, goods: Goods, skuId: number): Promise<Pick<Line, 'skuId' | 'props' | 'unit' | 'linePrice' | 'stock'>> {
+  if (goods.spec_type !== MULTI_SPEC) {
+    if (skuId !== 0) throw notFound('商品规格不存在')
+    return { skuId: 0, props: [], unit: goods.price, linePrice: goods.line_price, stock: goods.stock }
+  }
+  if (skuId === 0) throw badRequest('请选择商品规格')
+  const sku = await db.selectFrom('goods_sku').selectAll().where('goods_id', '=', goods.goods_id).where('goods_sku_id', '=', skuId).executeTakeFirst()
+  if (sku === undefined) throw notFound('商品规格不存在')
+  const valueIds = sku.spec_value_ids
+    .split('_')
+    .map(Number)
+    .filter((n) => Number.isSafeInteger(n) && n > 0)
+  const values =
+    valueIds.length === 0
+      ? []
+      : await db
+          .selectFrom('goods_spec_value as v')
+          .innerJoin('goods_spec as s', 's.spec_id', 'v.spec_id')
+          .select(['v.spec_value_id', 'v.spec_value', 's.spec_name'])
+          .where('v.spec_value_id', 'in', valueIds)
+          .execute()
+  const byId = new Map(values.map((v) => [v.spec_value_id, v]))
+  const props = valueIds.flatMap((id) => {
+    const v = byId.get(id)
+    return v === undefined ? [] : [{ group: { name: v.spec_name }, value: { name: v.spec_value } }]
+  })
+  return { skuId, props, unit: sku.goods_price, linePrice: sku.line_price, stock: sku.stock_num }
+}
+
+/** The goods of an order, as named by "buyNow" (one goods) or "cart" (the caller's own cart rows). */
+async function linesOf(db: Db, storeId: number, userId: number, q: CheckoutOrderQuery): Promise<Omit<Line, 'isGrade' | 'gradeRatio' | 'gradeUnit' | 'total'>[]> {
+  if (q.mode === 'buyNow') {
+    if (q.goodsId === undefined) throw badRequest('请选择要购买的商品')
+    const goods = await findGoodsForSale(db, storeId, q.goodsId)
+    if (goods === undefined) throw notFound('商品不存在或已下架')
+    return [{ goods, ...(await skuOf(db, goods, q.goodsSkuId ?? 0)), num: q.goodsNum, cartId: 0 }]
+  }
+  const ids = parseCartIds(q.cartIds)
+  const rows = await db.selectFrom('cart').selectAll().where('store_id', '=', storeId).where('user_id', '=', userId).where('cart_id', 'in', ids).orderBy('cart_id').execute()
+  // Another user's row is as missing as one that never was.
+  if (rows.length !== ids.length) throw notFound('购物车商品不存在')
+  const lines = []
+  for (const row of rows) {
+    const goods = await findGoodsForSale(db, storeId, row.goods_id)
+    if (goods === undefined) throw badRequest('购物车中有已下架的商品，请返回购物车修改')
+    if (typeOf(goods) !== ORDER_TYPE.GOODS) throw badRequest('门票和客房请在站点页购买')
+    lines.push({ goods, ...(await skuOf(db, goods, row.goods_sku_id)), num: row.goods_num, cartId: row.cart_id })
+  }
+  return lines
+}
+
+/** The percentage a user's member grade pays (100 without one). */
+async function gradeDiscount(db: Db, storeId: number, gradeId: number): Promise<number> {
+  if (gradeId <= 0) return 100
+  const row = await db.selectFrom('user_grade').select('discount').where('store_id', '=', storeId).where('grade_id', '=', gradeId).executeTakeFirst()
+  const d = row?.discount ?? 100
+  return Number.isInteger(d) && d >= 0 && d <= 100 ? d : 100
+}
+
+/** The user's default address with its region names; null without one. */
+async function defaultAddress(db: Db, storeId: number, userId: number, addressId: number): Promise<AddressRow | null> {
+  if (addressId <= 0) return null
+  const a = await db
+    .selectFrom('user_address')
+    .select(['address_id', 'name', 'phone', 'province_id', 'city_id', 'region_id', 'detail'])
+    .where('store_id', '=', storeId)
+    .where('user_id', '=', userId)
+    .where('address_id', '=', addressId)
+    .executeTakeFirst()
+  if (a === undefined) return null
+  const ids = [a.province_id, a.city_id, a.region_id].filter((id) => id > 0)
+  const names = new Map((await db.selectFrom('region').select(['id', 'name']).where('id', 'in', ids).execute()).map((r) => [r.id, r.name]))
+  return { ...a, region: ids.map((id) => names.get(id) ?? '') }
+}
+
+/**
+ * The delivery fee of the lines to an address, by each goods' fee template
+ * (no template ships free). Pieces of goods sharing a template are counted
+ * together: the first `first` pieces cost `first_fee`, every further
+ * `additional` pieces (or part of them) `additional_fee`. The rule used is
+ * the first of the template that names the address's city or province;
+ * a template without one does not deliver there (null).
+ */
+export async function deliveryFee(db: Db, lines: { deliveryId: number | null; num: number }[], address: { province_id: number; city_id: number }): Promise<number | null> {
+  const pieces = new Map<number, number>()
+  for (const l of lines) if (l.deliveryId !== null) pieces.set(l.deliveryId, (pieces.get(l.deliveryId) ?? 0) + l.num)
+  if (pieces.size === 0) return 0
+  const rules = await db.selectFrom('delivery_rule').selectAll().where('delivery_id', 'in', [...pieces.keys()]).orderBy('sort').orderBy('rule_id').execute()
+  let fee = 0
+  for (const [deliveryId, n] of pieces) {
+    const rule = rules.find((r) => r.delivery_id === deliveryId && regionIdsOf(r.region_ids).some((id) => id === address.city_id || id === address.province_id))
+    if (rule === undefined) return null
+    const extra = Math.max(0, n - Math.max(0, rule.first))
+    fee += rule.first_fee + (extra > 0 && rule.additional > 0 ? Math.ceil(extra / rule.additional) * rule.additional_fee : 0)
+  }
+  return fee
+}
+
+function regionIdsOf(text: string): number[] {
+  try {
+    const raw: unknown = JSON.parse(text)
+    return Array.isArray(raw) ? raw.map(Number).filter((n) => Number.isSafeInteger(n)) : []
+  } catch {
+    return []
+  }
+}
+
 async function price(db: Db, storeId: number, userId: number, q: CheckoutOrderQuery, now: Date) {
-  if (q.mode !== 'buyNow') throw badRequest('购物车结算暂未开放，请在商品页直接购买')
-  if (q.goodsId === undefined) throw badRequest('请选择要购买的商品')
-  const goods = await findGoodsForSale(db, storeId, q.goodsId)
-  if (goods === undefined) throw notFound('商品不存在或已下架')
-  const user = await findUser(db, storeId, userId)
+  const user = await db.selectFrom('user').select(['user_id', 'balance', 'points', 'grade_id', 'address_id']).where('store_id', '=', storeId).where('user_id', '=', userId).executeTakeFirst()
   if (user === undefined) throw notFound('用户不存在')
+  const bare = await linesOf(db, storeId, userId, q)
+  const first = bare[0]
+  if (first === undefined) throw badRequest('请选择要购买的商品')
   const settings = (await storeSettings(db, storeId, '')).setData
-  const type = typeOf(goods)
-  const num = q.goodsNum
+  const type = typeOf(first.goods)
   let errorMsg = ''
   let errorStatus: 400 | 409 = 409
   let nights: string[] = []
@@ -92,80 +245,169 @@ async function price(db: Db, storeId: number, userId: number, q: CheckoutOrderQu
     if (end <= start) throw badRequest('离店日期应晚于入住日期')
     if (daysBetween(start, end) > MAX_NIGHTS) throw badRequest(`一次最多预订 ${MAX_NIGHTS} 晚`)
     nights = nightsOf(start, end)
-    const booked = await bookedNights(db, goods.goods_id, nights)
-    const full = nights.find((night) => (booked.get(night) ?? 0) + num > goods.stock)
+    const booked = await bookedNights(db, first.goods.goods_id, nights)
+    const full = nights.find((night) => (booked.get(night) ?? 0) + first.num > first.stock)
     if (full !== undefined) errorMsg = `${full} 房间已订满，请选择其他日期`
-  } else if (goods.stock < num) {
-    errorMsg = goods.stock === 0 ? '很抱歉，商品已售罄' : `很抱歉，商品库存不足（剩余 ${goods.stock}）`
+  } else {
+    const short = bare.find((l) => l.stock < l.num)
+    if (short !== undefined) {
+      const who = bare.length > 1 ? `「${short.goods.goods_name}」` : '商品'
+      errorMsg = short.stock <= 0 ? `很抱歉，${who}已售罄` : `很抱歉，${who}库存不足（剩余 ${short.stock}）`
+    }
   }
-  const lineTotal = goods.price * num * Math.max(1, nights.length)
-  const delivery = type === ORDER_TYPE.GOODS ? EXPRESS : NO_DELIVERY
-  // The mall's goods go by parcel; until the store keeps addresses there is nowhere to send them.
-  if (errorMsg === '' && delivery === EXPRESS) {
-    errorMsg = '请先选择配送地址'
-    errorStatus = 400
+
+  const grade = await gradeDiscount(db, storeId, user.grade_id)
+  const lines: Line[] = bare.map((l) => {
+    const isGrade = grade < 100 && l.goods.is_enable_grade === 1
+    const gradeUnit = isGrade ? discounted(l.unit, grade) : l.unit
+    return { ...l, isGrade, gradeRatio: isGrade ? grade : 100, gradeUnit, total: gradeUnit * l.num * Math.max(1, nights.length) }
+  })
+  const goodsTotal = lines.reduce((s, l) => s + l.total, 0)
+
+  // Coupons: every one the buyer may use today, each judged against these lines.
+  const at = now.toISOString()
+  const forCoupon = lines.map((l) => ({ goodsId: l.goods.goods_id, total: l.total }))
+  const coupons = (await usableCoupons(db, storeId, userId, at)).map((c) => ({ row: c, verdict: couponDeduction(c, forCoupon) }))
+  let couponMoney = 0
+  let userCouponId = 0
+  if (q.couponId > 0) {
+    const chosen = coupons.find((c) => c.row.user_coupon_id === q.couponId)
+    if (chosen === undefined) {
+      // Not the buyer's: 404. The buyer's, but used or out of its days: the order says so.
+      await findOwnCoupon(db, storeId, userId, q.couponId)
+      if (errorMsg === '') [errorMsg, errorStatus] = ['该优惠券已使用或不在有效期内', 400]
+    } else if (!chosen.verdict.apply) {
+      if (errorMsg === '') [errorMsg, errorStatus] = [chosen.verdict.reason, 400]
+    } else {
+      couponMoney = chosen.verdict.money
+      userCouponId = q.couponId
+    }
   }
-  const points = q.isUsePoints === 1 ? pointsDeduction(lineTotal, user.points, settings.points) : { num: 0, money: 0 }
+  const afterCoupon = goodsTotal - couponMoney
+
+  // Delivery: the mall's goods go by parcel or are picked up; tickets and rooms neither.
+  let delivery = NO_DELIVERY
+  let offered: number[] = []
+  let address: AddressRow | null = null
+  let existAddress = false
+  let isIntraRegion = true
+  let expressPrice = 0
+  let extractShop: PickupRow | null = null
+  if (type === ORDER_TYPE.GOODS) {
+    offered = (await hasPickupPoints(db, storeId)) ? [EXPRESS, EXTRACT] : [EXPRESS]
+    delivery = q.delivery === 0 ? EXPRESS : q.delivery
+    if (!offered.includes(delivery)) throw badRequest('不支持该配送方式')
+    if (q.shopId > 0) {
+      extractShop = (await findPickupShop(db, storeId, q.shopId)) ?? null
+      if (extractShop === null) throw notFound('自提门店不存在')
+    }
+    if (delivery === EXPRESS) {
+      address = await defaultAddress(db, storeId, userId, user.address_id)
+      existAddress =
+        address !== null || (await db.selectFrom('user_address').select('address_id').where('store_id', '=', storeId).where('user_id', '=', userId).limit(1).executeTakeFirst()) !== undefined
+      if (address === null) {
+        if (errorMsg === '') [errorMsg, errorStatus] = ['请先选择配送地址', 400]
+      } else {
+        const fee = await deliveryFee(
+          db,
+          lines.map((l) => ({ deliveryId: l.goods.delivery_id, num: l.num })),
+          address,
+        )
+        if (fee === null) {
+          isIntraRegion = false
+          if (errorMsg === '') [errorMsg, errorStatus] = ['很抱歉，您的收货地址不在配送范围内', 400]
+        } else {
+          expressPrice = fee
+        }
+      }
+    }
+  }
+
+  const points = q.isUsePoints === 1 ? pointsDeduction(afterCoupon, user.points, settings.points) : { num: 0, money: 0 }
   const priced: Priced = {
-    goods,
+    lines,
     type,
-    num,
     nights,
-    lineTotal,
+    goodsTotal,
+    userCouponId,
+    couponMoney,
     pointsNum: points.num,
     pointsMoney: points.money,
-    expressPrice: 0,
-    payPrice: lineTotal - points.money,
+    expressPrice,
+    payPrice: afterCoupon - points.money + expressPrice,
     delivery,
+    address,
+    extractShop: delivery === EXTRACT ? extractShop : null,
     hasError: errorMsg !== '',
     errorMsg,
     errorStatus,
   }
-  return { priced, user, settings, allowPoints: pointsDeduction(lineTotal, user.points, settings.points).num > 0 }
+  return {
+    priced,
+    user,
+    settings,
+    offered,
+    existAddress,
+    isIntraRegion,
+    coupons,
+    allowPoints: pointsDeduction(afterCoupon, user.points, settings.points).num > 0,
+  }
+}
+
+/** The contact of the buyer's last pickup order, to fill in the form. */
+async function lastExtract(db: Db, storeId: number, userId: number): Promise<{ linkman: string; phone: string }> {
+  const row = await db
+    .selectFrom('shop_order')
+    .select(['extract_linkman', 'extract_phone'])
+    .where('store_id', '=', storeId)
+    .where('user_id', '=', userId)
+    .where('extract_linkman', '<>', '')
+    .orderBy('order_id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return { linkman: row?.extract_linkman ?? '', phone: row?.extract_phone ?? '' }
 }
 
 /** The reply of "checkout/order": the order as it would be placed, priced from stored prices. */
 export async function checkoutOrder(db: Db, storeId: number, userId: number, q: CheckoutOrderQuery, publicBase: string, now = new Date()): Promise<CheckoutOrderData> {
-  const { priced: p, user, settings, allowPoints } = await price(db, storeId, userId, q, now)
-  const unit = centsToText(p.goods.price)
+  const { priced: p, user, settings, allowPoints, offered, existAddress, isIntraRegion, coupons } = await price(db, storeId, userId, q, now)
+  const shop = p.delivery === EXTRACT ? p.extractShop : null
   return {
     order: {
-      goodsList: [
-        {
-          goods_id: p.goods.goods_id,
-          goods_name: p.goods.goods_name,
-          goods_image: p.goods.image_path === null ? '' : underBase(publicBase, p.goods.image_path),
-          skuInfo: { goods_props: [] },
-          total_num: p.num,
-          goods_price: unit,
-          // The store has no member prices: a grade changes nothing yet.
-          is_user_grade: false,
-          grade_goods_price: unit,
-          total_price: centsToText(p.lineTotal),
-        },
-      ],
-      orderTotalNum: p.num,
-      orderTotalPrice: centsToText(p.lineTotal),
-      couponList: [],
-      couponId: 0,
-      couponMoney: '0.00',
+      goodsList: p.lines.map((l) => ({
+        goods_id: l.goods.goods_id,
+        goods_name: l.goods.goods_name,
+        goods_image: l.goods.image_path === null ? '' : underBase(publicBase, l.goods.image_path),
+        goods_sku_id: l.skuId,
+        skuInfo: { goods_props: l.props },
+        total_num: l.num,
+        goods_price: centsToText(l.unit),
+        is_user_grade: l.isGrade,
+        grade_goods_price: centsToText(l.gradeUnit),
+        total_price: centsToText(l.total),
+      })),
+      orderTotalNum: p.lines.reduce((n, l) => n + l.num, 0),
+      orderTotalPrice: centsToText(p.goodsTotal),
+      couponList: coupons.map((c) => checkoutCoupon(c.row, c.verdict)),
+      couponId: p.userCouponId,
+      couponMoney: centsToText(p.couponMoney),
       isAllowPoints: allowPoints,
       isUsePoints: p.pointsNum > 0,
       pointsNum: p.pointsNum,
       pointsMoney: centsToText(p.pointsMoney),
       delivery: p.delivery,
-      address: null,
-      existAddress: false,
-      isIntraRegion: true,
+      address: p.address === null ? null : { address_id: p.address.address_id, name: p.address.name, phone: p.address.phone, region: p.address.region, detail: p.address.detail },
+      existAddress,
+      isIntraRegion,
       expressPrice: centsToText(p.expressPrice),
-      extractShop: {},
-      lastExtract: { linkman: '', phone: '' },
+      extractShop: shop === null ? {} : { shop_id: shop.shop_id, shop_name: shop.shop_name, region: { province: shop.province, city: shop.city, region: shop.district }, address: shop.address },
+      lastExtract: p.type === ORDER_TYPE.GOODS ? await lastExtract(db, storeId, userId) : { linkman: '', phone: '' },
       hasError: p.hasError,
       errorMsg: p.errorMsg,
       orderPayPrice: centsToText(p.payPrice),
     },
     setting: {
-      deliveryType: p.delivery === EXPRESS ? [EXPRESS] : [],
+      deliveryType: offered,
       points_name: settings.points.points_name,
       points_describe: settings.points.describe,
     },
@@ -197,14 +439,22 @@ function orderNo(now: Date, orderId: number): string {
   return `${provinceTime(now.toISOString()).replace(/\D/g, '')}${String(orderId).padStart(6, '0')}`
 }
 
+/** A contact telephone: a mobile number or a fixed line with its area code. */
+export function isPhone(text: string): boolean {
+  return MOBILE.test(text) || /^0\d{2,3}-?\d{7,8}$/.test(text)
+}
+const MOBILE = new RegExp(MOBILE_PATTERN)
+
 /**
- * "checkout/submit": places the order. Stock (per night for rooms) and points
- * are taken in the same transaction as the order is written, each by an
- * update that refuses to go below zero, so parallel buyers never oversell.
+ * "checkout/submit": places the order. Stock (per SKU, per night for rooms),
+ * points and the coupon are taken in the same transaction as the order is
+ * written, each by an update that refuses once they are gone, so parallel
+ * buyers never oversell and one coupon pays for one order. A cart checkout
+ * removes the cart rows it ordered in the same transaction.
  */
 export async function checkoutSubmit(db: Db, storeId: number, userId: number, body: CheckoutSubmitBody, now = new Date()): Promise<{ orderId: number }> {
   const today = provinceToday(now)
-  const first = await findGoodsForSale(db, storeId, body.goodsId ?? 0)
+  const first = body.mode === 'buyNow' ? await findGoodsForSale(db, storeId, body.goodsId ?? 0) : undefined
   const kind = first === undefined ? ORDER_TYPE.GOODS : typeOf(first)
   if (body.ticket === 1 && first !== undefined && kind !== ORDER_TYPE.TICKET) throw badRequest('该商品不是门票')
   if (body.hotel === 1 && first !== undefined && kind !== ORDER_TYPE.ROOM) throw badRequest('该商品不是房型')
@@ -214,6 +464,8 @@ export async function checkoutSubmit(db: Db, storeId: number, userId: number, bo
   let startDate: string | null = null
   let endDate: string | null = null
   let estimate = ''
+  let linkman = ''
+  let extractPhone = ''
   const phone = body.phone.trim()
   if (kind === ORDER_TYPE.TICKET) {
     if (phone === '') throw badRequest('请填写手机号')
@@ -231,21 +483,34 @@ export async function checkoutSubmit(db: Db, storeId: number, userId: number, bo
     endDate = body.end_date
     if (endDate <= startDate) throw badRequest('离店日期应晚于入住日期')
     if (nightsOf(startDate, endDate).length > MAX_NIGHTS) throw badRequest(`一次最多预订 ${MAX_NIGHTS} 晚`)
+  } else if (body.delivery === EXTRACT) {
+    linkman = body.linkman.trim()
+    extractPhone = phone
+    if (body.shopId <= 0) throw badRequest('请选择自提的门店')
+    if (linkman === '') throw badRequest('请填写自提联系人')
+    if (extractPhone === '') throw badRequest('请填写自提联系电话')
+    if (!isPhone(extractPhone)) throw badRequest('请输入正确的联系电话')
   }
 
   const query: CheckoutOrderQuery = { ...body, ...(startDate === null ? {} : { start_date: startDate }), ...(endDate === null ? {} : { end_date: endDate }) }
   return db.transaction().execute(async (trx) => {
     const { priced: p } = await price(trx, storeId, userId, query, now)
     if (p.hasError) throw new ApiError(p.errorStatus, p.errorMsg)
+    const main = p.lines[0]
+    if (main === undefined) throw badRequest('请选择要购买的商品')
     if (p.type === ORDER_TYPE.ROOM) {
       for (const night of p.nights) {
-        if (!(await takeNight(trx, p.goods.goods_id, night, p.num, p.goods.stock))) throw conflict(`${night} 房间已订满，请选择其他日期`)
+        if (!(await takeNight(trx, main.goods.goods_id, night, main.num, main.goods.stock))) throw conflict(`${night} 房间已订满，请选择其他日期`)
       }
-    } else if (!(await takeStock(trx, p.goods.goods_id, p.num))) {
-      throw conflict('很抱歉，商品库存不足')
+    } else {
+      for (const line of p.lines) {
+        const taken = line.skuId > 0 ? await takeSkuStock(trx, line.skuId, line.num) : await takeStock(trx, line.goods.goods_id, line.num)
+        if (!taken) throw conflict('很抱歉，商品库存不足')
+      }
     }
     if (!(await takePoints(trx, userId, p.pointsNum))) throw conflict('积分不足，请重新结算')
     const created = now.toISOString()
+    const address = p.address
     const order = await trx
       .insertInto('shop_order')
       .values({
@@ -254,8 +519,10 @@ export async function checkoutSubmit(db: Db, storeId: number, userId: number, bo
         // Unique until the id is known; then the date and the id.
         order_no: `tmp-${randomUUID()}`,
         type: p.type,
-        shop_id: p.goods.shop_id,
-        total_price: p.lineTotal,
+        shop_id: main.goods.shop_id,
+        total_price: p.goodsTotal,
+        coupon_money: p.couponMoney,
+        user_coupon_id: p.userCouponId,
         points_num: p.pointsNum,
         points_money: p.pointsMoney,
         express_price: p.expressPrice,
@@ -271,25 +538,56 @@ export async function checkoutSubmit(db: Db, storeId: number, userId: number, bo
         start_date: startDate,
         end_date: endDate,
         estimate_time: estimate,
-        contact_phone: phone,
+        contact_phone: kind === ORDER_TYPE.GOODS ? '' : phone,
         contacts: JSON.stringify(contacts),
+        extract_shop_id: p.extractShop?.shop_id ?? 0,
+        extract_linkman: p.delivery === EXTRACT ? linkman : '',
+        extract_phone: p.delivery === EXTRACT ? extractPhone : '',
+        address:
+          p.delivery === EXPRESS && address !== null
+            ? JSON.stringify({
+                name: address.name,
+                phone: address.phone,
+                province_id: address.province_id,
+                city_id: address.city_id,
+                region_id: address.region_id,
+                region: address.region,
+                detail: address.detail,
+              })
+            : '',
         expire_at: new Date(now.getTime() + ORDER_PAY_MINUTES * 60_000).toISOString(),
         created_at: created,
       })
       .returning('order_id')
       .executeTakeFirstOrThrow()
     await trx.updateTable('shop_order').set({ order_no: orderNo(now, order.order_id) }).where('order_id', '=', order.order_id).execute()
+    if (p.userCouponId > 0 && !(await useCoupon(trx, userId, p.userCouponId, order.order_id, created))) throw conflict('优惠券已被使用，请重新结算')
+    const cartIds = p.lines.map((l) => l.cartId).filter((id) => id > 0)
+    if (cartIds.length > 0) {
+      const removed = await trx.deleteFrom('cart').where('user_id', '=', userId).where('cart_id', 'in', cartIds).executeTakeFirst()
+      // Another checkout of the same rows got there first.
+      if (Number(removed.numDeletedRows) !== cartIds.length) throw conflict('购物车已变化，请重新结算')
+    }
     await trx
       .insertInto('order_goods')
-      .values({
-        order_id: order.order_id,
-        goods_id: p.goods.goods_id,
-        goods_name: p.goods.goods_name,
-        image_path: p.goods.image_path ?? '',
-        goods_price: p.goods.price,
-        total_num: p.num,
-        total_price: p.lineTotal,
-      })
+      .values(
+        p.lines.map((l) => ({
+          order_id: order.order_id,
+          goods_id: l.goods.goods_id,
+          goods_name: l.goods.goods_name,
+          image_path: l.goods.image_path ?? '',
+          goods_price: l.unit,
+          total_num: l.num,
+          total_price: l.total,
+          goods_sku_id: l.skuId,
+          goods_props: JSON.stringify(l.props),
+          line_price: l.linePrice,
+          is_user_grade: l.isGrade ? 1 : 0,
+          grade_goods_price: l.gradeUnit,
+          grade_ratio: l.gradeRatio,
+          cart_id: l.cartId,
+        })),
+      )
       .execute()
     return { orderId: order.order_id }
   })

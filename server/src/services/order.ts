@@ -15,6 +15,7 @@ import {
   findOwnOrder,
   findUser,
   giveNightBack,
+  giveSkuStockBack,
   givePointsBack,
   giveStockBack,
   NORMAL,
@@ -28,6 +29,7 @@ import {
 } from '../repositories/order.ts'
 import { underBase } from '../public-url.ts'
 import { ORDER_TYPE } from './checkout.ts'
+import { giveCouponBack } from './coupon.ts'
 import { nightsOf, provinceTime } from './days.ts'
 import { centsToText } from './money.ts'
 import { storeSettings } from './setting.ts'
@@ -160,7 +162,7 @@ export async function orderDetail(db: Db, storeId: number, userId: number, order
 
 /**
  * Closes an unpaid order and gives back what it held: its stock (each night
- * of a stay), its points. Only the call that closes the order gives anything
+ * of a stay, each SKU), its points and its coupon. Only the call that closes the order gives anything
  * back, so the sweep, a second process and the buyer never give twice.
  */
 export async function closeUnpaidOrder(db: Db, orderId: number, now: Timestamp): Promise<boolean> {
@@ -170,11 +172,14 @@ export async function closeUnpaidOrder(db: Db, orderId: number, now: Timestamp):
     for (const line of await orderGoods(trx, [orderId])) {
       if (order.type === ORDER_TYPE.ROOM && order.start_date !== null && order.end_date !== null) {
         for (const night of nightsOf(order.start_date, order.end_date)) await giveNightBack(trx, line.goods_id, night, line.total_num)
+      } else if (line.goods_sku_id > 0) {
+        await giveSkuStockBack(trx, line.goods_sku_id, line.total_num)
       } else {
         await giveStockBack(trx, line.goods_id, line.total_num)
       }
     }
     await givePointsBack(trx, order.user_id, order.points_num)
+    await giveCouponBack(trx, order.user_coupon_id, orderId)
     return true
   })
 }

@@ -6,6 +6,7 @@ import { demoArticles } from './0004_articles.ts'
 import { demoWallet } from './0005_demo_wallet.ts'
 import { mallGoods } from './0006_mall_goods.ts'
 import { demoReviews } from './0009_reviews.ts'
+import { couponsAndPickup } from './0008_coupons_pickup.ts'
 
 /**
  * Every step of demo data, in order; each runs once per database (see
@@ -20,5 +21,6 @@ export const seedSteps: Record<string, SeedStep> = {
   '0004_articles': demoArticles,
   '0005_demo_wallet': demoWallet,
   '0006_mall_goods': mallGoods,
+  '0008_coupons_pickup': couponsAndPickup,
   '0009_reviews': demoReviews,
 }

@@ -1,0 +1,41 @@
+import { reactive } from 'vue'
+import type { Envelope } from '@contract/envelope'
+import type { MyCouponListData, MyCouponTab, UserCouponRecord } from '@contract/schemas/coupon'
+import { createPagedList, fromPaginate } from '@/components/paged-list/paged-list'
+
+export const MY_COUPON_TABS: readonly { name: string; value: MyCouponTab }[] = [
+  { name: '未使用', value: 'isUnused' },
+  { name: '已使用', value: 'isUse' },
+  { name: '已过期', value: 'isExpire' },
+]
+export const MY_COUPON_PAGE_SIZE = 15
+export const COUPON_COLORS = ['red', 'blue', 'violet', 'yellow'] as const
+
+export interface MyCouponDeps {
+  api: { list(params: { dataType: MyCouponTab; page: number; size: number }): Promise<Envelope<MyCouponListData>> }
+}
+
+/**
+ * The user's coupons in three tabs over one paged list. A tab switch starts
+ * the list over at once; a page of the tab left behind that arrives late is
+ * dropped, so it never lands among the new tab's coupons.
+ */
+export function createMyCouponVm(deps: MyCouponDeps) {
+  const state = reactive({ curTab: 0 })
+  const getTabValue = (): MyCouponTab => (MY_COUPON_TABS[state.curTab] ?? MY_COUPON_TABS[0])?.value ?? 'isUnused'
+  const list = createPagedList<UserCouponRecord>({
+    size: MY_COUPON_PAGE_SIZE,
+    noMoreSize: 4,
+    fetch: async (page, size) => fromPaginate((await deps.api.list({ dataType: getTabValue(), page, size })).data.list),
+  })
+
+  function onChangeTab(index: number): Promise<void> {
+    if (index === state.curTab || MY_COUPON_TABS[index] === undefined) return Promise.resolve()
+    state.curTab = index
+    return list.reload()
+  }
+
+  return { state, list, getTabValue, onChangeTab, upCallback: list.load, onRefreshList: list.reload }
+}
+
+export type MyCouponVm = ReturnType<typeof createMyCouponVm>
