@@ -7,6 +7,7 @@ import * as m0005 from './0005_articles.ts'
 import * as m0006 from './0006_orders.ts'
 import * as m0007 from './0007_nearby_index.ts'
 import * as m0008 from './0008_mall.ts'
+import * as m0016 from './0016_nearby_speed.ts'
 
 /**
  * Every migration, in order. Imported statically rather than read from the
@@ -22,4 +23,5 @@ export const migrations: Record<string, PortableMigration> = {
   '0006_orders': m0006,
   '0007_nearby_index': m0007,
   '0008_mall': m0008,
+  '0016_nearby_speed': m0016,
 }
