@@ -2,6 +2,7 @@ import { CompiledQuery, sql, type SelectQueryBuilder } from 'kysely'
 import type { Paginate } from '../../../contract/envelope.ts'
 import type { LatLngBox } from '../../../contract/geo/distance.ts'
 import type { Database, Db } from '../db/schema.ts'
+import { sqliteHandle, type SqliteHandle } from '../plugins/db.ts'
 import { paginate, type PageRequest } from './paginate.ts'
 
 export interface ShopFilter {
@@ -107,7 +108,7 @@ function placeholders(db: Db): (index: number) => string {
  */
 export function positionQueries(db: Db, storeId: number, filter: ShopFilter, box: LatLngBox | null): CompiledQuery<ShopPosition>[] {
   const mark = placeholders(db)
-  const find = mark(1) === '?' ? 'instr' : 'strpos'
+  const sqlite = mark(1) === '?'
   // Without a box the whole store is read and the position indexes are no help.
   const leading = box === null ? null : filter.type !== 0 ? 'type' : filter.cityId !== 0 ? 'city_id' : null
   const column = (name: 'type' | 'city_id') => (box === null || leading === name ? `"${name}"` : `+"${name}"`)
@@ -121,9 +122,14 @@ export function positionQueries(db: Db, storeId: number, filter: ShopFilter, box
     if (filter.type !== 0) conditions.push(`${column('type')} = ${p(filter.type)}`)
     if (filter.cityId !== 0) conditions.push(`${column('city_id')} = ${p(filter.cityId)}`)
     if (filter.keyword !== '') {
-      // The same test as the list's `like '%…%'`, without a pattern to interpret for each site.
-      const text = filter.keyword.toLowerCase()
-      conditions.push(`(${find}(lower("shop_name"), ${p(text)}) > 0 or ${find}(lower("address"), ${p(text)}) > 0)`)
+      if (sqlite) {
+        // SQLite's like already ignores the case of the letters its lower() knows (A–Z), so no lowered copy of each text is made.
+        const pattern = containsPattern(filter.keyword)
+        conditions.push(`("shop_name" like ${p(pattern)} escape '\\' or "address" like ${p(pattern)} escape '\\')`)
+      } else {
+        const text = filter.keyword.toLowerCase()
+        conditions.push(`(strpos(lower("shop_name"), ${p(text)}) > 0 or strpos(lower("address"), ${p(text)}) > 0)`)
+      }
     }
     conditions.push(...where(p))
     return CompiledQuery.raw(`select "shop_id", "latitude", "longitude" from "shop" where ${conditions.join(' and ')}`, params)
@@ -142,9 +148,43 @@ export function positionQueries(db: Db, storeId: number, filter: ShopFilter, box
   return ranges.map(([lo, hi]) => read((p) => [`"cell" >= ${p(lo)}`, `"cell" <= ${p(hi)}`, ...inBox(p)]))
 }
 
+/** Statements of the position reads on each SQLite connection, set to answer rows as arrays. */
+type SqliteStatement = ReturnType<SqliteHandle['prepare']>
+
+const positionStatements = new WeakMap<SqliteHandle, Map<string, SqliteStatement>>()
+const POSITION_STATEMENTS = 300
+
+function positionStatement(handle: SqliteHandle, text: string): SqliteStatement {
+  let cache = positionStatements.get(handle)
+  if (cache === undefined) {
+    cache = new Map()
+    positionStatements.set(handle, cache)
+  }
+  let statement = cache.get(text)
+  if (statement === undefined) {
+    statement = handle.prepare(text).raw(true)
+    if (cache.size >= POSITION_STATEMENTS) cache.delete(cache.keys().next().value ?? '')
+    cache.set(text, statement)
+  }
+  return statement
+}
+
+/**
+ * The positions of the open, matching sites inside a box. On SQLite the rows
+ * come back as arrays: making an object of each row was most of the read.
+ */
 export async function shopPositions(db: Db, storeId: number, filter: ShopFilter, box: LatLngBox | null): Promise<ShopPosition[]> {
   const rows: ShopPosition[] = []
-  for (const q of positionQueries(db, storeId, filter, box)) rows.push(...(await db.executeQuery(q)).rows)
+  const handle = sqliteHandle(db)
+  for (const q of positionQueries(db, storeId, filter, box)) {
+    if (handle === undefined) {
+      rows.push(...(await db.executeQuery(q)).rows)
+      continue
+    }
+    for (const [shopId, latitude, longitude] of positionStatement(handle, q.sql).all(q.parameters) as [number, number, number][]) {
+      rows.push({ shop_id: shopId, latitude, longitude })
+    }
+  }
   return rows
 }
 
