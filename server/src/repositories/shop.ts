@@ -92,6 +92,14 @@ function placeholders(db: Db): (index: number) => string {
   return dollar ? (i) => `$${i}` : () => '?'
 }
 
+/** The position index a search reads on SQLite, named so that the planner never picks one that visits sites outside the box. */
+function sqliteIndex(filter: ShopFilter): string {
+  if (filter.type !== 0) return 'shop_nearby_type_idx'
+  if (filter.cityId !== 0) return 'shop_nearby_city_idx'
+  if (filter.keyword !== '') return 'shop_nearby_idx'
+  return 'shop_nearby_position_idx'
+}
+
 /**
  * The queries that read the positions of the open, matching sites inside a box
  * (all of them when the box is null). A small box is one read that names its
@@ -132,7 +140,7 @@ export function positionQueries(db: Db, storeId: number, filter: ShopFilter, box
       }
     }
     conditions.push(...where(p))
-    return CompiledQuery.raw(`select "shop_id", "latitude", "longitude" from "shop" where ${conditions.join(' and ')}`, params)
+    return CompiledQuery.raw(`select "shop_id", "latitude", "longitude" from "shop"${sqlite && box !== null ? ` indexed by "${sqliteIndex(filter)}"` : ''} where ${conditions.join(' and ')}`, params)
   }
   if (box === null) return [read(() => [])]
   // The cells are coarse; the exact box decides.
