@@ -84,24 +84,24 @@ function baseLayer(): L.LayerGroup {
   return L.layerGroup([outlines])
 }
 
-/** County names at closer zooms, city names further out, each at its seat. */
-function placeNames(): { cities: L.LayerGroup; counties: L.LayerGroup } {
+/** County names at closer zooms, city names further out, each at its seat. Made once; put in the page only while in view. */
+function placeNames(): { cities: L.Marker[]; counties: L.Marker[] } {
   const data = counties as unknown as CountyCollection
-  const cityLayer = L.layerGroup()
-  const countyLayer = L.layerGroup()
+  const cities: L.Marker[] = []
+  const countyNames: L.Marker[] = []
   const seen = new Set<string>()
   for (const f of data.features) {
     const p = f.properties
     const label = (text: string, cls: string) =>
       L.marker(p.center, { interactive: false, keyboard: false, icon: L.divIcon({ className: cls, iconSize: [0, 0], html: `<span>${escapeHtml(text)}</span>` }) })
-    countyLayer.addLayer(label(p.name, 'lm-place lm-place--county'))
+    countyNames.push(label(p.name, 'lm-place lm-place--county'))
     // A city's name sits at its first district (the city proper).
     if (!seen.has(p.city)) {
       seen.add(p.city)
-      cityLayer.addLayer(label(p.city, 'lm-place lm-place--city'))
+      cities.push(label(p.city, 'lm-place lm-place--city'))
     }
   }
-  return { cities: cityLayer, counties: countyLayer }
+  return { cities, counties: countyNames }
 }
 
 const COUNTY_NAMES_FROM_ZOOM = 9
@@ -142,11 +142,20 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
   const clusters = new Map<L.Marker, ClusterSpot>()
   const spare: L.Marker[] = []
 
+  const nameLayer = L.layerGroup().addTo(map)
+  /**
+   * The place names of this zoom that lie in view. Names out of view leave the
+   * page, so a move repositions a few of them rather than every name of the province.
+   */
   function showNames() {
-    const zoom = map.getZoom()
-    const [show, hide] = zoom >= COUNTY_NAMES_FROM_ZOOM ? [names.counties, names.cities] : [names.cities, names.counties]
-    if (!map.hasLayer(show)) show.addTo(map)
-    if (map.hasLayer(hide)) hide.remove()
+    const bounds = map.getBounds().pad(VIEW_PADDING)
+    const [show, hide] = map.getZoom() >= COUNTY_NAMES_FROM_ZOOM ? [names.counties, names.cities] : [names.cities, names.counties]
+    for (const name of hide) if (nameLayer.hasLayer(name)) nameLayer.removeLayer(name)
+    for (const name of show) {
+      const inView = bounds.contains(name.getLatLng())
+      if (inView && !nameLayer.hasLayer(name)) nameLayer.addLayer(name)
+      else if (!inView && nameLayer.hasLayer(name)) nameLayer.removeLayer(name)
+    }
   }
 
   /**
