@@ -169,6 +169,8 @@ async function explainPostgres(url: string, n: number): Promise<void> {
     }
     console.log(`\nPostgreSQL, ${n.toLocaleString('en')} sites: the box of one round (16 km around Nanning)`)
     await explain('no filter', { type: 0, cityId: 0, keyword: '' })
+    await explain('a type', { type: 4, cityId: 0, keyword: '' })
+    await explain('a city', { type: 0, cityId: 2094, keyword: '' })
     await explain('keyword "茶园"', { type: 0, cityId: 0, keyword: '茶园' })
     const ranked = await nearestShops(db, STORE, { type: 0, cityId: 0, keyword: '' }, 22.817, 108.3665, NEED)
     const t = await time(() => nearestShops(db, STORE, { type: 0, cityId: 0, keyword: '' }, 22.817, 108.3665, NEED), 20)
