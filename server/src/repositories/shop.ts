@@ -156,9 +156,9 @@ export function positionQueries(db: Db, storeId: number, filter: ShopFilter, box
   return ranges.map(([lo, hi]) => read((p) => [`"cell" >= ${p(lo)}`, `"cell" <= ${p(hi)}`, ...inBox(p)]))
 }
 
-/** Statements of the position reads on each SQLite connection, set to answer rows as arrays. */
 type SqliteStatement = ReturnType<SqliteHandle['prepare']>
 
+/** Statements of the position reads on each SQLite connection, set to answer rows as arrays. */
 const positionStatements = new WeakMap<SqliteHandle, Map<string, SqliteStatement>>()
 const POSITION_STATEMENTS = 300
 
