@@ -22,6 +22,7 @@ import { benchSites, moves, type BenchWindow, type MoveFigures } from './map/sit
 
 const sizes = (process.env['BENCH_MAP_SIZES'] ?? '10000,50000').split(',').map(Number)
 const rounds = Number(process.env['BENCH_MAP_ROUNDS'] ?? 5)
+const sessions = Number(process.env['BENCH_MAP_SESSIONS'] ?? 5)
 const THROTTLE = 4
 const root = fileURLToPath(new URL('..', import.meta.url))
 const publicDir = join(root, 'app', 'public')
@@ -59,13 +60,17 @@ const server = createServer((req, res) => {
 await new Promise<void>((resolve) => server.listen(Number(process.env['PORT'] ?? 0), '127.0.0.1', resolve))
 const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 
-type Figures = MoveFigures
+interface Session extends MoveFigures {
+  /** Main-thread CPU time per move (script, style, layout, paint), from Chromium's own thread clock. */
+  cpu: number
+}
 
 // The end-to-end tests' own lookup of Chromium, loaded by URL so its typings stay with those tests.
 const { findChromium } = (await import(new URL('../e2e/chromium.mjs', import.meta.url).href)) as { findChromium(): string }
 const browser = await chromium.launch({ executablePath: findChromium() })
 
-async function measure(name: 'ours' | 'bare', count: number): Promise<Figures> {
+/** One session: a fresh page, a warm-up round, then the counted rounds. */
+async function measure(name: 'ours' | 'bare', count: number): Promise<Session> {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 })
   try {
     await page.goto(`${base}/${name}.html`)
@@ -73,11 +78,17 @@ async function measure(name: 'ours' | 'bare', count: number): Promise<Figures> {
     const sites = benchSites(count)
     await page.evaluate((s) => (window as unknown as BenchWindow).bench.load(s), sites)
     const cdp = await page.context().newCDPSession(page)
+    // Durations on the thread's own clock: CPU the page used, not time it waited for the machine's other work.
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
     const steps = moves()
-    const figures = await page.evaluate(([s, r]) => (window as unknown as BenchWindow).measure(s, r), [steps, rounds] as const)
+    await page.evaluate(([s]) => (window as unknown as BenchWindow).measure(s, 1, false), [steps] as const)
+    const taskTime = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
+    const before = await taskTime()
+    const figures = await page.evaluate(([s, r]) => (window as unknown as BenchWindow).measure(s, r, true), [steps, rounds] as const)
+    const cpu = ((await taskTime()) - before) * 1000
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    return figures
+    return { ...figures, cpu: cpu / figures.script.length }
   } finally {
     await page.close()
   }
@@ -85,19 +96,34 @@ async function measure(name: 'ours' | 'bare', count: number): Promise<Figures> {
 
 const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)] ?? 0
 const max = (a: number[]) => Math.max(...a)
+/** The median over sessions of each session's median: one slow session or one slow move moves it little. */
+const mm = (list: Session[], pick: (s: Session) => number[]) => median(list.map((s) => median(pick(s))))
 try {
-  console.log(`Map redraw after zoom and pan, CPU throttled ${THROTTLE}×, ${rounds} rounds of ${moves().length} moves`)
+  console.log(`Map redraw after zoom and pan, CPU throttled ${THROTTLE}×, ${sessions} sessions a page of ${rounds} rounds of ${moves().length} moves (after a warm-up round)`)
   for (const n of sizes) {
-    const bare = await measure('bare', n)
-    const ours = await measure('ours', n)
-    const row = (name: string, f: Figures) =>
-      `  ${name.padEnd(26)} script p50 ${median(f.script).toFixed(1).padStart(6)} ms  max ${max(f.script).toFixed(1).padStart(6)} ms   frame p50 ${median(f.frame).toFixed(1).padStart(6)} ms  max ${max(f.frame).toFixed(1).padStart(6)} ms   markers p50 ${median(f.markers).toFixed(1).padStart(6)} ms  max ${max(f.markers).toFixed(1).padStart(6)} ms   ${f.drawn} in the DOM`
-    console.log(`\n${n.toLocaleString('en')} sites in view`)
+    const bare: Session[] = []
+    const ours: Session[] = []
+    // Alternating, and in turn first, so a change in the machine's load reaches both pages alike.
+    for (let i = 0; i < sessions; i++) {
+      if (i % 2 === 0) {
+        bare.push(await measure('bare', n))
+        ours.push(await measure('ours', n))
+      } else {
+        ours.push(await measure('ours', n))
+        bare.push(await measure('bare', n))
+      }
+    }
+    const row = (name: string, f: Session[]) =>
+      `  ${name.padEnd(26)} script ${mm(f, (s) => s.script).toFixed(1).padStart(6)} ms   frame ${mm(f, (s) => s.frame).toFixed(1).padStart(6)} ms   markers ${mm(f, (s) => s.markers).toFixed(1).padStart(6)} ms (longest ${max(f.flatMap((s) => s.markers)).toFixed(1).padStart(6)} ms)   main-thread CPU ${median(f.map((s) => s.cpu)).toFixed(1).padStart(6)} ms   ${f[0]?.drawn ?? 0} in the DOM`
+    console.log(`\n${n.toLocaleString('en')} sites in view (medians of session medians, per move)`)
     console.log(row('bare Leaflet + supercluster', bare))
     console.log(row('ours (map view)', ours))
+    const ratio = (pick: (s: Session) => number[]) => (mm(ours, pick) / mm(bare, pick)).toFixed(2)
+    const perSession = ours.map((o, i) => (median(o.markers) / median(bare[i]!.markers)).toFixed(2)).join(', ')
     console.log(
-      `  ratio ours / bare: frame p50 ${(median(ours.frame) / median(bare.frame)).toFixed(2)}, script p50 ${(median(ours.script) / median(bare.script)).toFixed(2)}, marker redraw p50 ${(median(ours.markers) / median(bare.markers)).toFixed(2)} (target 1.2); longest marker redraw of ours ${max(ours.markers).toFixed(1)} ms (target 16 ms)`,
+      `  ratio ours / bare: frame ${ratio((s) => s.frame)}, script ${ratio((s) => s.script)}, marker redraw ${ratio((s) => s.markers)} (target 1.2; by session ${perSession}), main-thread CPU ${(median(ours.map((s) => s.cpu)) / median(bare.map((s) => s.cpu))).toFixed(2)}`,
     )
+    console.log(`  longest marker redraw of ours ${max(ours.flatMap((s) => s.markers)).toFixed(1)} ms, of the bare page ${max(bare.flatMap((s) => s.markers)).toFixed(1)} ms (target 16 ms)`)
   }
 } finally {
   await browser.close()

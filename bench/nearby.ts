@@ -46,6 +46,14 @@ interface Query {
   keyword: string
 }
 
+const PLAN_FILTERS: [string, { type: number; cityId: number; keyword: string }][] = [
+  ['no filter', { type: 0, cityId: 0, keyword: '' }],
+  ['a type', { type: 4, cityId: 0, keyword: '' }],
+  ['a city', { type: 0, cityId: 2094, keyword: '' }],
+  ['type and city', { type: 4, cityId: 2094, keyword: '' }],
+  ['a keyword', { type: 0, cityId: 0, keyword: '茶园' }],
+]
+
 function queries(): Query[] {
   const random = seededRandom(99)
   const out: Query[] = []
@@ -123,12 +131,21 @@ async function benchSqlite(n: number): Promise<void> {
       brute.push(...(await time(() => bruteForce(sites, q), n >= 1_000_000 ? 1 : runs)))
       kd.push(...(await time(() => around(tree, q.lng, q.lat, NEED, Infinity, (i: number) => matches(sites[i]!, q)), runs)))
     }
+    // Which index each kind of filter reads, as SQLite plans the first round of a search around Nanning.
+    const plans: string[] = []
+    for (const [title, filter] of PLAN_FILTERS) {
+      const c = positionQueries(db, STORE, filter, boundingBox(22.817, 108.3665, 16_000))[0]!
+      const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${c.sql}`, [...c.parameters]))
+      plans.push(`  ${title.padEnd(14)} ${plan.rows.map((r) => r.detail).join('; ')}`)
+    }
     const row = (name: string, ms: number[]) =>
       `  ${name.padEnd(34)} p50 ${percentile(ms, 50).toFixed(2).padStart(8)} ms  p99 ${percentile(ms, 99).toFixed(2).padStart(8)} ms  ratio to kd-tree p50 ${(percentile(ms, 50) / percentile(kd, 50)).toFixed(1)}`
     console.log(`\n${n.toLocaleString('en')} sites on SQLite (loaded in ${(loaded / 1000).toFixed(1)} s); ${qs.length} queries (none, type, city, keyword) agree with the brute force`)
     console.log(row('shop/nearby ranking (SQLite)', server))
     console.log(row('brute-force scan (in memory)', brute))
     console.log(row('kd-tree (kdbush + geokdbush)', kd))
+    console.log('  query plans of one round:')
+    for (const line of plans) console.log(line)
   } finally {
     await db.destroy()
     rmSync(dir, { recursive: true, force: true })
@@ -146,12 +163,14 @@ async function explainPostgres(url: string, n: number): Promise<void> {
       const box = boundingBox(22.817, 108.3665, 16_000)
       const [first, ...rest] = positionQueries(db, STORE, filter, box)
       console.log(`  ${title}: ${rest.length + 1} reads of the index, the first:`)
-      const c = first!.compile()
+      const c = first!
       const plan = await db.executeQuery<Record<string, string>>(CompiledQuery.raw(`explain analyze ${c.sql}`, [...c.parameters]))
       for (const r of plan.rows) console.log(`    ${Object.values(r)[0]}`)
     }
     console.log(`\nPostgreSQL, ${n.toLocaleString('en')} sites: the box of one round (16 km around Nanning)`)
     await explain('no filter', { type: 0, cityId: 0, keyword: '' })
+    await explain('a type', { type: 4, cityId: 0, keyword: '' })
+    await explain('a city', { type: 0, cityId: 2094, keyword: '' })
     await explain('keyword "茶园"', { type: 0, cityId: 0, keyword: '茶园' })
     const ranked = await nearestShops(db, STORE, { type: 0, cityId: 0, keyword: '' }, 22.817, 108.3665, NEED)
     const t = await time(() => nearestShops(db, STORE, { type: 0, cityId: 0, keyword: '' }, 22.817, 108.3665, NEED), 20)

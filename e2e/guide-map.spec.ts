@@ -110,6 +110,44 @@ test.describe('guide map journeys', () => {
     expect(Math.abs((box?.y ?? 0) + (box?.height ?? 0) - ((mapBox?.y ?? 0) + (mapBox?.height ?? 0) / 2))).toBeLessThan(3)
   })
 
+  test('clusters count every site of the answer once at every zoom, and a tap zooms in on one', async ({ page }) => {
+    await openMap(page)
+    await expect(page.locator('#map .lm-label').first()).toBeVisible()
+    // Sites shown: each cluster's count, and each site marker on its own (the centre marker is not a site).
+    const shown = () =>
+      page.locator('#map .leaflet-marker-pane').evaluate((pane) => {
+        const counts = [...pane.querySelectorAll(':scope > .lm-cluster span')].map((e) => Number(e.textContent))
+        const sites = pane.querySelectorAll(':scope > .lm-marker img:not([src$="/marker.png"])').length
+        return { clusters: counts.length, smallest: Math.min(...counts), total: counts.reduce((a, b) => a + b, 0) + sites }
+      })
+    const map = page.locator('#map')
+    await map.focus()
+    // A zoom redraws the same answer (no reload): clusters of the last zoom are moved and recounted for the new one.
+    const zooms: { clusters: number; total: number }[] = []
+    for (let i = 0; i < 4; i++) {
+      const before = JSON.stringify(await shown())
+      await map.press('-')
+      await expect.poll(async () => JSON.stringify(await shown())).not.toBe(before)
+      await page.waitForTimeout(400)
+      const now = await shown()
+      expect(now.smallest).toBeGreaterThanOrEqual(2)
+      zooms.push(now)
+    }
+    // At zoom 6 the province is in view: every one of the 100 sites is counted, once.
+    expect(zooms.at(-1)?.total).toBe(100)
+    expect(zooms.every((z) => z.total <= 100)).toBe(true)
+    // A tap on a cluster zooms in on it: part of the province leaves the view, and the tapped cluster's sites stay in it.
+    const cluster = page.locator('#map .leaflet-marker-pane > .lm-cluster').first()
+    const count = Number(await cluster.textContent())
+    const atSix = JSON.stringify(await shown())
+    await cluster.click()
+    await expect.poll(async () => JSON.stringify(await shown())).not.toBe(atSix)
+    await page.waitForTimeout(400)
+    const after = await shown()
+    expect(after.total).toBeGreaterThanOrEqual(count)
+    expect(after.total).toBeLessThanOrEqual(100)
+  })
+
   test('only the markers in view are in the page', async ({ page }) => {
     await openMap(page)
     await expect(page.locator('#map .lm-label').first()).toBeVisible()

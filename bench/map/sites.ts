@@ -66,13 +66,13 @@ export interface MoveFigures {
 
 export type Move = ReturnType<typeof moves>[number]
 
-/** Runs in the page: one round to warm up, then `rounds` counted rounds of the moves. */
-export async function measureMoves(page: MovePage, steps: Move[], rounds: number): Promise<MoveFigures> {
+/** Runs in the page: `rounds` rounds of the moves, counted, or not when they only warm the page up. */
+export async function measureMoves(page: MovePage, steps: Move[], rounds: number, counted: boolean): Promise<MoveFigures> {
   const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
   const script: number[] = []
   const whole: number[] = []
   const markers: number[] = []
-  for (let round = 0; round <= rounds; round++) {
+  for (let round = 0; round < rounds; round++) {
     for (const s of steps) {
       await frame()
       performance.clearMeasures('map markers')
@@ -81,7 +81,7 @@ export async function measureMoves(page: MovePage, steps: Move[], rounds: number
       // The frame that shows the move has painted once the one after it starts.
       await frame()
       await frame()
-      if (round > 0) {
+      if (counted) {
         script.push(ms)
         whole.push(performance.now() - t)
         markers.push(performance.getEntriesByName('map markers').reduce((sum, e) => sum + e.duration, 0))
@@ -93,11 +93,11 @@ export async function measureMoves(page: MovePage, steps: Move[], rounds: number
 
 export interface BenchWindow {
   bench: MovePage
-  measure(steps: Move[], rounds: number): Promise<MoveFigures>
+  measure(steps: Move[], rounds: number, counted: boolean): Promise<MoveFigures>
 }
 
 export function expose(page: MovePage): void {
   const w = window as unknown as BenchWindow
   w.bench = page
-  w.measure = (steps, rounds) => measureMoves(page, steps, rounds)
+  w.measure = (steps, rounds, counted) => measureMoves(page, steps, rounds, counted)
 }

@@ -46,10 +46,23 @@ export function createDatabase(config: Config): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  sqliteHandles.set(db, sqlite)
+  return db
 }
 
-type SqliteHandle = InstanceType<typeof SqliteDatabase>
+const sqliteHandles = new WeakMap<Db, SqliteHandle>()
+
+/**
+ * The SQLite connection under a database opened by `createDatabase`, for the
+ * few hot reads that need what Kysely does not offer (rows as arrays); none
+ * for PostgreSQL or a transaction.
+ */
+export function sqliteHandle(db: Db): SqliteHandle | undefined {
+  return sqliteHandles.get(db)
+}
+
+export type SqliteHandle = InstanceType<typeof SqliteDatabase>
 type SqliteStatement = ReturnType<SqliteHandle['prepare']>
 
 /**

@@ -1,7 +1,8 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { CompiledQuery, sql, type SelectQueryBuilder } from 'kysely'
 import type { Paginate } from '../../../contract/envelope.ts'
 import type { LatLngBox } from '../../../contract/geo/distance.ts'
 import type { Database, Db } from '../db/schema.ts'
+import { sqliteHandle, type SqliteHandle } from '../plugins/db.ts'
 import { paginate, type PageRequest } from './paginate.ts'
 
 export interface ShopFilter {
@@ -18,22 +19,15 @@ export function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/**
- * The filter's conditions. `byPosition` marks a read that goes through the
- * position index: its type and city are then written as `+column`, which keeps
- * SQLite from choosing the type index over it (the type index would visit every
- * site of the type in the province to keep the few inside the box).
- */
+/** The filter's conditions. */
 function filtered<O>(
   q: SelectQueryBuilder<Database, 'shop', O>,
   storeId: number,
   filter: ShopFilter,
-  byPosition = false,
 ): SelectQueryBuilder<Database, 'shop', O> {
   let out = q.where('shop.store_id', '=', storeId).where('shop.status', '=', 1)
-  const column = (name: 'shop.type' | 'shop.city_id') => (byPosition ? sql<number>`+${sql.ref(name)}` : sql<number>`${sql.ref(name)}`)
-  if (filter.type !== 0) out = out.where(column('shop.type'), '=', filter.type)
-  if (filter.cityId !== 0) out = out.where(column('shop.city_id'), '=', filter.cityId)
+  if (filter.type !== 0) out = out.where('shop.type', '=', filter.type)
+  if (filter.cityId !== 0) out = out.where('shop.city_id', '=', filter.cityId)
   if (filter.keyword !== '') {
     const pattern = containsPattern(filter.keyword)
     out = out.where((eb) =>
@@ -86,32 +80,119 @@ export function cellList(box: LatLngBox): number[] | null {
   return out
 }
 
+/** Whether the database numbers its parameters (`$1`, PostgreSQL) or marks them `?` (SQLite), learned once per connection. */
+const numbered = new WeakMap<Db, boolean>()
+
+function placeholders(db: Db): (index: number) => string {
+  let dollar = numbered.get(db)
+  if (dollar === undefined) {
+    dollar = db.selectFrom('shop').select('shop.shop_id').where('shop.shop_id', '=', 0).compile().sql.includes('$1')
+    numbered.set(db, dollar)
+  }
+  return dollar ? (i) => `$${i}` : () => '?'
+}
+
+/** The position index a search reads on SQLite, named so that the planner never picks one that visits sites outside the box. */
+function sqliteIndex(filter: ShopFilter): string {
+  if (filter.type !== 0) return 'shop_nearby_type_idx'
+  if (filter.cityId !== 0) return 'shop_nearby_city_idx'
+  if (filter.keyword !== '') return 'shop_nearby_idx'
+  return 'shop_nearby_position_idx'
+}
+
 /**
  * The queries that read the positions of the open, matching sites inside a box
  * (all of them when the box is null). A small box is one read that names its
  * cells: the index then seeks the box's latitudes within each cell and checks
  * longitude, type and city without touching the table. A wider one reads a run
  * of cells per row, and the widest its whole latitude band.
+ *
+ * A type filter reads the index that starts with the type, a city filter (with
+ * no type) the one that starts with the city, so only matching sites are read;
+ * the other filter column is written `+column`, which keeps it out of the
+ * choice of index. The SQL is written out rather than built: this runs several
+ * times a search, and building and compiling the query cost about as much as
+ * running it.
  */
-export function positionQueries(db: Db, storeId: number, filter: ShopFilter, box: LatLngBox | null) {
-  const base = () => filtered(db.selectFrom('shop').select(['shop.shop_id', 'shop.latitude', 'shop.longitude']), storeId, filter, box !== null)
-  if (box === null) return [base()]
-  const inBox = (q: ReturnType<typeof base>) => {
-    // The cells are coarse; the exact box decides.
-    let out = q.where('shop.latitude', '>=', box.minLat).where('shop.latitude', '<=', box.maxLat)
-    if (box.minLng !== null && box.maxLng !== null) out = out.where('shop.longitude', '>=', box.minLng).where('shop.longitude', '<=', box.maxLng)
+export function positionQueries(db: Db, storeId: number, filter: ShopFilter, box: LatLngBox | null): CompiledQuery<ShopPosition>[] {
+  const mark = placeholders(db)
+  const sqlite = mark(1) === '?'
+  // Without a box the whole store is read and the position indexes are no help.
+  const leading = box === null ? null : filter.type !== 0 ? 'type' : filter.cityId !== 0 ? 'city_id' : null
+  const column = (name: 'type' | 'city_id') => (box === null || leading === name ? `"${name}"` : `+"${name}"`)
+  const read = (where: (p: (value: unknown) => string) => string[]): CompiledQuery<ShopPosition> => {
+    const params: unknown[] = []
+    const p = (value: unknown) => {
+      params.push(value)
+      return mark(params.length)
+    }
+    const conditions = [`"store_id" = ${p(storeId)}`, `"status" = ${p(1)}`]
+    if (filter.type !== 0) conditions.push(`${column('type')} = ${p(filter.type)}`)
+    if (filter.cityId !== 0) conditions.push(`${column('city_id')} = ${p(filter.cityId)}`)
+    if (filter.keyword !== '') {
+      if (sqlite) {
+        // SQLite's like already ignores the case of the letters its lower() knows (A–Z), so no lowered copy of each text is made.
+        const pattern = containsPattern(filter.keyword)
+        conditions.push(`("shop_name" like ${p(pattern)} escape '\\' or "address" like ${p(pattern)} escape '\\')`)
+      } else {
+        const text = filter.keyword.toLowerCase()
+        conditions.push(`(strpos(lower("shop_name"), ${p(text)}) > 0 or strpos(lower("address"), ${p(text)}) > 0)`)
+      }
+    }
+    conditions.push(...where(p))
+    return CompiledQuery.raw(`select "shop_id", "latitude", "longitude" from "shop"${sqlite && box !== null ? ` indexed by "${sqliteIndex(filter)}"` : ''} where ${conditions.join(' and ')}`, params)
+  }
+  if (box === null) return [read(() => [])]
+  // The cells are coarse; the exact box decides.
+  const inBox = (p: (value: unknown) => string) => {
+    const out = [`"latitude" >= ${p(box.minLat)}`, `"latitude" <= ${p(box.maxLat)}`]
+    if (box.minLng !== null && box.maxLng !== null) out.push(`"longitude" >= ${p(box.minLng)}`, `"longitude" <= ${p(box.maxLng)}`)
     return out
   }
   const cells = cellList(box)
-  if (cells !== null) return [inBox(base().where('shop.cell', 'in', cells))]
+  if (cells !== null) return [read((p) => [`"cell" in (${cells.map((c) => p(c)).join(', ')})`, ...inBox(p)])]
   const ranges = cellRanges(box)
-  if (ranges === null) return [inBox(base())]
-  return ranges.map(([lo, hi]) => inBox(base().where('shop.cell', '>=', lo).where('shop.cell', '<=', hi)))
+  if (ranges === null) return [read(inBox)]
+  return ranges.map(([lo, hi]) => read((p) => [`"cell" >= ${p(lo)}`, `"cell" <= ${p(hi)}`, ...inBox(p)]))
 }
 
+type SqliteStatement = ReturnType<SqliteHandle['prepare']>
+
+/** Statements of the position reads on each SQLite connection, set to answer rows as arrays. */
+const positionStatements = new WeakMap<SqliteHandle, Map<string, SqliteStatement>>()
+const POSITION_STATEMENTS = 300
+
+function positionStatement(handle: SqliteHandle, text: string): SqliteStatement {
+  let cache = positionStatements.get(handle)
+  if (cache === undefined) {
+    cache = new Map()
+    positionStatements.set(handle, cache)
+  }
+  let statement = cache.get(text)
+  if (statement === undefined) {
+    statement = handle.prepare(text).raw(true)
+    if (cache.size >= POSITION_STATEMENTS) cache.delete(cache.keys().next().value ?? '')
+    cache.set(text, statement)
+  }
+  return statement
+}
+
+/**
+ * The positions of the open, matching sites inside a box. On SQLite the rows
+ * come back as arrays: making an object of each row was most of the read.
+ */
 export async function shopPositions(db: Db, storeId: number, filter: ShopFilter, box: LatLngBox | null): Promise<ShopPosition[]> {
   const rows: ShopPosition[] = []
-  for (const q of positionQueries(db, storeId, filter, box)) rows.push(...(await q.execute()))
+  const handle = sqliteHandle(db)
+  for (const q of positionQueries(db, storeId, filter, box)) {
+    if (handle === undefined) {
+      rows.push(...(await db.executeQuery(q)).rows)
+      continue
+    }
+    for (const [shopId, latitude, longitude] of positionStatement(handle, q.sql).all(q.parameters) as [number, number, number][]) {
+      rows.push({ shop_id: shopId, latitude, longitude })
+    }
+  }
   return rows
 }
 

@@ -10,6 +10,7 @@ import * as m0008 from './0008_mall.ts'
 import * as m0009 from './0009_payments.ts'
 import * as m0011 from './0011_goods_list.ts'
 import * as m0012 from './0012_cart_address.ts'
+import * as m0016 from './0016_nearby_speed.ts'
 
 /**
  * Every migration, in order. Imported statically rather than read from the
@@ -28,4 +29,5 @@ export const migrations: Record<string, PortableMigration> = {
   '0009_payments': m0009,
   '0011_goods_list': m0011,
   '0012_cart_address': m0012,
+  '0016_nearby_speed': m0016,
 }

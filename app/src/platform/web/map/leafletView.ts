@@ -42,6 +42,13 @@ interface PointProps {
   index: number
 }
 
+interface ClusterSpot {
+  id: number
+  latitude: number
+  longitude: number
+  count: number | string
+}
+
 const CLUSTER_RADIUS = 60
 /** Markers just outside the view are drawn too, so a short pan shows no gap. */
 const VIEW_PADDING = 0.15
@@ -77,24 +84,24 @@ function baseLayer(): L.LayerGroup {
   return L.layerGroup([outlines])
 }
 
-/** County names at closer zooms, city names further out, each at its seat. */
-function placeNames(): { cities: L.LayerGroup; counties: L.LayerGroup } {
+/** County names at closer zooms, city names further out, each at its seat. Made once; put in the page only while in view. */
+function placeNames(): { cities: L.Marker[]; counties: L.Marker[] } {
   const data = counties as unknown as CountyCollection
-  const cityLayer = L.layerGroup()
-  const countyLayer = L.layerGroup()
+  const cities: L.Marker[] = []
+  const countyNames: L.Marker[] = []
   const seen = new Set<string>()
   for (const f of data.features) {
     const p = f.properties
     const label = (text: string, cls: string) =>
       L.marker(p.center, { interactive: false, keyboard: false, icon: L.divIcon({ className: cls, iconSize: [0, 0], html: `<span>${escapeHtml(text)}</span>` }) })
-    countyLayer.addLayer(label(p.name, 'lm-place lm-place--county'))
+    countyNames.push(label(p.name, 'lm-place lm-place--county'))
     // A city's name sits at its first district (the city proper).
     if (!seen.has(p.city)) {
       seen.add(p.city)
-      cityLayer.addLayer(label(p.city, 'lm-place lm-place--city'))
+      cities.push(label(p.city, 'lm-place lm-place--city'))
     }
   }
-  return { cities: cityLayer, counties: countyLayer }
+  return { cities, counties: countyNames }
 }
 
 const COUNTY_NAMES_FROM_ZOOM = 9
@@ -131,12 +138,24 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
   let unclustered: number[] = []
   let index = new Supercluster<PointProps, Record<string, never>>({ radius: CLUSTER_RADIUS, maxZoom: options.maxZoom - 1 })
   const drawn = new Map<string, L.Marker>()
+  /** What each cluster marker now stands for (a marker moves from cluster to cluster). */
+  const clusters = new Map<L.Marker, ClusterSpot>()
+  const spare: L.Marker[] = []
 
+  const nameLayer = L.layerGroup().addTo(map)
+  /**
+   * The place names of this zoom that lie in view. Names out of view leave the
+   * page, so a move repositions a few of them rather than every name of the province.
+   */
   function showNames() {
-    const zoom = map.getZoom()
-    const [show, hide] = zoom >= COUNTY_NAMES_FROM_ZOOM ? [names.counties, names.cities] : [names.cities, names.counties]
-    if (!map.hasLayer(show)) show.addTo(map)
-    if (map.hasLayer(hide)) hide.remove()
+    const bounds = map.getBounds().pad(VIEW_PADDING)
+    const [show, hide] = map.getZoom() >= COUNTY_NAMES_FROM_ZOOM ? [names.counties, names.cities] : [names.cities, names.counties]
+    for (const name of hide) if (nameLayer.hasLayer(name)) nameLayer.removeLayer(name)
+    for (const name of show) {
+      const inView = bounds.contains(name.getLatLng())
+      if (inView && !nameLayer.hasLayer(name)) nameLayer.addLayer(name)
+      else if (!inView && nameLayer.hasLayer(name)) nameLayer.removeLayer(name)
+    }
   }
 
   /**
@@ -154,12 +173,9 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
       const [lng, lat] = f.geometry.coordinates as [number, number]
       const props = f.properties
       if ('cluster' in props && props.cluster) {
-        const id = props.cluster_id
-        wanted.set(`c${id}:${zoom}`, () =>
-          L.marker([lat, lng], { icon: clusterIcon(props.point_count_abbreviated), keyboard: false }).on('click', () => {
-            map.setView([lat, lng], Math.min(index.getClusterExpansionZoom(id), options.maxZoom))
-          }),
-        )
+        // Cluster ids tell the zoom apart, so a cluster of another zoom is never taken for this one.
+        const cluster: ClusterSpot = { id: props.cluster_id, latitude: lat, longitude: lng, count: props.point_count_abbreviated }
+        wanted.set(`c${cluster.id}`, () => clusterMarker(cluster))
       } else {
         const m = markers[(props as PointProps).index]
         if (m !== undefined) wanted.set(`m${(props as PointProps).index}`, () => L.marker([m.latitude, m.longitude], { icon: markerIcon(m), keyboard: false }))
@@ -173,18 +189,41 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
     }
     for (const [key, layer] of drawn) {
       if (!wanted.has(key)) {
-        markerLayer.removeLayer(layer)
         drawn.delete(key)
+        // A cluster that goes is kept for one that comes: moved and relabelled, its element stays in the page.
+        if (clusters.has(layer)) spare.push(layer)
+        else markerLayer.removeLayer(layer)
       }
     }
     for (const [key, make] of wanted) {
       if (!drawn.has(key)) {
         const layer = make()
         drawn.set(key, layer)
-        markerLayer.addLayer(layer)
+        if (!markerLayer.hasLayer(layer)) markerLayer.addLayer(layer)
       }
     }
+    for (const layer of spare.splice(0)) {
+      markerLayer.removeLayer(layer)
+      clusters.delete(layer)
+    }
     performance.measure(RENDER_MEASURE, { start: started })
+  }
+
+  /** A cluster's marker: a spare one moved here and given the new count, or a new one. */
+  function clusterMarker(spot: ClusterSpot): L.Marker {
+    const reused = spare.pop()
+    if (reused !== undefined) {
+      const count = reused.getElement()?.firstElementChild
+      if (count !== null && count !== undefined) count.textContent = String(spot.count)
+      clusters.set(reused, spot)
+      return reused.setLatLng([spot.latitude, spot.longitude])
+    }
+    const made = L.marker([spot.latitude, spot.longitude], { icon: clusterIcon(spot.count), keyboard: false })
+    clusters.set(made, spot)
+    return made.on('click', () => {
+      const at = clusters.get(made)
+      if (at !== undefined) map.setView([at.latitude, at.longitude], Math.min(index.getClusterExpansionZoom(at.id), options.maxZoom))
+    })
   }
 
   // A tap on a marker's picture or on its label names the marker.
@@ -254,6 +293,7 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
     // Positions changed with the list: redraw every marker.
     for (const layer of drawn.values()) markerLayer.removeLayer(layer)
     drawn.clear()
+    clusters.clear()
     render()
   }
 
