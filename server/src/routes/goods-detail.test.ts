@@ -106,6 +106,8 @@ describe('goods/detail', () => {
 describe('goods.service/list', () => {
   it("gives a goods its own services, else the store's defaults", async () => {
     const db = server.app.db
+    // Start from a store without services (the demo catalogue brings its own).
+    await db.deleteFrom('goods_service').where('store_id', '=', DEFAULT_STORE_ID).execute()
     const svc = async (name: string, isDefault: number, sort: number) =>
       (await db.insertInto('goods_service').values({ store_id: DEFAULT_STORE_ID, name, summary: `${name}说明`, is_default: isDefault, sort, created_at: NOW }).returning('service_id').executeTakeFirstOrThrow()).service_id
     await svc('坏果包赔', 1, 2)
