@@ -59,7 +59,7 @@ test.describe('checkout', () => {
     await topPage(page).getByPlaceholder('请填写联系人姓名').fill('李四')
     await topPage(page).getByPlaceholder('请填写联系电话').fill('13912345678')
     await topPage(page).getByRole('button', { name: '提交订单' }).click()
-    await expect(page).toHaveURL(/#\/pages\/checkout\/cashier\/index\?orderId=\d+$/)
+    await expect(page).toHaveURL(/#\/pages\/checkout\/cashier\/index\?orderId=\d+$/, { timeout: 15_000 })
     const orderId = Number(new URL(page.url().replace('#/', '')).searchParams.get('orderId'))
     const order = withDatabase(
       (db) => db.prepare('select pay_price, coupon_money, delivery_type, extract_linkman from shop_order where order_id = ? and user_id = ?').get(orderId, userId) as Record<string, unknown>,

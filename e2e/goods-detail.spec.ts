@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test } from '@playwright/test'
 import { withDatabase } from './db.ts'
+import { loggedInUser } from './session.ts'
 
 test.use({ serviceWorkers: 'block' })
 
@@ -53,6 +54,8 @@ function insertGoods(name: string, scores: number[] = [], pictures = 0): number 
 test.describe('goods detail', () => {
   test('sheet: a sold-out value is disabled, the stepper stops at stock, "立即购买" opens the checkout with the choice', async ({ page }) => {
     const goodsId = insertGoods('武鸣沃柑', [5, 4, 3, 1, 5], 2)
+    // Logged in, so the checkout opened at the end stays on top (it asks for a login otherwise).
+    await loggedInUser(page)
     await page.goto(`/#/pages/goods/detail?goodsId=${goodsId}`)
     const top = page.locator('section.page[data-page="pages/goods/detail"]')
     await expect(top.locator('.goods__name')).toHaveText('武鸣沃柑')

@@ -37,7 +37,7 @@ test.describe('guide map', () => {
     const colours = await labels.evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor))
     expect(new Set(colours).size).toBeGreaterThan(1)
     await expect(page.locator('#map .lm-place').first()).toBeAttached()
-    await expect(page.getByRole('status')).toContainText('在线底图暂不可用')
+    await expect(page.getByRole('status').filter({ hasText: '在线底图暂不可用' })).toBeVisible()
     await page.screenshot({ path: 'test-results/guide-map.png' })
   })
 })

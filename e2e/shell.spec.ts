@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { loggedInUser } from './session'
 
 const topPage = (page: Page) => page.locator('section.page:visible')
 const box = async (page: Page, selector: string) => {
@@ -67,9 +68,12 @@ test.describe('stand-in page', () => {
     await expect(standIn.getByLabel('首页')).toHaveCSS('color', 'rgb(0, 212, 181)')
 
     // Opened on top of another page: the back arrow, in the same colour.
+    // (the user centre's "退款/售后" leads to a screen still to come)
     await page.goto('about:blank')
-    await page.goto('/')
-    await page.locator('.splash .banner__slide[data-link="pages/tarno/hotel/index"]').first().dispatchEvent('click')
+    await loggedInUser(page)
+    await page.goto('/#/pages/user/index')
+    await page.locator('section.page[data-page="pages/user/index"]').getByText('退款/售后').click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/refund/index')
     await expect(topPage(page).locator('.van-nav-bar__arrow')).toHaveCSS('color', 'rgb(0, 212, 181)')
 
     // A coloured title bar keeps white icons: every registered page with one has its screen now, so PageHost.test.ts checks the stand-in's bar.
