@@ -108,3 +108,25 @@ test.describe('launch picture', () => {
     await expect(page.locator('#launch')).toHaveCount(0)
   })
 })
+
+test.describe('page layout', () => {
+  for (const path of ['pages/tarno/sight/index', 'pages/tarno/hotel/index', 'pages/tarno/redtour/index', 'pages/goods/list']) {
+    test(`${path} starts with its header at the top, with nothing above it`, async ({ page }) => {
+      await page.goto(`/#/${path}`)
+      const header = page.locator(`section.page[data-page="${path}"] .m-header`).first()
+      await expect(header).toBeVisible()
+      expect((await header.boundingBox())?.y).toBe(0)
+    })
+  }
+
+  test('the goods action bar spans the phone, its buttons on one line each', async ({ page }) => {
+    const goodsId = await page.request.get('/api/goods/list?categoryId=0&page=1').then(async (r) => ((await r.json()) as { data: { list: { data: { goods_id: number }[] } } }).data.list.data[0]?.goods_id)
+    await page.goto(`/#/pages/goods/detail?goodsId=${goodsId}`)
+    const bar = page.locator('.goods__footer')
+    await expect(bar).toBeVisible()
+    const viewport = page.viewportSize()
+    expect((await bar.boundingBox())?.width).toBe(viewport?.width)
+    const add = await page.getByRole('button', { name: '加入购物车' }).boundingBox()
+    expect(add?.height).toBeLessThan(50)
+  })
+})
