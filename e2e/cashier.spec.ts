@@ -1,15 +1,15 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { withDatabase } from './db'
+import { rechargeWallet, withDatabase } from './db'
 
 /*
- * The demo buyer pays a ticket order at the cashier: by the wallet, and
- * through the sandbox payment page that stands in for WeChat Pay and Alipay,
- * confirmed and cancelled. One login (the SMS code may be sent once a minute)
- * serves the three journeys, which run in order.
+ * A buyer pays a ticket order at the cashier: by the wallet, and through the
+ * sandbox payment page that stands in for WeChat Pay and Alipay, confirmed and
+ * cancelled. One login of a new number, with money put in its wallet, serves
+ * the journeys, which run in order.
  */
 test.describe.configure({ mode: 'serial' })
 
-const DEMO_BUYER = '13977770001'
+const BUYER = `138${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 const topPage = (page: Page) => page.locator('section.page:visible')
 let token = ''
 let userId = 0
@@ -37,7 +37,7 @@ function seededTicket(): { goods_id: number; price: number } {
   return withDatabase((db) => db.prepare('SELECT goods_id, price FROM goods WHERE category_id = 10106 AND status = 1 AND stock > 10 ORDER BY goods_id LIMIT 1').get() as { goods_id: number; price: number })
 }
 
-/** Places a ticket order for tomorrow as the demo buyer, through the checkout contract, and answers its id. */
+/** Places a ticket order for tomorrow as the buyer, through the checkout contract, and answers its id. */
 async function placeTicketOrder(request: APIRequestContext): Promise<number> {
   const tomorrow = new Date(Date.now() + 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
   const res = await request.post('/api/checkout/submit', {
@@ -54,8 +54,8 @@ async function orderRow(request: APIRequestContext, orderId: number) {
   return ((await res.json()) as { data: { order: { pay_status: number; pay_method: string; state_text: string; order_no: string; pay_price: string } } }).data.order
 }
 
-/** Opens the app already logged in as the demo buyer. */
-async function asDemoBuyer(page: Page) {
+/** Opens the app already logged in as the buyer. */
+async function asBuyer(page: Page) {
   await page.addInitScript(
     ([t, u]) => {
       localStorage.setItem('lomira:AccessToken', JSON.stringify({ v: t, e: 0 }))
@@ -65,15 +65,16 @@ async function asDemoBuyer(page: Page) {
   )
 }
 
-test('the demo buyer pays a ticket order by the wallet from the order list and finds it paid', async ({ page, request }) => {
+test('a buyer pays a ticket order by the wallet from the order list and finds it paid', async ({ page, request }) => {
   await page.goto('/#/pages/index/index')
   await page.locator('[data-tab="pages/user/index"]').click()
   await topPage(page).getByText('点击登录账号').click()
-  await logInWith(topPage(page), request, DEMO_BUYER)
+  await logInWith(topPage(page), request, BUYER)
   await expect(page).toHaveURL(/#\/pages\/user\/index$/, { timeout: 5000 })
   token = (JSON.parse((await page.evaluate(() => localStorage.getItem('lomira:AccessToken'))) ?? '{}') as { v?: string }).v ?? ''
   userId = Number((JSON.parse((await page.evaluate(() => localStorage.getItem('lomira:userId'))) ?? '{}') as { v?: number }).v)
   expect(token).not.toBe('')
+  rechargeWallet(userId, 100_000)
 
   const orderId = await placeTicketOrder(request)
   const placed = await orderRow(request, orderId)
@@ -125,7 +126,7 @@ for (const [method, name] of [
     test.skip(token === '', 'needs the login of the first journey')
     const orderId = await placeTicketOrder(request)
     const placed = await orderRow(request, orderId)
-    await asDemoBuyer(page)
+    await asBuyer(page)
     await page.goto(`/#/pages/checkout/cashier/index?orderId=${orderId}`)
     const cashier = topPage(page)
     await cashier.locator(`[data-method="${method}"]`).click()
@@ -150,7 +151,7 @@ for (const [method, name] of [
 test('cancelled on the sandbox page: back at the cashier, still unpaid', async ({ page, request }) => {
   test.skip(token === '', 'needs the login of the first journey')
   const orderId = await placeTicketOrder(request)
-  await asDemoBuyer(page)
+  await asBuyer(page)
   await page.goto(`/#/pages/checkout/cashier/index?orderId=${orderId}`)
   await topPage(page).locator('[data-method="wechat"]').click()
   await topPage(page).getByRole('button', { name: '确认支付' }).click()

@@ -1,11 +1,12 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { rechargeWallet, walletOf } from './db'
 
 // A position in Nanning as the browser reports it (WGS-84); the app shifts it to GCJ-02.
 const NANNING_WGS84 = { latitude: 22.814, longitude: 108.361 }
 test.use({ serviceWorkers: 'block', geolocation: NANNING_WGS84, permissions: ['geolocation'] })
 
-/** The demo buyer of the seed, with money in the wallet. */
-const DEMO_BUYER = '13977770001'
+/** A number nobody has used: its SMS login registers it. */
+const newMobile = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 const GUEST = { name: '王芳', idcard: '450303198511200043' }
 const screen = (page: Page, path: string) => page.locator(`section.page[data-page="${path}"]`)
 
@@ -28,29 +29,16 @@ async function outbox(request: APIRequestContext, query: string): Promise<Outbox
   return ((await res.json()) as { data: Outbox }).data
 }
 
-/**
- * The login page over the booking: picture code and SMS code read from the
- * dev outbox. The demo buyer is shared by every journey that pays, so a send
- * may meet the number's 60 s resend limit: then wait it out and send again.
- */
+/** The login page over the booking: picture code and SMS code read from the dev outbox. */
 async function logIn(page: Page, request: APIRequestContext, mobile: string) {
   const form = screen(page, 'pages/login/index')
   await form.getByPlaceholder('请输入手机号码').fill(mobile)
   const picture = form.getByAltText('图形验证码')
-  const countdown = form.getByRole('button', { name: /^重新发送\(\d+\)秒$/ })
-  const tooSoon = page.getByText('获取验证码过于频繁，请60秒后再试')
-  for (let attempt = 0; ; attempt++) {
-    await expect(picture).toHaveAttribute('src', /^data:image\/svg\+xml;base64,/)
-    const key = (await picture.getAttribute('data-key')) ?? ''
-    await form.getByPlaceholder('请输入图形验证码').fill((await outbox(request, `key=${encodeURIComponent(key)}`)).captcha[0]?.answer ?? '')
-    await form.getByRole('button', { name: '获取验证码' }).click()
-    await expect(countdown.or(tooSoon)).toBeVisible()
-    if (await countdown.isVisible()) break
-    expect(attempt).toBe(0)
-    // The picture was spent on the refused send; a new one shows.
-    await expect(picture).not.toHaveAttribute('data-key', key)
-    await page.waitForTimeout(61_000)
-  }
+  await expect(picture).toHaveAttribute('src', /^data:image\/svg\+xml;base64,/)
+  const key = (await picture.getAttribute('data-key')) ?? ''
+  await form.getByPlaceholder('请输入图形验证码').fill((await outbox(request, `key=${encodeURIComponent(key)}`)).captcha[0]?.answer ?? '')
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  await expect(form.getByRole('button', { name: /^重新发送\(\d+\)秒$/ })).toBeVisible()
   await form.getByPlaceholder('请输入短信验证码').fill((await outbox(request, `mobile=${mobile}`)).sms.at(-1)?.code ?? '')
   await form.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByText('登录成功')).toBeVisible()
@@ -112,9 +100,19 @@ async function tokenOf(page: Page): Promise<string> {
   return (JSON.parse(stored ?? '{}') as { v?: string }).v ?? ''
 }
 
-test('a room from the hotel list: two nights, login, the server total, the cashier and the room order', async ({ page, request }) => {
-  // Room for one wait on the demo buyer's resend limit.
-  test.setTimeout(120_000)
+async function userIdOf(page: Page): Promise<number> {
+  const stored = await page.evaluate(() => localStorage.getItem('lomira:userId'))
+  return Number((JSON.parse(stored ?? '{}') as { v?: number }).v)
+}
+
+async function orderOf(request: APIRequestContext, token: string, orderId: string): Promise<Record<string, unknown>> {
+  const res = await request.get(`/api/order/detail?orderId=${orderId}`, { headers: { 'Access-Token': token } })
+  expect(res.status()).toBe(200)
+  return ((await res.json()) as { data: { order: Record<string, unknown> } }).data.order
+}
+
+test('a room from the hotel list: two nights, login, the server total, paid by the wallet at the cashier, the order list and the room order', async ({ page, request }) => {
+  test.setTimeout(60_000)
   const hotel = await openFirstHotel(page)
   const room = hotel.locator('[data-room]').first()
   const roomName = (await room.locator('.hotel__room-name').textContent()) ?? ''
@@ -124,28 +122,33 @@ test('a room from the hotel list: two nights, login, the server total, the cashi
   await chooseStay(hotel, 1, 3)
   await room.getByRole('button', { name: `预订${roomName}` }).click()
 
-  // Pricing needs an account: the login page comes on top, then leads back.
-  await logIn(page, request, DEMO_BUYER)
+  // Pricing needs an account: the login page comes on top (a new number registers), then leads back.
+  await logIn(page, request, newMobile())
   const booking = screen(page, 'pages/tarno/hotel/checkout')
   await expect(page).toHaveURL(/#\/pages\/tarno\/hotel\/checkout\?/, { timeout: 5000 })
   await expect(booking.locator('[data-room-name]')).toHaveText(roomName)
   await expect(booking.locator('[data-nights]')).toHaveText('2晚')
   await expect(booking.locator('[data-total]')).toHaveText(`￥${(nightly * 2).toFixed(2)}`)
   await booking.locator('.van-stepper__plus').click()
-  await expect(booking.locator('[data-total]')).toHaveText(`￥${(nightly * 2 * 2).toFixed(2)}`)
+  const total = (nightly * 2 * 2).toFixed(2)
+  await expect(booking.locator('[data-total]')).toHaveText(`￥${total}`)
   await expect(booking.locator('[data-per-night]')).toHaveText(`每晚 ￥${(nightly * 2).toFixed(2)} × 2晚`)
+
+  // Money in the new buyer's wallet, as a recharge puts it there.
+  const userId = await userIdOf(page)
+  const topUp = 500_000
+  rechargeWallet(userId, topUp)
 
   await fillBooking(booking)
   await booking.getByRole('button', { name: '去付款' }).click()
   await expect(page).toHaveURL(/#\/pages\/checkout\/cashier\/index\?orderId=\d+$/)
   const orderId = /orderId=(\d+)/.exec(page.url())?.[1] ?? ''
-
-  const res = await request.get(`/api/order/detail?orderId=${orderId}`, { headers: { 'Access-Token': await tokenOf(page) } })
-  expect(res.status()).toBe(200)
-  const order = ((await res.json()) as { data: { order: Record<string, unknown> } }).data.order
+  const token = await tokenOf(page)
+  const order = await orderOf(request, token, orderId)
   expect(order).toMatchObject({
     type: 2,
-    pay_price: (nightly * 2 * 2).toFixed(2),
+    pay_status: 10,
+    pay_price: total,
     orderAppointment: {
       start_date: provinceDay(1).text,
       end_date: provinceDay(3).text,
@@ -155,15 +158,29 @@ test('a room from the hotel list: two nights, login, the server total, the cashi
     },
   })
 
-  await page.goto(`/#/pages/tarno/hotel/order?orderId=${orderId}`)
+  const cashier = screen(page, 'pages/checkout/cashier/index')
+  await expect(cashier.locator('[data-amount]')).toHaveText(`￥${total}`)
+  await expect(cashier.locator('[data-method="balance"]')).toHaveAttribute('aria-checked', 'true')
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByText('支付成功')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/order\/index$/, { timeout: 5000 })
+  const card = screen(page, 'pages/order/index').locator(`[data-order-id="${orderId}"]`)
+  await expect(card.locator('[data-state]')).toHaveText('待使用')
+  expect(await orderOf(request, token, orderId)).toMatchObject({ pay_status: 20, pay_method: 'balance' })
+  const left = topUp - Math.round(nightly * 100) * 2 * 2
+  expect(walletOf(userId)).toEqual({ balance: left, ledger: left })
+
+  // A room order opens the room order screen: the stay, the rooms, masked guests, paid.
+  await card.getByRole('button', { name: `订单 ${String(order['order_no'])}` }).click()
+  await expect(page).toHaveURL(new RegExp(`#/pages/tarno/hotel/order\\?orderId=${orderId}$`))
   const detail = screen(page, 'pages/tarno/hotel/order')
-  await expect(detail.locator('[data-state]')).toHaveText('待支付')
+  await expect(detail.locator('[data-state]')).toHaveText('待使用')
   await expect(detail.locator('[data-check-in]')).toHaveText(provinceDay(1).text)
   await expect(detail.locator('[data-check-out]')).toHaveText(provinceDay(3).text)
   await expect(detail.locator('[data-nights]')).toHaveText('2晚 × 2间')
   await expect(detail.locator('[data-guest]')).toHaveText([`${GUEST.name}450***********0043`])
-  await expect(detail.locator('[data-pay-price]')).toHaveText(`￥${(nightly * 2 * 2).toFixed(2)}`)
-  await expect(detail.getByRole('button', { name: '去支付' })).toBeVisible()
+  await expect(detail.locator('[data-pay-price]')).toHaveText(`￥${total}`)
+  await expect(detail.getByRole('button', { name: '去支付' })).toHaveCount(0)
 })
 
 test('a room from the map sheet comes without a stay: the booking asks for dates, then prices the stay chosen on its own calendar', async ({ page, request }) => {
@@ -181,7 +198,7 @@ test('a room from the map sheet comes without a stay: the booking asks for dates
   await room.getByRole('button', { name: '预订' }).click()
 
   // A new visitor: any number logs in and registers.
-  await logIn(page, request, `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`)
+  await logIn(page, request, newMobile())
   const booking = screen(page, 'pages/tarno/hotel/checkout')
   await expect(page).toHaveURL(/#\/pages\/tarno\/hotel\/checkout\?/, { timeout: 5000 })
   await expectStay(booking, ['今天', provinceDay(0).text.slice(5)], 1, ['明天', provinceDay(1).text.slice(5)])
@@ -198,4 +215,16 @@ test('a room from the map sheet comes without a stay: the booking asks for dates
   await chooseArrival(booking)
   await booking.getByRole('button', { name: '去付款' }).click()
   await expect(page).toHaveURL(/#\/pages\/checkout\/cashier\/index\?orderId=\d+$/)
+
+  // Unpaid, the room order screen offers the payment.
+  const orderId = /orderId=(\d+)/.exec(page.url())?.[1] ?? ''
+  await page.goto(`/#/pages/tarno/hotel/order?orderId=${orderId}`)
+  const detail = screen(page, 'pages/tarno/hotel/order')
+  await expect(detail.locator('[data-state]')).toHaveText('待支付')
+  await expect(detail.locator('[data-check-in]')).toHaveText(provinceDay(2).text)
+  await expect(detail.locator('[data-check-out]')).toHaveText(provinceDay(4).text)
+  await expect(detail.locator('[data-nights]')).toHaveText('2晚 × 1间')
+  await expect(detail.locator('[data-guest]')).toHaveText([`${GUEST.name}450***********0043`])
+  await expect(detail.locator('[data-pay-price]')).toHaveText(`￥${(nightly * 2).toFixed(2)}`)
+  await expect(detail.getByRole('button', { name: '去支付' })).toBeVisible()
 })

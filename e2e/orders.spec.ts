@@ -3,7 +3,8 @@ import { withDatabase } from './db'
 
 /*
  * A buyer's orders: cancelling an unpaid one from the list, the pickup code
- * of a paid pickup order, and another buyer's order id, which shows nothing.
+ * of a paid pickup order, another buyer's order id, which shows nothing, and
+ * what the detail of a mall order shows (SKU, member price, address, pickup).
  * Each journey logs in a new number of its own through the dev outbox.
  */
 const topPage = (page: Page) => page.locator('section.page:visible')
@@ -112,4 +113,73 @@ test("another buyer's order id shows nothing of the order, on screen or in any r
   await expect(topPage(page).locator('[data-amount]')).toHaveCount(0)
   const owned = await request.get(`/api/order/detail?orderId=${orderId}`, { headers: { 'Access-Token': owner.token, storeId: '10010' } })
   expect(((await owned.json()) as { data: { order: { pay_status: number; order_status: number } } }).data.order).toMatchObject({ pay_status: 10, order_status: 10 })
+})
+
+/** A multi-spec goods of the demo mall open to member prices, and one of its SKUs in stock. */
+function seededSkuGoods(): { goods_id: number; goods_sku_id: number } {
+  return withDatabase(
+    (db) =>
+      db
+        .prepare(
+          'SELECT goods.goods_id, goods_sku.goods_sku_id FROM goods JOIN goods_sku ON goods_sku.goods_id = goods.goods_id WHERE goods.spec_type = 20 AND goods.is_enable_grade = 1 AND goods.status = 1 AND goods_sku.stock_num > 5 ORDER BY goods.goods_id, goods_sku.goods_sku_id LIMIT 1',
+        )
+        .get() as { goods_id: number; goods_sku_id: number },
+  )
+}
+
+async function submit(request: APIRequestContext, token: string, data: Record<string, unknown>): Promise<number> {
+  const res = await request.post('/api/checkout/submit', { headers: { 'Access-Token': token, storeId: '10010', platform: 'APP' }, data })
+  const body = (await res.json()) as { status: number; message: string; data: { orderId: number } }
+  expect(body.status, body.message).toBe(200)
+  return body.data.orderId
+}
+
+interface ShownOrder {
+  goods: { goods_props: { value: { name: string } }[]; goods_price: string; grade_goods_price: string; is_user_grade: boolean }[]
+}
+async function shownOrder(request: APIRequestContext, token: string, orderId: number): Promise<ShownOrder> {
+  const res = await request.get(`/api/order/detail?orderId=${orderId}`, { headers: { 'Access-Token': token, storeId: '10010' } })
+  return ((await res.json()) as { data: { order: ShownOrder } }).data.order
+}
+
+test('a mall order’s detail shows its SKU, the member price paid and the address it was sent to, after the address book changed', async ({ page, request }) => {
+  const session = await logIn(request)
+  // A gold member (9折) with a default address in Nanning, Qingxiu.
+  withDatabase((db) => {
+    const grade = db.prepare("SELECT grade_id FROM user_grade WHERE store_id = 10010 AND name = '金卡会员'").get() as { grade_id: number }
+    const address = db
+      .prepare("INSERT INTO user_address (store_id, user_id, name, phone, province_id, city_id, region_id, detail, created_at, updated_at) VALUES (10010, ?, '张三', '13800000000', 2069, 2070, 2072, '民族大道 1 号', ?, ?) RETURNING address_id")
+      .get(session.userId, new Date().toISOString(), new Date().toISOString()) as { address_id: number }
+    db.prepare('UPDATE user SET grade_id = ?, address_id = ? WHERE user_id = ?').run(grade.grade_id, address.address_id, session.userId)
+  })
+  const goods = seededSkuGoods()
+  const orderId = await submit(request, session.token, { mode: 'buyNow', goodsId: goods.goods_id, goodsSkuId: goods.goods_sku_id, goodsNum: 1, delivery: 10 })
+  withDatabase((db) => db.prepare("UPDATE user_address SET name = '王五', detail = '新地址 9 号' WHERE user_id = ?").run(session.userId))
+
+  const line = (await shownOrder(request, session.token, orderId)).goods[0]
+  expect(line?.goods_props.length).toBeGreaterThan(0)
+  expect(line).toMatchObject({ is_user_grade: true })
+  expect(Number(line?.grade_goods_price)).toBeLessThan(Number(line?.goods_price))
+
+  await openAs(page, session, `pages/order/detail?orderId=${orderId}`)
+  const detail = topPage(page)
+  const address = detail.locator('[data-address]')
+  await expect(address).toContainText('张三 13800000000')
+  await expect(address).toContainText(/广西壮族自治区\s*南宁市\s*青秀区\s*民族大道 1 号/)
+  await expect(address).not.toContainText('王五')
+  const row = detail.getByRole('region', { name: '商品' }).locator('.detail__goods').first()
+  await expect(row.locator('.goods-row__props')).toHaveText(line?.goods_props.map((p) => p.value.name).join('') ?? '')
+  await expect(row.locator('.goods-row__side')).toContainText(`￥${line?.grade_goods_price ?? ''}`)
+})
+
+test('a pickup order’s detail shows the pickup store and who collects', async ({ page, request }) => {
+  const session = await logIn(request)
+  const shop = withDatabase((db) => db.prepare('SELECT shop_id, shop_name FROM shop WHERE store_id = 10010 AND is_pickup = 1 AND status = 1 ORDER BY shop_id LIMIT 1').get() as { shop_id: number; shop_name: string })
+  const goods = seededSkuGoods()
+  const orderId = await submit(request, session.token, { mode: 'buyNow', goodsId: goods.goods_id, goodsSkuId: goods.goods_sku_id, goodsNum: 1, delivery: 20, shopId: shop.shop_id, linkman: '李四', phone: '13912345678' })
+  await openAs(page, session, `pages/order/detail?orderId=${orderId}`)
+  const pickup = topPage(page).locator('[data-extract-shop]')
+  await expect(pickup).toContainText(shop.shop_name)
+  await expect(pickup.locator('[data-extract-contact]')).toHaveText('联系人 李四 13912345678')
+  await expect(topPage(page).locator('[data-address]')).toHaveCount(0)
 })

@@ -1,13 +1,16 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { idCardCheckChar } from '../contract/idcard'
+import { walletOf } from './db'
 
 // A position in Nanning as the browser reports it (WGS-84); the app shifts it to GCJ-02.
 const NANNING_WGS84 = { latitude: 22.814, longitude: 108.361 }
 test.use({ serviceWorkers: 'block', geolocation: NANNING_WGS84, permissions: ['geolocation'] })
 
-/** The demo buyer with a wallet (seeded with the demo store). */
+/** The demo buyer with a wallet (seeded with the demo store). Only the balance road logs it in, so no other journey meets its SMS resend limit. */
 const DEMO_BUYER = '13977770001'
+/** A number nobody has used: its SMS login registers it. */
+const newMobile = () => `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 const TRAVELLER = { name: '李明', idcard: `45010219900307123${idCardCheckChar('45010219900307123') ?? ''}` }
 const CONTACT_PHONE = '13812345678'
 
@@ -63,6 +66,23 @@ async function violations(page: Page): Promise<string[]> {
 async function tokenOf(page: Page): Promise<string> {
   const stored = await page.evaluate(() => localStorage.getItem('lomira:AccessToken'))
   return (JSON.parse(stored ?? '{}') as { v?: string }).v ?? ''
+}
+
+/** The user id the app keeps after a login. */
+async function userIdOf(page: Page): Promise<number> {
+  const stored = await page.evaluate(() => localStorage.getItem('lomira:userId'))
+  return Number((JSON.parse(stored ?? '{}') as { v?: number }).v)
+}
+
+/** Yuan as the server writes them ("12.50"), in cents. */
+const cents = (text: string) => Math.round(Number(text) * 100)
+
+/** The order list's card of an order, its state as shown. */
+async function expectListed(page: Page, orderId: number, state: string): Promise<Locator> {
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/order/index')
+  const card = topPage(page).locator(`[data-order-id="${orderId}"]`)
+  await expect(card.locator('[data-state]')).toHaveText(state)
+  return card
 }
 
 /** The guide map, searched for a sight, its sheet open. */
@@ -140,7 +160,9 @@ async function openOrderScreen(page: Page, orderId: number): Promise<void> {
 
 interface OrderReply {
   order: {
+    order_no: string
     pay_status: number
+    pay_method: string
     pay_price: string
     total_price: string
     goods: { goods_id: number; total_num: number }[]
@@ -173,7 +195,7 @@ async function pickCalendarDay(page: Page, offset: number): Promise<void> {
 }
 
 test.describe('sight tickets', () => {
-  test('from a marker to an unpaid ticket order: login on the way, the server’s total, the order screen', async ({ page, request }) => {
+  test('the demo buyer from a marker to a paid ticket order: login on the way, the server’s total, the wallet, the order list and the order screen', async ({ page, request }) => {
     const sheet = await openSightSheet(page, '嘉和城温泉谷')
     const goodsId = await buyFirstTicket(page, sheet)
     // A new visitor: pricing needs a login, so the login page opens on top of the checkout.
@@ -190,6 +212,49 @@ test.describe('sight tickets', () => {
     expect(order.pay_price).toBe(total)
     expect(order.orderAppointment).toMatchObject({ start_date: provinceDay(1), contact_phone: '138****5678', contactList: [{ name: TRAVELLER.name, idcard: masked }] })
 
+    // The cashier the checkout gave way to: the wallet pays.
+    const userId = await userIdOf(page)
+    const before = walletOf(userId)
+    expect(before.balance).toBeGreaterThanOrEqual(cents(total))
+    const cashier = topPage(page)
+    await expect(cashier.locator('[data-amount]')).toHaveText(`￥${total}`)
+    await expect(cashier.locator('[data-method="balance"]')).toHaveAttribute('aria-checked', 'true')
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await expect(page.getByText('支付成功')).toBeVisible()
+
+    // Opened from the checkout, the cashier gives way to the order list, where the order is paid.
+    await expect(page).toHaveURL(/#\/pages\/order\/index$/, { timeout: 5000 })
+    const card = await expectListed(page, orderId, '待使用')
+    expect(await orderDetail(request, token, orderId)).toMatchObject({ pay_status: 20, pay_method: 'balance' })
+    expect(walletOf(userId)).toEqual({ balance: before.balance - cents(total), ledger: before.balance - cents(total) })
+
+    // A ticket order opens the ticket order screen: the visit day, masked travellers, paid, nothing to do.
+    await card.getByRole('button', { name: `订单 ${order.order_no}` }).click()
+    await expect(page).toHaveURL(new RegExp(`#/pages/tarno/sight/order\\?orderId=${orderId}$`))
+    const screen = topPage(page)
+    await expect(screen).toHaveAttribute('data-page', 'pages/tarno/sight/order')
+    await expect(screen.locator('[data-field="start_date"]')).toHaveText(provinceDay(1))
+    await expect(screen.locator('[data-field="pay_price"]')).toHaveText(total)
+    await expect(screen.locator('[data-field="contact_phone"]')).toHaveText('138****5678')
+    await expect(screen.locator('[data-traveller]')).toContainText(masked)
+    await expect(screen.getByText(TRAVELLER.idcard)).toHaveCount(0)
+    await expect(screen.locator('[data-field="state"]')).toHaveText('待使用')
+    await expect(screen.getByRole('button', { name: '去付款' })).toHaveCount(0)
+    await expect(screen.getByRole('button', { name: '取消' })).toHaveCount(0)
+    await page.screenshot({ path: 'test-results/sight-order-paid.png' })
+    expect(await violations(page)).toEqual([])
+  })
+
+  test('a new buyer’s ticket order, unpaid on its screen, paid through the sandbox payment page and found paid in the order list', async ({ page, request }) => {
+    const sheet = await openSightSheet(page, '嘉和城温泉谷')
+    await buyFirstTicket(page, sheet)
+    await logIn(page, request, newMobile())
+    const total = await checkoutTotal(page)
+    const orderId = await fillAndPay(page)
+    const token = await tokenOf(page)
+    const placed = await orderDetail(request, token, orderId)
+    const masked = `${TRAVELLER.idcard.slice(0, 3)}***********${TRAVELLER.idcard.slice(-4)}`
+
     await openOrderScreen(page, orderId)
     const screen = topPage(page)
     await expect(screen.locator('[data-field="start_date"]')).toHaveText(provinceDay(1))
@@ -198,10 +263,29 @@ test.describe('sight tickets', () => {
     await expect(screen.locator('[data-traveller]')).toContainText(masked)
     await expect(screen.getByText(TRAVELLER.idcard)).toHaveCount(0)
     await expect(screen.locator('[data-field="state"]')).toHaveText('待支付')
-    await expect(screen.getByRole('button', { name: '去付款' })).toBeVisible()
     await expect(screen.getByRole('button', { name: '取消' })).toBeVisible()
     await page.screenshot({ path: 'test-results/sight-order.png' })
     expect(await violations(page)).toEqual([])
+    await screen.getByRole('button', { name: '去付款' }).click()
+
+    // The cashier, WeChat Pay: the sandbox page stands in for the provider's.
+    await expect(page).toHaveURL(new RegExp(`#/pages/checkout/cashier/index\\?orderId=${orderId}$`))
+    const cashier = topPage(page)
+    await expect(cashier.locator('[data-amount]')).toHaveText(`￥${total}`)
+    await cashier.locator('[data-method="wechat"]').click()
+    await expect(cashier.locator('[data-method="wechat"]')).toHaveAttribute('aria-checked', 'true')
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await expect(page).toHaveURL(/\/api\/payment\.sandbox\/page\?outTradeNo=/)
+    await expect(page.locator('[data-amount]')).toHaveText(`￥${total}`)
+    await expect(page.locator('[data-order-no]')).toHaveText(placed.order_no)
+    await page.getByRole('button', { name: '确认支付' }).click()
+
+    // Back in the app at the cashier, which asks how the trade went and goes on to the order list.
+    await expect(page).toHaveURL(new RegExp(`#/pages/checkout/cashier/index\\?orderId=${orderId}$`))
+    await expect(page.getByText('订单支付成功')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/order\/index$/, { timeout: 5000 })
+    await expectListed(page, orderId, '待使用')
+    expect(await orderDetail(request, token, orderId)).toMatchObject({ pay_status: 20, pay_method: 'wechat' })
   })
 
   test('the sight list opens a sight page whose ticket leads to the checkout', async ({ page }) => {

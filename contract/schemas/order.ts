@@ -163,8 +163,10 @@ export const OrderGoodsRow = Type.Object({
   goods_id: Type.Integer(),
   goods_name: Type.String(),
   goods_image: Type.String(),
-  goods_props: Type.Array(Type.Object({ value: Type.Object({ name: Type.String() }) })),
+  /** A multi-spec goods' SKU as bought ("规格: 5斤装"); empty for a single-spec goods. */
+  goods_props: Type.Array(Type.Object({ group: Type.Object({ name: Type.String() }), value: Type.Object({ name: Type.String() }) })),
   goods_price: Money,
+  /** The unit price paid: the member price when `is_user_grade`, else `goods_price`. */
   grade_goods_price: Money,
   is_user_grade: Type.Boolean(),
   total_num: Type.Integer(),
@@ -188,6 +190,18 @@ export const ExtractShop = Type.Object({
   region: Type.Object({ province: Type.String(), city: Type.String(), region: Type.String() }),
   address: Type.String(),
 })
+
+/** The delivery address as it was when the order was placed. */
+export const OrderAddress = Type.Object({
+  name: Type.String(),
+  phone: Type.String(),
+  province_id: Type.Integer(),
+  city_id: Type.Integer(),
+  region_id: Type.Integer(),
+  region: Type.Array(Type.String()),
+  detail: Type.String(),
+})
+export type OrderAddress = Static<typeof OrderAddress>
 
 export const OrderRecord = Type.Object({
   order_id: Type.Integer(),
@@ -215,9 +229,12 @@ export const OrderRecord = Type.Object({
   buyer_remark: Type.String(),
   /** The payment deadline, "2026-05-01 09:30:00" in the province's time. */
   expirationTime: Type.String(),
-  address: Type.Null(),
-  /** Pickup orders, in "order/detail": the pickup store. */
+  /** Delivery orders: the address snapshot taken at checkout. */
+  address: Type.Union([OrderAddress, Type.Null()]),
+  /** Pickup orders: the pickup store. */
   extract_shop: Type.Union([ExtractShop, Type.Null()]),
+  /** Pickup orders: who collects, and their phone. */
+  extract: Type.Union([Type.Object({ linkman: Type.String(), phone: Type.String() }), Type.Null()]),
   delivery: Type.Array(Type.Object({})),
   goods: Type.Array(OrderGoodsRow),
   total_num: Type.Integer(),

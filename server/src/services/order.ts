@@ -2,7 +2,7 @@ import QRCode from 'qrcode'
 import { DeliveryTypeEnum } from '../../../contract/enums.ts'
 import { maskIdCard, maskPhone } from '../../../contract/idcard.ts'
 import type { Paginate } from '../../../contract/envelope.ts'
-import type { ExtractQrcodeData, OrderDetailData, OrderListData, OrderListQuery, OrderRecord } from '../../../contract/schemas/order.ts'
+import type { ExtractQrcodeData, OrderAddress, OrderDetailData, OrderListData, OrderListQuery, OrderRecord } from '../../../contract/schemas/order.ts'
 import type { TodoCountsData } from '../../../contract/schemas/account.ts'
 import type { Db, Timestamp } from '../db/schema.ts'
 import { badRequest, notFound } from '../errors.ts'
@@ -66,22 +66,60 @@ function parseContacts(text: string): { name: string; idcard: string }[] {
   }
 }
 
-export function orderRecord(o: OrderRow, goods: OrderGoodsRow[], publicBase: string, now: Timestamp): OrderRecord {
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return null
+  }
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '')
+const int = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) ? v : 0)
+const named = (v: unknown): string => (typeof v === 'object' && v !== null ? str((v as Record<string, unknown>)['name']) : '')
+
+/** A line's SKU properties as the checkout stored them; anything malformed is left out. */
+function parseProps(text: string): OrderRecord['goods'][number]['goods_props'] {
+  const raw = parseJson(text)
+  if (!Array.isArray(raw)) return []
+  return raw.flatMap((p: unknown) => {
+    if (typeof p !== 'object' || p === null) return []
+    const r = p as Record<string, unknown>
+    const value = named(r['value'])
+    return value === '' ? [] : [{ group: { name: named(r['group']) }, value: { name: value } }]
+  })
+}
+
+/** The address snapshot of a delivery order; null when there is none. */
+function parseAddress(text: string): OrderAddress | null {
+  if (text === '') return null
+  const raw = parseJson(text)
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null
+  const r = raw as Record<string, unknown>
+  const region = Array.isArray(r['region']) ? r['region'].filter((x): x is string => typeof x === 'string') : []
+  return { name: str(r['name']), phone: str(r['phone']), province_id: int(r['province_id']), city_id: int(r['city_id']), region_id: int(r['region_id']), region, detail: str(r['detail']) }
+}
+
+type ShopRow = { shop_id: number; shop_name: string; province: string; city: string; district: string; address: string }
+
+export function orderRecord(o: OrderRow, goods: OrderGoodsRow[], publicBase: string, now: Timestamp, shops: ReadonlyMap<number, ShopRow> = new Map()): OrderRecord {
   const status = effectiveStatus(o, now)
   const rows = goods.map((g) => ({
     order_goods_id: g.order_goods_id,
     goods_id: g.goods_id,
     goods_name: g.goods_name,
     goods_image: g.image_path === '' ? '' : underBase(publicBase, g.image_path),
-    goods_props: [],
+    goods_props: parseProps(g.goods_props),
     goods_price: centsToText(g.goods_price),
-    grade_goods_price: centsToText(g.goods_price),
-    is_user_grade: false,
+    grade_goods_price: centsToText(g.is_user_grade === 1 ? g.grade_goods_price : g.goods_price),
+    is_user_grade: g.is_user_grade === 1,
     total_num: g.total_num,
     total_price: centsToText(g.total_price),
     refund: null,
   }))
   const booked = o.type === ORDER_TYPE.TICKET || o.type === ORDER_TYPE.ROOM
+  const pickup = o.delivery_type === DeliveryTypeEnum.EXTRACT.value
+  const shop = pickup ? shops.get(o.extract_shop_id) : undefined
   return {
     order_id: o.order_id,
     order_no: o.order_no,
@@ -108,8 +146,9 @@ export function orderRecord(o: OrderRow, goods: OrderGoodsRow[], publicBase: str
     pay_price: centsToText(o.pay_price),
     buyer_remark: o.buyer_remark,
     expirationTime: provinceTime(o.expire_at),
-    address: null,
-    extract_shop: null,
+    address: o.delivery_type === DeliveryTypeEnum.EXPRESS.value ? parseAddress(o.address) : null,
+    extract_shop: shop === undefined ? null : { shop_id: shop.shop_id, shop_name: shop.shop_name, region: { province: shop.province, city: shop.city, region: shop.district }, address: shop.address },
+    extract: pickup && o.extract_linkman !== '' ? { linkman: o.extract_linkman, phone: o.extract_phone } : null,
     delivery: [],
     goods: rows,
     total_num: goods.reduce((n, g) => n + g.total_num, 0),
@@ -126,6 +165,14 @@ export function orderRecord(o: OrderRow, goods: OrderGoodsRow[], publicBase: str
   }
 }
 
+/** The pickup stores of these orders, by id. */
+async function pickupShops(db: Db, storeId: number, orders: OrderRow[]): Promise<Map<number, ShopRow>> {
+  const ids = [...new Set(orders.filter((o) => o.delivery_type === DeliveryTypeEnum.EXTRACT.value && o.extract_shop_id > 0).map((o) => o.extract_shop_id))]
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom('shop').select(['shop_id', 'shop_name', 'province', 'city', 'district', 'address']).where('store_id', '=', storeId).where('shop_id', 'in', ids).execute()
+  return new Map(rows.map((r) => [r.shop_id, r]))
+}
+
 /** "order/list": a page of the caller's orders of one tab, newest first. */
 export async function listOrders(db: Db, storeId: number, userId: number, q: OrderListQuery, publicBase: string, now = new Date()): Promise<OrderListData> {
   const at = now.toISOString()
@@ -133,7 +180,8 @@ export async function listOrders(db: Db, storeId: number, userId: number, q: Ord
   const goods = await orderGoods(db, page.data.map((o) => o.order_id))
   const byOrder = new Map<number, OrderGoodsRow[]>()
   for (const g of goods) byOrder.set(g.order_id, [...(byOrder.get(g.order_id) ?? []), g])
-  const list: Paginate<OrderRecord> = { ...page, data: page.data.map((o) => orderRecord(o, byOrder.get(o.order_id) ?? [], publicBase, at)) }
+  const shops = await pickupShops(db, storeId, page.data)
+  const list: Paginate<OrderRecord> = { ...page, data: page.data.map((o) => orderRecord(o, byOrder.get(o.order_id) ?? [], publicBase, at, shops)) }
   return { list }
 }
 
@@ -147,16 +195,7 @@ async function ownOrder(db: Db, storeId: number, userId: number, orderId: number
 export async function orderDetail(db: Db, storeId: number, userId: number, orderId: number, publicBase: string, now = new Date()): Promise<OrderDetailData> {
   const order = await ownOrder(db, storeId, userId, orderId)
   const settings = (await storeSettings(db, storeId, publicBase)).setData
-  const record = orderRecord(order, await orderGoods(db, [order.order_id]), publicBase, now.toISOString())
-  if (order.delivery_type === DeliveryTypeEnum.EXTRACT.value && order.extract_shop_id > 0) {
-    const shop = await db
-      .selectFrom('shop')
-      .select(['shop_id', 'shop_name', 'province', 'city', 'district', 'address'])
-      .where('store_id', '=', storeId)
-      .where('shop_id', '=', order.extract_shop_id)
-      .executeTakeFirst()
-    if (shop !== undefined) record.extract_shop = { shop_id: shop.shop_id, shop_name: shop.shop_name, region: { province: shop.province, city: shop.city, region: shop.district }, address: shop.address }
-  }
+  const record = orderRecord(order, await orderGoods(db, [order.order_id]), publicBase, now.toISOString(), await pickupShops(db, storeId, [order]))
   return { order: record, setting: { points_name: settings.points.points_name } }
 }
 
