@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { withDatabase } from './db'
+import { loggedInUser } from './session'
 
 test.use({ serviceWorkers: 'block' })
 
@@ -154,4 +155,47 @@ test('a new visitor shops the demo catalogue: list, detail and sheet, login, car
   // The ordered rows left the cart, and so did their count.
   const stored = () => page.evaluate(() => (JSON.parse(localStorage.getItem('lomira:cartTotalNum') ?? '{}') as { v?: unknown }).v)
   await expect.poll(stored).toBe(0)
+})
+
+test('a coupon taken in the coupon centre is offered at the checkout, used by the order, and then counts as used', async ({ page, request }) => {
+  const { token } = await loggedInUser(page)
+  const name = '农特产品 满50减5'
+  // An address of the buyer's own, as the address screens would save it.
+  const saved = await request.post('/api/address/add', {
+    headers: { 'Access-Token': token, storeId: '10010' },
+    data: { form: { name: '韦丽', phone: '13912345678', region: [{ label: '', value: 2069 }, { label: '', value: 2070 }, { label: '', value: 2072 }], detail: '竹溪大道 8 号' } },
+  })
+  expect(saved.status()).toBe(200)
+
+  await page.goto('/#/pages/coupon/index')
+  const card = topPage(page).locator('.coupon', { hasText: name })
+  await card.getByRole('button', { name: '立即领取' }).click()
+  await expect(card.getByRole('button', { name: '已领取' })).toBeDisabled()
+  await page.goto('/#/pages/my-coupon/index')
+  await expect(topPage(page).locator('.coupon', { hasText: name }).getByText('未使用', { exact: true })).toBeVisible()
+
+  // Buy a 138.00 tea at once; the coupon is among those the checkout offers.
+  const found = await request.get(`/api/goods/list?goodsName=${encodeURIComponent('猫儿山高山红茶')}&categoryId=10104`, { headers: { storeId: '10010' } })
+  const goodsId = ((await found.json()) as { data: { list: { data: { goods_id: number }[] } } }).data.list.data[0]?.goods_id
+  await page.goto(`/#/pages/goods/detail?goodsId=${goodsId}`)
+  const detail = page.locator('section.page[data-page="pages/goods/detail"]')
+  await detail.getByRole('button', { name: '立即购买' }).click()
+  await page.getByTestId('sku-sheet').getByRole('button', { name: '立即购买' }).click()
+  const checkout = page.locator('section.page[data-page="pages/checkout/index"]')
+  await expect(checkout.locator('.checkout__who')).toHaveText('韦丽 13912345678')
+  await checkout.locator('.checkout__coupon').click()
+  const sheet = page.locator('.checkout__sheet')
+  await sheet.locator('.coupon-card', { hasText: name }).click()
+  await expect(checkout.locator('.checkout__coupon')).toContainText('-￥5.00')
+  const fee = cents(await checkout.locator('.van-cell', { hasText: '配送费用：' }).locator('.van-cell__value').textContent())
+  await expect(checkout.locator('.checkout__pay')).toHaveText(`￥${((13800 - 500 + fee) / 100).toFixed(2)}`)
+  await checkout.getByRole('button', { name: '提交订单' }).click()
+  await expect(page).toHaveURL(/#\/pages\/checkout\/cashier\/index\?orderId=\d+$/, { timeout: 15_000 })
+
+  await page.goto('/#/pages/my-coupon/index')
+  const mine = topPage(page)
+  await expect(mine.getByRole('tab', { name: '未使用', selected: true })).toBeVisible()
+  await expect(mine.locator('.coupon', { hasText: name })).toHaveCount(0)
+  await mine.getByRole('tab', { name: '已使用' }).click()
+  await expect(mine.locator('.coupon', { hasText: name }).getByText('已使用', { exact: true })).toBeVisible()
 })
