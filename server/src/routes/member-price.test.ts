@@ -21,11 +21,11 @@ async function call<T>(user: TestUser, method: 'GET' | 'POST', url: string, payl
 
 describe('a member\'s price', () => {
   // Prices where a careless rounding shows: 19.99 × 85% = 16.9915, 45.90 × 85% = 39.015, 0.01 × 85% = 0.0085.
-  it.each([
+  it.each<[string, Parameters<typeof insertGoods>[1], string]>([
     ['a single-spec goods', { price: 1999 }, '16.99'],
     ['a SKU of a multi-spec goods', { skus: [{ value: '大果', price: 4590, stock: 9 }] }, '39.02'],
     ['a one-cent goods', { price: 1 }, '0.01'],
-  ] as const)('is the same on the detail, in the cart and at the checkout: %s', async (_name, goods, member) => {
+  ])('is the same on the detail, in the cart and at the checkout: %s', async (_name, goods, member) => {
     const db = server.app.db
     const user = await createTestUser(db)
     await giveAddress(db, user.userId)

@@ -19,12 +19,11 @@ const form = { name: '偷改', phone: '13912345678', region: [{ label: '', value
 
 /** Everything a foreign id could touch: both users' cart, addresses, default, coupons and orders. */
 async function snapshot(db: Db, userIds: number[]) {
-  const of = <T extends 'cart' | 'user_address' | 'user_coupon' | 'shop_order'>(table: T) => db.selectFrom(table).selectAll().where('user_id', 'in', userIds)
   return {
-    cart: await of('cart').orderBy('cart_id').execute(),
-    addresses: await of('user_address').orderBy('address_id').execute(),
-    coupons: await of('user_coupon').orderBy('user_coupon_id').execute(),
-    orders: await of('shop_order').execute(),
+    cart: await db.selectFrom('cart').selectAll().where('user_id', 'in', userIds).orderBy('cart_id').execute(),
+    addresses: await db.selectFrom('user_address').selectAll().where('user_id', 'in', userIds).orderBy('address_id').execute(),
+    coupons: await db.selectFrom('user_coupon').selectAll().where('user_id', 'in', userIds).orderBy('user_coupon_id').execute(),
+    orders: await db.selectFrom('shop_order').selectAll().where('user_id', 'in', userIds).execute(),
     defaults: await db.selectFrom('user').select(['user_id', 'address_id']).where('user_id', 'in', userIds).orderBy('user_id').execute(),
   }
 }
