@@ -98,11 +98,11 @@ describe('goods detail screen', () => {
 
   it('back at the front it reads the cart again: after a login, after the cart changed; an answer older than an add is dropped', async () => {
     let count = 4
-    let hold: (() => void) | null = null
+    const gate: { release?: () => void } = {}
     const { vm, platform, ctx } = setup((real) => async (req, signal) => {
       if (!req.url.includes('/cart/total')) return real(req, signal)
       const answer = count
-      if (hold === null && answer === 7) await new Promise<void>((resolve) => (hold = resolve))
+      if (gate.release === undefined && answer === 7) await new Promise<void>((resolve) => (gate.release = resolve))
       return jsonReply({ status: 200, message: 'success', data: { cartTotal: answer } })
     })
     const loading = vm.onLoad({ goodsId: String(goodsId) })
@@ -123,9 +123,9 @@ describe('goods detail screen', () => {
     // A slow answer to a showing, overtaken by an add on the sheet.
     count = 7
     vm.onShow()
-    await vi.waitFor(() => expect(hold).not.toBeNull())
+    await vi.waitFor(() => expect(gate.release).toBeDefined())
     vm.onAddCart(8)
-    hold?.()
+    gate.release?.()
     await vi.waitFor(() => expect(totals()).toBe(3))
     await new Promise((resolve) => setTimeout(resolve, 10))
     expect(vm.state.cartTotal).toBe(8)
