@@ -4,7 +4,7 @@ import type { LoginData } from '@contract/schemas/account'
 import type { BoundGroup } from '@/api/call'
 import type * as PassportApi from '@/api/passport'
 import type { KeyValueStorage } from '@/platform/types'
-import { ACCESS_TOKEN, REFEREE_ID, USER_ID } from './storage-keys'
+import { ACCESS_TOKEN, CART_TOTAL_NUM, REFEREE_ID, USER_ID } from './storage-keys'
 import { appMutations, initialAppState } from './modules/app'
 import { initialUserState, userMutations } from './modules/user'
 
@@ -73,8 +73,13 @@ export function createStore(deps: { storage: KeyValueStorage; passport: Passport
       await actions.KeepLogin({ token: res.data.token, userId: res.data.userId })
       return res
     },
-    /** Keeps a fresh login: token and user id, in state and on the device. */
+    /**
+     * Keeps a fresh login: token and user id, in state and on the device. The
+     * cart count kept on the device was another session's: the new user's
+     * comes with their first look at the cart.
+     */
     KeepLogin(result: { token: string; userId: number }): Promise<void> {
+      storage.remove(CART_TOTAL_NUM)
       storage.set(ACCESS_TOKEN, result.token)
       storage.set(USER_ID, result.userId)
       commit('SET_TOKEN', result.token)
@@ -83,6 +88,7 @@ export function createStore(deps: { storage: KeyValueStorage; passport: Passport
     },
     /** Forgets the login (also when the backend says the token is no longer valid). */
     Logout(): Promise<void> {
+      storage.remove(CART_TOTAL_NUM)
       storage.remove(ACCESS_TOKEN)
       storage.remove(USER_ID)
       commit('SET_TOKEN', null)

@@ -53,6 +53,18 @@ describe('shared operations', () => {
     expect(b.utils.getCartTotalNum()).toBe(0)
   })
 
+  it('forgets the cart count when the login changes, so a next user never sees the last one\'s', async () => {
+    const { platform, store, utils } = setup(true)
+    utils.setCartTotalNum(4)
+    await store.dispatch('Logout')
+    await store.dispatch('KeepLogin', { token: 'tok-next', userId: 8 })
+    expect(utils.getCartTotalNum()).toBe(0)
+    utils.setCartTotalNum(2)
+    await store.dispatch('KeepLogin', { token: 'tok-other', userId: 9 })
+    expect(platform.storage.get('cartTotalNum')).toBeUndefined()
+    expect(utils.getCartTotalNum()).toBe(0)
+  })
+
   it('gives a count the badge can show: 0 for anything stored that is not a count', () => {
     const cases: Array<[string | number | null | undefined, number]> = [
       [undefined, 0],

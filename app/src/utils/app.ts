@@ -1,5 +1,6 @@
 import type { Platform, SystemInfo } from '@/platform/types'
 import type { Store } from '@/store'
+import { CART_TOTAL_NUM } from '@/store/storage-keys'
 import { HOME_PAGE } from '@/core/page-registry'
 import { urlEncode } from './index'
 
@@ -46,11 +47,11 @@ export function createAppUtils(ctx: { platform: Platform; store: Store }) {
 
   function getCartTotalNum(): number {
     if (!checkLogin()) return 0
-    const count = Number(platform.storage.get('cartTotalNum'))
+    const count = Number(platform.storage.get(CART_TOTAL_NUM))
     return Number.isFinite(count) && count > 0 ? count : 0
   }
   function setCartTotalNum(count: number): void {
-    platform.storage.set('cartTotalNum', Math.max(0, Math.trunc(count) || 0))
+    platform.storage.set(CART_TOTAL_NUM, Math.max(0, Math.trunc(count) || 0))
   }
 
   /** Path and query of the page on top, e.g. for share links. */

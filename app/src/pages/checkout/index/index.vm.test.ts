@@ -61,14 +61,21 @@ function setup(answer: (params: Params) => Promise<Envelope<CheckoutOrderData>> 
   const events = createAppEvents()
   const order = vi.fn((_mode: string, params: Params) => answer(params))
   const submit = vi.fn(async (_mode: string, _data: Params) => ({ status: 200, message: '下单成功', data: { orderId: 42 } }))
+  const cartTotal = vi.fn(async () => ({ status: 200, message: 'success', data: { cartTotal: 1 } }))
+  const stored: number[] = []
   const scope = effectScope()
   const vm = scope.run(() =>
-    createCheckoutVm({ platform, utils: { showToast: (t) => platform.feedback.toast({ title: t }) }, api: { order, submit }, events }),
+    createCheckoutVm({
+      platform,
+      utils: { showToast: (t) => platform.feedback.toast({ title: t }), setCartTotalNum: (n) => void stored.push(n) },
+      api: { order, submit, cartTotal },
+      events,
+    }),
   ) as ReturnType<typeof createCheckoutVm>
   platform.nav.reLaunch('/pages/checkout/index?mode=buyNow&goodsId=7&goodsSkuId=0&goodsNum=2')
   vm.onLoad({ mode: 'buyNow', goodsId: '7', goodsSkuId: '0', goodsNum: '2' })
   const toasts = () => platform.toasts.map((t) => t.title)
-  return { vm, platform, events, order, submit, scope, toasts }
+  return { vm, platform, events, order, submit, cartTotal, stored, scope, toasts }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -154,17 +161,29 @@ describe('checkout screen', () => {
     expect(platform.nav.getCurrentPages().map((p) => [p.route, p.query])).toEqual([['pages/checkout/cashier/index', { orderId: '42' }]])
   })
 
-  it('sends the cart rows in cart mode, and can submit again after a refusal', async () => {
-    const { vm, submit, order } = setup()
+  it('sends the cart rows in cart mode, can submit again after a refusal, and stores the cart count the order left', async () => {
+    const { vm, submit, order, cartTotal, stored } = setup()
     vm.onLoad({ mode: 'cart', cartIds: '3,5,8' })
     await vm.onShow()
     expect(order).toHaveBeenLastCalledWith('cart', { delivery: 0, shopId: 0, couponId: 0, isUsePoints: 0, cartIds: '3,5,8' })
     submit.mockRejectedValueOnce({ errMsg: '很抱歉，商品库存不足', statusCode: 409 })
     await vm.onSubmitOrder()
     expect(vm.state.disabled).toBe(false)
+    expect(cartTotal).not.toHaveBeenCalled()
     await vm.onSubmitOrder()
     expect(submit).toHaveBeenCalledTimes(2)
     expect(submit.mock.calls[1]?.[1]).not.toHaveProperty('goodsId')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(stored).toEqual([1])
+  })
+
+  it('leaves the stored cart count alone after a buy-now order', async () => {
+    const { vm, cartTotal, stored } = setup()
+    await vm.onShow()
+    await vm.onSubmitOrder()
+    await vi.advanceTimersByTimeAsync(CASHIER_DELAY_MS)
+    expect(cartTotal).not.toHaveBeenCalled()
+    expect(stored).toEqual([])
   })
 
   it('hears the pickup chooser\'s choice until the screen closes', async () => {

@@ -1,5 +1,6 @@
 import { onScopeDispose, reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
+import type { CartTotalData } from '@contract/schemas/cart'
 import { CouponTypeEnum, DeliveryTypeEnum } from '@contract/enums'
 import type { CheckoutCoupon, CheckoutOrder, CheckoutOrderData, CheckoutSubmitData } from '@contract/schemas/order'
 import type { Navigation, Query, Timers } from '@/platform/types'
@@ -22,10 +23,12 @@ const EXTRACT = DeliveryTypeEnum.EXTRACT.value as number
 
 export interface CheckoutDeps {
   platform: { nav: Navigation; timers: Timers }
-  utils: { showToast(text: string): void }
+  utils: { showToast(text: string): void; setCartTotalNum(count: number): void }
   api: {
     order(mode: CheckoutMode, params: Params): Promise<Envelope<CheckoutOrderData>>
     submit(mode: CheckoutMode, data: Params): Promise<Envelope<CheckoutSubmitData>>
+    /** The cart's quantity after an order placed from it took its rows. */
+    cartTotal(): Promise<Envelope<CartTotalData>>
   }
   events: AppEvents
 }
@@ -244,6 +247,15 @@ export function createCheckoutVm(deps: CheckoutDeps) {
     return true
   }
 
+  /** The ordered rows left the cart on the server: the stored count follows. */
+  async function refreshCartTotal(): Promise<void> {
+    try {
+      deps.utils.setCartTotalNum(Math.max(0, Math.trunc(Number((await deps.api.cartTotal()).data.cartTotal)) || 0))
+    } catch {
+      // the cart screen loads the count again when it shows
+    }
+  }
+
   async function onSubmitOrder(): Promise<void> {
     if (state.disabled) return
     if (!onVerifyFrom()) return
@@ -252,6 +264,7 @@ export function createCheckoutVm(deps: CheckoutDeps) {
       const res = await deps.api.submit(state.mode, getFormData())
       const orderId = res.data.orderId
       deps.platform.timers.setTimeout(() => deps.platform.nav.redirectTo(`/${CASHIER_PAGE}?orderId=${orderId}`), CASHIER_DELAY_MS)
+      if (state.mode === 'cart') void refreshCartTotal()
     } catch {
       // reported by the API client; the buyer may submit again
     } finally {

@@ -40,7 +40,7 @@ function setup(http?: (real: HttpHandler) => HttpHandler, token?: string) {
     getShareUrlParams: ctx.utils.getShareUrlParams,
   })
   const paths = () => platform.requests.map((r) => new URL(r.url).pathname + new URL(r.url).search)
-  return { platform, vm, paths }
+  return { platform, vm, paths, ctx }
 }
 
 describe('goods detail screen', () => {
@@ -94,6 +94,41 @@ describe('goods detail screen', () => {
     vm.onAddCart(3)
     expect(vm.badge.value).toBe('3')
     expect(platform.requests.length).toBe(sent)
+  })
+
+  it('back at the front it reads the cart again: after a login, after the cart changed; an answer older than an add is dropped', async () => {
+    let count = 4
+    const gate: { release?: () => void } = {}
+    const { vm, platform, ctx } = setup((real) => async (req, signal) => {
+      if (!req.url.includes('/cart/total')) return real(req, signal)
+      const answer = count
+      if (gate.release === undefined && answer === 7) await new Promise<void>((resolve) => (gate.release = resolve))
+      return jsonReply({ status: 200, message: 'success', data: { cartTotal: answer } })
+    })
+    const loading = vm.onLoad({ goodsId: String(goodsId) })
+    // The first showing comes with the load, which asks nothing of the cart while logged out.
+    vm.onShow()
+    await loading
+    expect(vm.state.cartTotal).toBe(0)
+    await ctx.store.dispatch('KeepLogin', { token: 'tok', userId: 5 })
+    const totals = () => platform.requests.filter((r) => r.url.includes('/cart/total')).length
+    expect(totals()).toBe(0)
+    // Logged in on the login page, then back.
+    vm.onShow()
+    await vi.waitFor(() => expect(vm.state.cartTotal).toBe(4))
+    // Back from the cart, whose rows were ordered.
+    count = 0
+    vm.onShow()
+    await vi.waitFor(() => expect(vm.badge.value).toBe(''))
+    // A slow answer to a showing, overtaken by an add on the sheet.
+    count = 7
+    vm.onShow()
+    await vi.waitFor(() => expect(gate.release).toBeDefined())
+    vm.onAddCart(8)
+    gate.release?.()
+    await vi.waitFor(() => expect(totals()).toBe(3))
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(vm.state.cartTotal).toBe(8)
   })
 
   it('the footer buttons open the sheet in their modes, a second tap closes it; the review link carries the goods', async () => {

@@ -85,13 +85,18 @@ export function createGoodsDetailVm(deps: GoodsDetailDeps) {
     }
   }
 
+  // Counts the changes of the badge, so an answer older than the latest change is dropped.
+  let cartSeq = 0
+
   /** Logged out, the cart is empty: browsing never asks for a login. */
   async function getCartTotal(): Promise<void> {
+    const mine = ++cartSeq
     if (!deps.checkLogin()) {
       state.cartTotal = 0
       return
     }
-    state.cartTotal = Math.max(0, Math.trunc(Number((await deps.api.cartTotal()).data.cartTotal)) || 0)
+    const total = Math.max(0, Math.trunc(Number((await deps.api.cartTotal()).data.cartTotal)) || 0)
+    if (mine === cartSeq) state.cartTotal = total
   }
 
   async function getServices(goodsId: number): Promise<void> {
@@ -137,7 +142,20 @@ export function createGoodsDetailVm(deps: GoodsDetailDeps) {
   }
 
   function onAddCart(total: number): void {
+    cartSeq++
     state.cartTotal = total
+  }
+
+  /**
+   * Back at the front (from the login, the cart or the checkout), the badge
+   * reads the cart again: the user or the cart may have changed meanwhile.
+   * The first showing comes with the load, which reads it already.
+   */
+  function onShow(): void {
+    if (state.isLoading) return
+    getCartTotal().catch(() => {
+      // reported by the API client; the badge stays
+    })
   }
 
   function onShowSkuPopup(mode: SkuMode = 1): void {
@@ -197,6 +215,7 @@ export function createGoodsDetailVm(deps: GoodsDetailDeps) {
     badge,
     pictures,
     onLoad,
+    onShow,
     onRecordQuery,
     onRefreshPage,
     getGoodsDetail,
