@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- small stand-in screens for the host */
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineAsyncComponent, defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import NotBuilt from './NotBuilt.vue'
@@ -49,6 +49,8 @@ const entry = (route: string, query: Record<string, string> = {}): PageEntry => 
 
 describe('page host', () => {
   it('the stand-in of a page registered with a coloured title bar draws the bar in that colour with white title and icons', () => {
+    // The nav bar measures itself on timers for up to 300 ms; fake ones, so none runs after this file's window is gone.
+    vi.useFakeTimers()
     const { wrapper } = host(entry('pages/order/detail', { orderId: '1' }), NotBuilt)
     const bar = wrapper.find('.not-built__bar')
     expect(bar.classes()).toContain('not-built__bar--colored')
@@ -57,6 +59,8 @@ describe('page host', () => {
     expect(style).toContain('--van-nav-bar-icon-color: #fff')
     expect(style).toContain('--van-nav-bar-title-text-color: #fff')
     expect(wrapper.find('[aria-label="首页"]').exists()).toBe(true)
+    wrapper.unmount()
+    vi.useRealTimers()
   })
 
   it('delivers load, show, ready, hide and unload in order, and sets the window title', async () => {
