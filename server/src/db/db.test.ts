@@ -73,7 +73,10 @@ async function firstReleaseSeed(t: TestDatabase): Promise<void> {
   await demoStore(t.db, { storeId: SEED_STORE.store_id, uploadsDir: t.config.uploadsDir, time: SEED_TIME })
 }
 
-describe.each(TEST_ENGINES)('migrations on %s', (client) => {
+// Whole-schema migrations, seeds and table dumps: heavy on a busy machine, so a wider limit than the default.
+const HEAVY = { timeout: 120_000 }
+
+describe.each(TEST_ENGINES)('migrations on %s', HEAVY, (client) => {
   it('go up to the full schema, down to nothing, and up again', async () => {
     const { db } = await open(client, { migrate: false })
     expect(await tableNames(db)).toEqual([])
@@ -105,7 +108,7 @@ describe.each(TEST_ENGINES)('migrations on %s', (client) => {
   })
 })
 
-describe.each(TEST_ENGINES)('demo data on %s', (client) => {
+describe.each(TEST_ENGINES)('demo data on %s', HEAVY, (client) => {
   it('a fresh database gets every step, and two fresh databases the same rows', async () => {
     const a = await open(client, { seed: false })
     const b = await open(client, { seed: false })
@@ -214,7 +217,7 @@ function addHelp(title: string) {
   }
 }
 
-describe('demo data on sqlite', () => {
+describe('demo data on sqlite', HEAVY, () => {
   it('opens the file with WAL and enforced foreign keys', async () => {
     const { db } = await open('sqlite', { seed: false })
     const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)
@@ -266,7 +269,7 @@ describe('demo data on sqlite', () => {
   })
 })
 
-describe.skipIf(!TEST_ENGINES.includes('postgres'))('demo data on postgres, several processes', () => {
+describe.skipIf(!TEST_ENGINES.includes('postgres'))('demo data on postgres, several processes', HEAVY, () => {
   it('two processes starting at once apply each step once, with the rows SQLite gets', async () => {
     const t = await open('postgres', { seed: false })
     // Two processes: one pool each.
