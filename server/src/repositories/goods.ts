@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Paginate } from '../../../contract/envelope.ts'
 import type { Db } from '../db/schema.ts'
+import { exactCount } from './count-cache.ts'
 import { pageWindow, type PageRequest } from './paginate.ts'
 import { containsPattern } from './shop.ts'
 
@@ -48,8 +49,12 @@ export async function goodsPage(db: Db, storeId: number, f: GoodsFilter, request
   })()
   // Counted without the picture join, which only slows the count (tenfold on SQLite).
   const { page, size } = pageWindow(request)
-  const counted = await matching(db, storeId, f).select((eb) => eb.fn.countAll().as('total')).executeTakeFirst()
-  const total = Number(counted?.total ?? 0)
+  const filterKey = JSON.stringify(['goods', storeId, f.categoryIds, f.excludeCategories, f.shopId, f.goodsName])
+  const total = await exactCount(
+    db,
+    filterKey,
+    matching(db, storeId, f).select((eb) => eb.fn.countAll().as('total')),
+  )
   const data = total > (page - 1) * size ? await ordered.limit(size).offset((page - 1) * size).execute() : []
   return { data, current_page: page, last_page: Math.max(1, Math.ceil(total / size)), per_page: size, total } satisfies Paginate<(typeof data)[number]>
 }
