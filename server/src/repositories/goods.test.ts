@@ -15,9 +15,23 @@ const FILTERS: [name: string, filter: GoodsFilter][] = [
   ['a keyword', { categoryIds: [], excludeCategories: SITE_CATEGORIES, shopId: 0, goodsName: '茶叶', sortType: 'price', sortPrice: 1 }],
 ]
 
+type Listed = { goods_id: number; sort: number; created_at: string; sales: number; price: number }
+
+/** The order of each list, in plain code. */
+const ORDERS: [sortType: GoodsFilter['sortType'], sortPrice: 0 | 1, compare: (a: Listed, b: Listed) => number][] = [
+  ['all', 0, (a, b) => a.sort - b.sort || b.created_at.localeCompare(a.created_at) || b.goods_id - a.goods_id],
+  ['sales', 0, (a, b) => b.sales - a.sales || b.goods_id - a.goods_id],
+  ['price', 0, (a, b) => a.price - b.price || a.goods_id - b.goods_id],
+  ['price', 1, (a, b) => b.price - a.price || b.goods_id - a.goods_id],
+]
+
 /** What a filter should find, decided in plain code over every row of the store. */
-async function expectedIds(db: Db, f: GoodsFilter): Promise<number[]> {
-  const rows = await db.selectFrom('goods').select(['goods_id', 'category_id', 'status', 'shop_id', 'goods_name']).where('store_id', '=', STORE).execute()
+async function expectedRows(db: Db, f: GoodsFilter): Promise<Listed[]> {
+  const rows = await db
+    .selectFrom('goods')
+    .select(['goods_id', 'category_id', 'status', 'shop_id', 'goods_name', 'sort', 'created_at', 'sales', 'price'])
+    .where('store_id', '=', STORE)
+    .execute()
   return rows
     .filter(
       (r) =>
@@ -26,7 +40,11 @@ async function expectedIds(db: Db, f: GoodsFilter): Promise<number[]> {
         (f.shopId === 0 || r.shop_id === f.shopId) &&
         r.goods_name.toLowerCase().includes(f.goodsName.toLowerCase()),
     )
-    .map((r) => r.goods_id)
+    .map((r) => ({ goods_id: r.goods_id, sort: r.sort, created_at: r.created_at, sales: r.sales, price: r.price }))
+}
+
+async function expectedIds(db: Db, f: GoodsFilter): Promise<number[]> {
+  return (await expectedRows(db, f)).map((r) => r.goods_id)
 }
 
 async function totals(db: Db): Promise<number[]> {
@@ -100,23 +118,17 @@ describe.each(TEST_ENGINES)('the goods list on %s', (engine) => {
   })
 
   it.each(FILTERS)('pages %s in every order without repeating or skipping a row', async (_name, filter) => {
-    const expected = await expectedIds(t.db, filter)
-    for (const order of [
-      { sortType: 'all', sortPrice: 0 },
-      { sortType: 'sales', sortPrice: 0 },
-      { sortType: 'price', sortPrice: 0 },
-      { sortType: 'price', sortPrice: 1 },
-    ] as const) {
-      const f = { ...filter, ...order }
+    const rows = await expectedRows(t.db, filter)
+    for (const [sortType, sortPrice, compare] of ORDERS) {
+      const f = { ...filter, sortType, sortPrice }
       const seen: number[] = []
       for (let page = 1; ; page++) {
         const p = await goodsPage(t.db, STORE, f, { page, size: 7 })
-        expect(p.total).toBe(expected.length)
+        expect(p.total).toBe(rows.length)
         seen.push(...p.data.map((r) => r.goods_id))
         if (page >= p.last_page) break
       }
-      expect(seen.length).toBe(expected.length)
-      expect(new Set(seen)).toEqual(new Set(expected))
+      expect(seen, `${sortType} ${sortPrice}`).toEqual([...rows].sort(compare).map((r) => r.goods_id))
     }
   })
 })
