@@ -1,7 +1,6 @@
 import { sql } from 'kysely'
 import type { Paginate } from '../../../contract/envelope.ts'
 import type { Db } from '../db/schema.ts'
-import { exactCount } from './count-cache.ts'
 import { pageWindow, type PageRequest } from './paginate.ts'
 import { containsPattern } from './shop.ts'
 
@@ -29,34 +28,6 @@ function matching(db: Db, storeId: number, f: GoodsFilter) {
   return q
 }
 
-type ListOrder = [column: 'goods.sort' | 'goods.created_at' | 'goods.sales' | 'goods.price' | 'goods.goods_id', direction: 'asc' | 'desc'][]
-
-function listOrder(f: GoodsFilter): ListOrder {
-  switch (f.sortType) {
-    case 'all':
-      return [
-        ['goods.sort', 'asc'],
-        ['goods.created_at', 'desc'],
-        ['goods.goods_id', 'desc'],
-      ]
-    case 'sales':
-      return [
-        ['goods.sales', 'desc'],
-        ['goods.goods_id', 'desc'],
-      ]
-    case 'price':
-      return f.sortPrice === 1
-        ? [
-            ['goods.price', 'desc'],
-            ['goods.goods_id', 'desc'],
-          ]
-        : [
-            ['goods.price', 'asc'],
-            ['goods.goods_id', 'asc'],
-          ]
-  }
-}
-
 /**
  * A page of goods on sale. Every order ends on the goods id, so pages never
  * repeat or skip a row: "all" is the shop's weight (smaller first), then the
@@ -64,27 +35,22 @@ function listOrder(f: GoodsFilter): ListOrder {
  * direction. The orders follow the list indexes of the goods table.
  */
 export async function goodsPage(db: Db, storeId: number, f: GoodsFilter, request: PageRequest) {
-  const order = listOrder(f)
-  const { page, size } = pageWindow(request)
-  // The page's ids are found on the list index alone; only those rows are read and joined to their picture, not
-  // every row the offset passes over.
-  let ids = matching(db, storeId, f).select('goods.goods_id')
-  for (const [column, direction] of order) ids = ids.orderBy(column, direction)
-  let rows = db
-    .selectFrom('goods')
-    .leftJoin('upload_file as pic', 'pic.file_id', 'goods.image_file_id')
-    .selectAll('goods')
-    .select('pic.url_path as image_path')
-    .where('goods.goods_id', 'in', ids.limit(size).offset((page - 1) * size))
-  for (const [column, direction] of order) rows = rows.orderBy(column, direction)
+  const q = matching(db, storeId, f).leftJoin('upload_file as pic', 'pic.file_id', 'goods.image_file_id').selectAll('goods').select('pic.url_path as image_path')
+  const ordered = (() => {
+    switch (f.sortType) {
+      case 'all':
+        return q.orderBy('goods.sort', 'asc').orderBy('goods.created_at', 'desc').orderBy('goods.goods_id', 'desc')
+      case 'sales':
+        return q.orderBy('goods.sales', 'desc').orderBy('goods.goods_id', 'desc')
+      case 'price':
+        return f.sortPrice === 1 ? q.orderBy('goods.price', 'desc').orderBy('goods.goods_id', 'desc') : q.orderBy('goods.price', 'asc').orderBy('goods.goods_id', 'asc')
+    }
+  })()
   // Counted without the picture join, which only slows the count (tenfold on SQLite).
-  const filterKey = JSON.stringify(['goods', storeId, f.categoryIds, f.excludeCategories, f.shopId, f.goodsName])
-  const total = await exactCount(
-    db,
-    filterKey,
-    matching(db, storeId, f).select((eb) => eb.fn.countAll().as('total')),
-  )
-  const data = total > (page - 1) * size ? await rows.execute() : []
+  const { page, size } = pageWindow(request)
+  const counted = await matching(db, storeId, f).select((eb) => eb.fn.countAll().as('total')).executeTakeFirst()
+  const total = Number(counted?.total ?? 0)
+  const data = total > (page - 1) * size ? await ordered.limit(size).offset((page - 1) * size).execute() : []
   return { data, current_page: page, last_page: Math.max(1, Math.ceil(total / size)), per_page: size, total } satisfies Paginate<(typeof data)[number]>
 }
 
