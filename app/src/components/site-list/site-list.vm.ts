@@ -20,11 +20,10 @@ export interface SiteListOptions {
   type: number
   title: string
   size: number
-  /**
-   * What a pull-down (and every showing) keeps besides forgetting the text:
-   * the chosen city, or nothing.
-   */
-  refreshKeepsCity: boolean
+  /** What a pull-down (and every showing) keeps of the filter; the rest starts again. */
+  refreshKeeps: { city: boolean; text: boolean }
+  /** Rows from which the list shows its end-of-list note (default 3). */
+  noMoreSize?: number
   /** Names the list in debug logs. */
   name: string
 }
@@ -46,7 +45,7 @@ export function createSiteListVm(deps: SiteListDeps, options: SiteListOptions) {
 
   const list = createPagedList<Row>({
     size: options.size,
-    noMoreSize: 3,
+    noMoreSize: options.noMoreSize ?? 3,
     fetch: async (page, size) => {
       // No position yet: nothing to ask for.
       if (state.latitude === 0) return null
@@ -56,8 +55,8 @@ export function createSiteListVm(deps: SiteListDeps, options: SiteListOptions) {
   })
 
   async function downCallback(): Promise<void> {
-    state.keyword = ''
-    if (!options.refreshKeepsCity) state.type = 0
+    if (!options.refreshKeeps.text) state.keyword = ''
+    if (!options.refreshKeeps.city) state.type = 0
     await list.refresh()
     deps.feedback.stopPullDownRefresh()
   }

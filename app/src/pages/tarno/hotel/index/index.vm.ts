@@ -14,7 +14,7 @@ export type HotelListDeps = SiteListDeps
  * it, so it never shows a filter the list is not using).
  */
 export function createHotelListVm(deps: HotelListDeps) {
-  return createSiteListVm(deps, { type: HOTEL_TYPE, title: HOTEL_LIST_TITLE, size: HOTEL_PAGE_SIZE, refreshKeepsCity: false, name: 'hotel list' })
+  return createSiteListVm(deps, { type: HOTEL_TYPE, title: HOTEL_LIST_TITLE, size: HOTEL_PAGE_SIZE, refreshKeeps: { city: false, text: false }, name: 'hotel list' })
 }
 
 export type HotelListVm = ReturnType<typeof createHotelListVm>

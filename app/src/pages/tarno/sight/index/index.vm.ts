@@ -16,7 +16,7 @@ export type SightListDeps = SiteListDeps
  * name the title and the city.
  */
 export function createSightListVm(deps: SightListDeps) {
-  const vm = createSiteListVm(deps, { type: SIGHT_TYPE, title: SIGHT_LIST_TITLE, size: SIGHT_PAGE_SIZE, refreshKeepsCity: true, name: 'sights' })
+  const vm = createSiteListVm(deps, { type: SIGHT_TYPE, title: SIGHT_LIST_TITLE, size: SIGHT_PAGE_SIZE, refreshKeeps: { city: true, text: false }, name: 'sights' })
 
   function onLoad(query: Query): void {
     if (query['title']) vm.state.title = query['title']
