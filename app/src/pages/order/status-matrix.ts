@@ -54,3 +54,31 @@ export const COMMENT_PAGE = 'pages/order/comment/index'
 export function orderTarget(type: number): string {
   return type === 1 ? SIGHT_ORDER_PAGE : type === 2 ? HOTEL_ORDER_PAGE : ORDER_DETAIL_PAGE
 }
+
+/** What the order list and the order detail both do for an action button. */
+export interface OrderActionHandlers {
+  onCancel(orderId: number): Promise<void>
+  onExtractQRCode(orderId: number): Promise<void>
+  onPay(orderId: number): void
+  onReceipt(orderId: number): Promise<void>
+  handleTargetComment(orderId: number): void
+}
+
+/** Runs an action button's handler; "cancelPending" is a label, not an action. */
+export function runOrderAction(handlers: OrderActionHandlers, action: OrderAction, orderId: number): void {
+  switch (action) {
+    case 'cancel':
+    case 'applyCancel':
+      return void handlers.onCancel(orderId)
+    case 'extractQrcode':
+      return void handlers.onExtractQRCode(orderId)
+    case 'pay':
+      return handlers.onPay(orderId)
+    case 'receipt':
+      return void handlers.onReceipt(orderId)
+    case 'comment':
+      return handlers.handleTargetComment(orderId)
+    case 'cancelPending':
+      return
+  }
+}
