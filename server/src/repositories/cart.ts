@@ -114,14 +114,3 @@ export async function specValues(db: Db, ids: number[]) {
     .execute()
   return new Map(rows.map((r) => [r.spec_value_id, { spec: r.spec_name, value: r.spec_value }]))
 }
-
-/** The percent a user's member grade pays; 100 without a grade. */
-export async function gradeDiscount(db: Db, storeId: number, userId: number): Promise<number> {
-  const r = await db
-    .selectFrom('user')
-    .leftJoin('user_grade as g', (j) => j.onRef('g.grade_id', '=', 'user.grade_id').on('g.store_id', '=', storeId))
-    .select('g.discount')
-    .where('user.user_id', '=', userId)
-    .executeTakeFirst()
-  return r?.discount ?? 100
-}

@@ -50,18 +50,6 @@ export async function specValues(db: Db, valueIds: number[]) {
     .execute()
 }
 
-/** The discount percent of the user's grade, 100 without a grade. */
-export async function userGradeDiscount(db: Db, storeId: number, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('user')
-    .innerJoin('user_grade as g', 'g.grade_id', 'user.grade_id')
-    .select('g.discount')
-    .where('user.user_id', '=', userId)
-    .where('g.store_id', '=', storeId)
-    .executeTakeFirst()
-  return row?.discount ?? 100
-}
-
 /** The services linked to a goods item, or the store's defaults when it has none of its own. */
 export async function goodsServices(db: Db, storeId: number, goodsId: number) {
   const own = await db

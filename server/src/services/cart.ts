@@ -11,13 +11,13 @@ import {
   deleteCartRows,
   findCartRow,
   findGoodsSku,
-  gradeDiscount,
   insertCartRow,
   setCartNum,
   specValues,
 } from '../repositories/cart.ts'
 import { underBase } from '../public-url.ts'
 import { centsToText, discounted } from './money.ts'
+import { userGradeDiscount } from '../repositories/grade.ts'
 
 const SHORT_OF_STOCK = '库存不足'
 
@@ -96,7 +96,7 @@ function skuValueIds(text: string | null): number[] {
  */
 export async function cartList(db: Db, storeId: number, userId: number, publicBase: string): Promise<CartListData> {
   const rows = await cartRows(db, storeId, userId)
-  const percent = await gradeDiscount(db, storeId, userId)
+  const percent = await userGradeDiscount(db, storeId, userId)
   const values = await specValues(db, [...new Set(rows.flatMap((r) => skuValueIds(r.spec_value_ids)))])
   const list = rows.map((r): CartRow => {
     const multi = r.spec_type === 20

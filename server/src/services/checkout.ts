@@ -13,6 +13,7 @@ import { checkoutCoupon, couponDeduction, findOwnCoupon, usableCoupons, useCoupo
 import { centsToText, discounted } from './money.ts'
 import { findPickupShop, hasPickupPoints } from './pickup.ts'
 import { storeSettings } from './setting.ts'
+import { userGradeDiscount } from '../repositories/grade.ts'
 
 /** Minutes an order waits for its payment before it is cancelled and gives its stock back. */
 export const ORDER_PAY_MINUTES = 30
@@ -171,14 +172,6 @@ async function linesOf(db: Db, storeId: number, userId: number, q: CheckoutOrder
   return lines
 }
 
-/** The percentage a user's member grade pays (100 without one). */
-async function gradeDiscount(db: Db, storeId: number, gradeId: number): Promise<number> {
-  if (gradeId <= 0) return 100
-  const row = await db.selectFrom('user_grade').select('discount').where('store_id', '=', storeId).where('grade_id', '=', gradeId).executeTakeFirst()
-  const d = row?.discount ?? 100
-  return Number.isInteger(d) && d >= 0 && d <= 100 ? d : 100
-}
-
 /** The user's default address with its region names; null without one. */
 async function defaultAddress(db: Db, storeId: number, userId: number, addressId: number): Promise<AddressRow | null> {
   if (addressId <= 0) return null
@@ -256,7 +249,7 @@ async function price(db: Db, storeId: number, userId: number, q: CheckoutOrderQu
     }
   }
 
-  const grade = await gradeDiscount(db, storeId, user.grade_id)
+  const grade = await userGradeDiscount(db, storeId, user.user_id)
   const lines: Line[] = bare.map((l) => {
     const isGrade = grade < 100 && l.goods.is_enable_grade === 1
     const gradeUnit = isGrade ? discounted(l.unit, grade) : l.unit

@@ -21,13 +21,13 @@ import {
   goodsServices,
   goodsSkus,
   specValues,
-  userGradeDiscount,
   type GoodsWithImage,
   type SkuRow,
 } from '../repositories/goods-detail.ts'
 import { mapPage } from '../repositories/paginate.ts'
 import { provinceTime } from './days.ts'
 import { centsToText, discounted } from './money.ts'
+import { userGradeDiscount } from '../repositories/grade.ts'
 
 export const GOODS_GONE = '商品不存在或已下架'
 const MULTI_SPEC = 20
