@@ -3,9 +3,12 @@
  * screen makes) against a bare Leaflet + supercluster page doing the same
  * moves over the same sites, in headless Chromium with the CPU throttled 4×
  * (CDP Emulation.setCPUThrottlingRate). For each page and size it reports the
- * script time of a move (the redraw runs inside it, since the moves are not
- * animated), the whole frame up to the next paint, and the ratio of ours to
- * the bare page. Served from 127.0.0.1 only; bounded rounds.
+ * script time of a move (the moves are not animated, so the bare page's whole
+ * redraw runs inside it; ours makes its elements over the next frames), the
+ * time to the paint that first shows the move and to the one that shows all
+ * of it, each page's own redraw work in all and the most of it in one frame,
+ * and the ratios of ours to the bare page. Served from 127.0.0.1 only;
+ * bounded rounds.
  *
  *   npm run bench:map
  *   BENCH_MAP_SIZES=10000 BENCH_MAP_ROUNDS=3 npm run bench:map
@@ -42,7 +45,7 @@ await build({
 for (const name of ['ours', 'bare']) {
   writeFileSync(
     join(out, `${name}.html`),
-    `<!doctype html><meta name="viewport" content="width=device-width"><link rel="stylesheet" href="/${name}.css"><style>html,body,#map{margin:0;height:100%}.lm-marker,.m{position:relative}.lm-label{position:absolute;white-space:nowrap}.m span{white-space:nowrap}</style><div id="map"></div><script type="module" src="/${name}.js"></script>`,
+    `<!doctype html><meta name="viewport" content="width=device-width"><link rel="stylesheet" href="/${name}.css"><style>html,body,#map{margin:0;height:100%}.m span{white-space:nowrap}</style><div id="map"></div><script type="module" src="/${name}.js"></script>`,
   )
 }
 
@@ -113,17 +116,20 @@ try {
         bare.push(await measure('bare', n))
       }
     }
+    const ms = (v: number) => `${v.toFixed(1).padStart(6)} ms`
     const row = (name: string, f: Session[]) =>
-      `  ${name.padEnd(26)} script ${mm(f, (s) => s.script).toFixed(1).padStart(6)} ms   frame ${mm(f, (s) => s.frame).toFixed(1).padStart(6)} ms   markers ${mm(f, (s) => s.markers).toFixed(1).padStart(6)} ms (longest ${max(f.flatMap((s) => s.markers)).toFixed(1).padStart(6)} ms)   main-thread CPU ${median(f.map((s) => s.cpu)).toFixed(1).padStart(6)} ms   ${f[0]?.drawn ?? 0} in the DOM`
+      `  ${name.padEnd(28)} script ${ms(mm(f, (s) => s.script))}   first paint ${ms(mm(f, (s) => s.frame))}   all drawn ${ms(mm(f, (s) => s.settled))}   own redraw work ${ms(mm(f, (s) => s.markers))} (most in one frame ${ms(mm(f, (s) => s.worstFrame))}, longest ${ms(max(f.flatMap((s) => s.worstFrame)))})   main-thread CPU ${ms(median(f.map((s) => s.cpu)))}   ${f[0]?.drawn ?? 0} in the DOM`
     console.log(`\n${n.toLocaleString('en')} sites in view (medians of session medians, per move)`)
     console.log(row('bare Leaflet + supercluster', bare))
     console.log(row('ours (map view)', ours))
     const ratio = (pick: (s: Session) => number[]) => (mm(ours, pick) / mm(bare, pick)).toFixed(2)
     const perSession = ours.map((o, i) => (median(o.markers) / median(bare[i]!.markers)).toFixed(2)).join(', ')
     console.log(
-      `  ratio ours / bare: frame ${ratio((s) => s.frame)}, script ${ratio((s) => s.script)}, marker redraw ${ratio((s) => s.markers)} (target 1.2; by session ${perSession}), main-thread CPU ${(median(ours.map((s) => s.cpu)) / median(bare.map((s) => s.cpu))).toFixed(2)}`,
+      `  ratio ours / bare: first paint ${ratio((s) => s.frame)}, all drawn ${ratio((s) => s.settled)}, script ${ratio((s) => s.script)}, own redraw work ${ratio((s) => s.markers)} (target 1.2; by session ${perSession}), main-thread CPU ${(median(ours.map((s) => s.cpu)) / median(bare.map((s) => s.cpu))).toFixed(2)}`,
     )
-    console.log(`  longest marker redraw of ours ${max(ours.flatMap((s) => s.markers)).toFixed(1)} ms, of the bare page ${max(bare.flatMap((s) => s.markers)).toFixed(1)} ms (target 16 ms)`)
+    console.log(
+      `  the most own redraw work in one frame, over every move: ours ${max(ours.flatMap((s) => s.worstFrame)).toFixed(1)} ms, the bare page ${max(bare.flatMap((s) => s.worstFrame)).toFixed(1)} ms (target 16 ms)`,
+    )
   }
 } finally {
   await browser.close()

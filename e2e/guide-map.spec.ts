@@ -116,8 +116,10 @@ test.describe('guide map journeys', () => {
     // Sites shown: each cluster's count, and each site marker on its own (the centre marker is not a site).
     const shown = () =>
       page.locator('#map .leaflet-marker-pane').evaluate((pane) => {
-        const counts = [...pane.querySelectorAll(':scope > .lm-cluster span')].map((e) => Number(e.textContent))
-        const sites = pane.querySelectorAll(':scope > .lm-marker img:not([src$="/marker.png"])').length
+        // A group hidden by a redraw leaves the page in the next frame: count what shows.
+        const shownGroup = ':scope > .lm-group:not([style*="display: none"])'
+        const counts = [...pane.querySelectorAll(`${shownGroup} > .lm-cluster span`)].map((e) => Number(e.textContent))
+        const sites = pane.querySelectorAll(`${shownGroup} > .lm-marker img:not([src$="/marker.png"])`).length
         return { clusters: counts.length, smallest: Math.min(...counts), total: counts.reduce((a, b) => a + b, 0) + sites }
       })
     const map = page.locator('#map')
@@ -137,7 +139,16 @@ test.describe('guide map journeys', () => {
     expect(zooms.at(-1)?.total).toBe(100)
     expect(zooms.every((z) => z.total <= 100)).toBe(true)
     // A tap on a cluster zooms in on it: part of the province leaves the view, and the tapped cluster's sites stay in it.
-    const cluster = page.locator('#map .leaflet-marker-pane > .lm-cluster').first()
+    // A cluster a finger can reach: in view and not under the centre marker, which stays on top.
+    const clusters = page.locator('#map .leaflet-marker-pane .lm-cluster')
+    const reachable = await clusters.evaluateAll((els) =>
+      els.findIndex((el) => {
+        const box = el.getBoundingClientRect()
+        return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest('.lm-cluster') === el
+      }),
+    )
+    expect(reachable).toBeGreaterThanOrEqual(0)
+    const cluster = clusters.nth(reachable)
     const count = Number(await cluster.textContent())
     const atSix = JSON.stringify(await shown())
     await cluster.click()
@@ -151,7 +162,7 @@ test.describe('guide map journeys', () => {
   test('only the markers in view are in the page', async ({ page }) => {
     await openMap(page)
     await expect(page.locator('#map .lm-label').first()).toBeVisible()
-    const inDom = await page.locator('#map .leaflet-marker-pane > .lm-marker, #map .leaflet-marker-pane > .lm-cluster').count()
+    const inDom = await page.locator('#map .leaflet-marker-pane .lm-marker, #map .leaflet-marker-pane .lm-cluster').count()
     // The answer holds 100 sites and the centre; the view shows part of them, some as clusters.
     expect(inDom).toBeGreaterThan(3)
     expect(inDom).toBeLessThan(60)

@@ -48,6 +48,7 @@ const page: MovePage = {
     map.setView([latitude, longitude], zoom, { animate: false })
     return performance.now() - t
   },
+  busy: () => false,
   drawn: () => el.querySelectorAll('.leaflet-marker-icon').length,
 }
 expose(page)

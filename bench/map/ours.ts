@@ -26,6 +26,7 @@ const page: MovePage = {
     view.setCenter({ latitude, longitude })
     return performance.now() - t
   },
+  busy: () => view.busy(),
   drawn: () => el.querySelectorAll('.leaflet-marker-icon').length,
 }
 expose(page)

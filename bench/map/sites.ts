@@ -48,19 +48,25 @@ export function moves(): { latitude: number; longitude: number; zoom: number }[]
 export interface MovePage {
   /** Loads the sites and draws the first view. */
   load(sites: BenchSite[]): void
-  /** One move without animation: milliseconds of script it took (the redraw runs inside it). */
+  /** One move without animation: milliseconds of script it took (the redraw, or its first part, runs inside it). */
   move(latitude: number, longitude: number, zoom: number): number
+  /** Part of the redraw still waits for a frame. */
+  busy(): boolean
   /** Markers and clusters in the DOM. */
   drawn(): number
 }
 
 export interface MoveFigures {
-  /** Script time of each move (the redraw runs inside it). */
+  /** Script time of each move (the redraw, or its first part, runs inside it). */
   script: number[]
-  /** From the move to the paint that shows it. */
+  /** From the move to the paint that first shows it. */
   frame: number[]
-  /** The marker redraw inside each move (the "map markers" measures). */
+  /** From the move to the paint that shows all of it. */
+  settled: number[]
+  /** All of the page's own redraw work for each move (the "map markers" measures). */
   markers: number[]
+  /** Of each move, the most of the page's own work that fell in one frame. */
+  worstFrame: number[]
   drawn: number
 }
 
@@ -69,28 +75,48 @@ export type Move = ReturnType<typeof moves>[number]
 /** Runs in the page: `rounds` rounds of the moves, counted, or not when they only warm the page up. */
 export async function measureMoves(page: MovePage, steps: Move[], rounds: number, counted: boolean): Promise<MoveFigures> {
   const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
-  const script: number[] = []
-  const whole: number[] = []
-  const markers: number[] = []
+  /** The "map markers" work since the last call. */
+  const take = () => {
+    const ms = performance.getEntriesByName('map markers').reduce((sum, e) => sum + e.duration, 0)
+    performance.clearMeasures('map markers')
+    return ms
+  }
+  const figures: MoveFigures = { script: [], frame: [], settled: [], markers: [], worstFrame: [], drawn: 0 }
   for (let round = 0; round < rounds; round++) {
     for (const s of steps) {
       await frame()
-      performance.clearMeasures('map markers')
+      take()
       const t = performance.now()
       const ms = page.move(s.latitude, s.longitude, s.zoom)
+      // What the move did in its own frame, then each later frame's share: a frame's
+      // callbacks run the page's slice of work before this one wakes up.
+      const perFrame = [take()]
+      await frame()
+      perFrame.push(take())
       // The frame that shows the move has painted once the one after it starts.
       await frame()
+      const first = performance.now() - t
+      perFrame.push(take())
+      while (page.busy()) {
+        await frame()
+        perFrame.push(take())
+      }
       await frame()
+      perFrame.push(take())
       if (counted) {
-        script.push(ms)
-        whole.push(performance.now() - t)
-        markers.push(performance.getEntriesByName('map markers').reduce((sum, e) => sum + e.duration, 0))
+        figures.script.push(ms)
+        figures.frame.push(first)
+        figures.settled.push(performance.now() - t)
+        figures.markers.push(perFrame.reduce((a, b) => a + b, 0))
+        // A move made by an input event shares its frame with the first slice after it: count them as one.
+        const [own = 0, firstSlice = 0, ...later] = perFrame
+        figures.worstFrame.push(Math.max(own + firstSlice, ...later))
       }
     }
   }
-  return { script, frame: whole, markers, drawn: page.drawn() }
+  figures.drawn = page.drawn()
+  return figures
 }
-
 export interface BenchWindow {
   bench: MovePage
   measure(steps: Move[], rounds: number, counted: boolean): Promise<MoveFigures>

@@ -1,17 +1,22 @@
 import L from 'leaflet'
 import Supercluster from 'supercluster'
 import 'leaflet/dist/leaflet.css'
+import './map.css'
 import counties from '@contract/geo/guangxi.json'
 import type { CountyCollection } from '@contract/geo/divisions'
 import type { MapMarker, MapViewHandle, RegionChangeEvent } from '../../map'
 import type { GeoPoint } from '../../types'
+import { createFrameBudget, type FrameJob } from './frame-budget'
+import { createPointLayer } from './point-layer'
 
 /*
  * The map view on Leaflet. The base layer is drawn from the county outlines
  * shipped with the app (GCJ-02, like every position here), so there is a map
  * with no outside service; raster tiles from a URL template lie on top when
  * they can be had. Markers are data; only those in view are in the DOM, and
- * those that take part in clustering go through a supercluster index.
+ * those that take part in clustering go through a supercluster index. Their
+ * elements and the place names are our own point layers (see point-layer.ts),
+ * made a few each frame, so a redraw never holds up the map.
  */
 
 export interface LeafletViewOptions {
@@ -35,6 +40,8 @@ export interface LeafletView {
   setZoom(zoom: number): void
   /** Markers now in the DOM (clusters count as one). */
   renderedCount(): number
+  /** Elements of the last redraw are still being made, a few each frame. */
+  busy(): boolean
   destroy(): void
 }
 
@@ -49,31 +56,65 @@ interface ClusterSpot {
   count: number | string
 }
 
+type MarkerItem =
+  | { kind: 'site'; latitude: number; longitude: number; marker: MapMarker; front: boolean }
+  | ({ kind: 'cluster' } & ClusterSpot)
+
+interface PlaceName {
+  latitude: number
+  longitude: number
+  text: string
+  city: boolean
+}
+
 const CLUSTER_RADIUS = 60
 /** Markers just outside the view are drawn too, so a short pan shows no gap. */
 const VIEW_PADDING = 0.15
+/** Milliseconds of element making a frame may hold: a slow phone's frame is 16. */
+const FRAME_BUDGET_MS = 6
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
-}
-
-function markerIcon(m: MapMarker): L.DivIcon {
+function markerElement(m: MapMarker, front: boolean): HTMLElement {
+  const el = document.createElement('div')
+  el.className = 'leaflet-marker-icon leaflet-zoom-animated leaflet-interactive lm-marker'
+  // The anchor is the bottom centre of the picture, where the pin points.
+  el.style.cssText = `width:${m.width}px;height:${m.height}px;margin-left:${-m.width / 2}px;margin-top:${-m.height}px${front ? ';z-index:1000' : ''}`
+  const img = document.createElement('img')
+  img.src = m.iconPath
+  img.width = m.width
+  img.height = m.height
+  img.alt = ''
+  img.draggable = false
+  img.dataset['markerId'] = String(m.id)
+  el.append(img)
   const label = m.label
-  const labelHtml =
-    label === undefined || label.content === ''
-      ? ''
-      : `<span class="lm-label" data-marker-id="${m.id}" style="left:${m.width / 2 + label.anchorX}px;top:${m.height + label.anchorY}px;color:${label.color};font-size:${label.fontSize}px;background:${label.bgColor};text-align:${label.textAlign};padding:${label.padding}px;border-radius:${label.borderRadius}px">${escapeHtml(label.content)}</span>`
-  return L.divIcon({
-    className: 'lm-marker',
-    // The anchor is the bottom centre of the picture, where the pin points.
-    iconSize: [m.width, m.height],
-    iconAnchor: [m.width / 2, m.height],
-    html: `<img src="${escapeHtml(m.iconPath)}" width="${m.width}" height="${m.height}" alt="" data-marker-id="${m.id}" draggable="false">${labelHtml}`,
-  })
+  if (label !== undefined && label.content !== '') {
+    const span = document.createElement('span')
+    span.className = 'lm-label'
+    span.dataset['markerId'] = String(m.id)
+    span.style.cssText = `left:${m.width / 2 + label.anchorX}px;top:${m.height + label.anchorY}px;color:${label.color};font-size:${label.fontSize}px;background:${label.bgColor};text-align:${label.textAlign};padding:${label.padding}px;border-radius:${label.borderRadius}px`
+    span.textContent = label.content
+    el.append(span)
+  }
+  return el
 }
 
-function clusterIcon(count: number | string): L.DivIcon {
-  return L.divIcon({ className: 'lm-cluster', iconSize: [40, 40], iconAnchor: [20, 20], html: `<span>${count}</span>` })
+function clusterElement(spot: ClusterSpot): HTMLElement {
+  const el = document.createElement('div')
+  el.className = 'leaflet-marker-icon leaflet-zoom-animated leaflet-interactive lm-cluster'
+  el.dataset['clusterId'] = String(spot.id)
+  const count = document.createElement('span')
+  count.textContent = String(spot.count)
+  el.append(count)
+  return el
+}
+
+function placeElement(name: PlaceName): HTMLElement {
+  const el = document.createElement('div')
+  el.className = `leaflet-zoom-animated lm-place ${name.city ? 'lm-place--city' : 'lm-place--county'}`
+  const span = document.createElement('span')
+  span.textContent = name.text
+  el.append(span)
+  return el
 }
 
 function baseLayer(): L.LayerGroup {
@@ -84,21 +125,20 @@ function baseLayer(): L.LayerGroup {
   return L.layerGroup([outlines])
 }
 
-/** County names at closer zooms, city names further out, each at its seat. Made once; put in the page only while in view. */
-function placeNames(): { cities: L.Marker[]; counties: L.Marker[] } {
+/** County names at closer zooms, city names further out, each at its seat. */
+function placeNames(): { cities: PlaceName[]; counties: PlaceName[] } {
   const data = counties as unknown as CountyCollection
-  const cities: L.Marker[] = []
-  const countyNames: L.Marker[] = []
+  const cities: PlaceName[] = []
+  const countyNames: PlaceName[] = []
   const seen = new Set<string>()
   for (const f of data.features) {
     const p = f.properties
-    const label = (text: string, cls: string) =>
-      L.marker(p.center, { interactive: false, keyboard: false, icon: L.divIcon({ className: cls, iconSize: [0, 0], html: `<span>${escapeHtml(text)}</span>` }) })
-    countyNames.push(label(p.name, 'lm-place lm-place--county'))
+    const [latitude, longitude] = p.center
+    countyNames.push({ latitude, longitude, text: p.name, city: false })
     // A city's name sits at its first district (the city proper).
     if (!seen.has(p.city)) {
       seen.add(p.city)
-      cities.push(label(p.city, 'lm-place lm-place--city'))
+      cities.push({ latitude, longitude, text: p.city, city: true })
     }
   }
   return { cities, counties: countyNames }
@@ -106,6 +146,8 @@ function placeNames(): { cities: L.Marker[]; counties: L.Marker[] } {
 
 const COUNTY_NAMES_FROM_ZOOM = 9
 export const RENDER_MEASURE = 'map markers'
+/** User timing entries stay until cleared: a long session keeps only the latest. */
+const KEPT_MEASURES = 500
 
 export function createLeafletView(el: HTMLElement, options: LeafletViewOptions): LeafletView {
   const map = L.map(el, {
@@ -132,106 +174,111 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
     tiles.addTo(map)
   }
 
-  const markerLayer = L.layerGroup().addTo(map)
+  /*
+   * Each piece of our own work is a "map markers" entry on the page's
+   * performance timeline (a redraw, a frame's slice of element making), so a
+   * trace or a benchmark can tell it from Leaflet's.
+   */
+  let measures = 0
+  const measure = (started: number) => {
+    if (++measures % KEPT_MEASURES === 0) performance.clearMeasures(RENDER_MEASURE)
+    performance.measure(RENDER_MEASURE, { start: started })
+  }
+  const budget = createFrameBudget({ msPerFrame: FRAME_BUDGET_MS, onSlice: measure })
+  /** Work in Leaflet's events counts against the frame it fell in. */
+  const zoomWork = (started: number) => {
+    budget.charge(performance.now() - started)
+    measure(started)
+  }
+
+  const markerPane = map.getPane('markerPane') as HTMLElement
+  const namePane = map.createPane('lmNames')
+  // Above the outlines and tiles, below the markers.
+  namePane.style.zIndex = '450'
+  namePane.style.pointerEvents = 'none'
+
+  const markerLayer = createPointLayer<MarkerItem>(map, markerPane, {
+    budget,
+    // Clusters are made anew for each zoom level.
+    regroupOnZoom: true,
+    onWork: zoomWork,
+    build: (item) => (item.kind === 'site' ? markerElement(item.marker, item.front) : clusterElement(item)),
+  })
+  const nameLayer = createPointLayer<PlaceName>(map, namePane, { budget, build: placeElement, onWork: zoomWork })
+
   let markers: MapMarker[] = []
   /** Indexes of the markers outside clustering (the centre marker), so a redraw never walks every site. */
   let unclustered: number[] = []
   let index = new Supercluster<PointProps, Record<string, never>>({ radius: CLUSTER_RADIUS, maxZoom: options.maxZoom - 1 })
-  const drawn = new Map<string, L.Marker>()
-  /** What each cluster marker now stands for (a marker moves from cluster to cluster). */
-  const clusters = new Map<L.Marker, ClusterSpot>()
-  const spare: L.Marker[] = []
+  /** The clusters now drawn, by id, for a tap on one. */
+  let clusters = new Map<number, ClusterSpot>()
 
-  const nameLayer = L.layerGroup().addTo(map)
-  /**
-   * The place names of this zoom that lie in view. Names out of view leave the
-   * page, so a move repositions a few of them rather than every name of the province.
-   */
-  function showNames() {
-    const bounds = map.getBounds().pad(VIEW_PADDING)
-    const [show, hide] = map.getZoom() >= COUNTY_NAMES_FROM_ZOOM ? [names.counties, names.cities] : [names.cities, names.counties]
-    for (const name of hide) if (nameLayer.hasLayer(name)) nameLayer.removeLayer(name)
-    for (const name of show) {
-      const inView = bounds.contains(name.getLatLng())
-      if (inView && !nameLayer.hasLayer(name)) nameLayer.addLayer(name)
-      else if (!inView && nameLayer.hasLayer(name)) nameLayer.removeLayer(name)
-    }
+  /** The place names of this zoom that lie in view: a move repositions a few of them rather than every name of the province. */
+  function showNames(bounds: L.LatLngBounds) {
+    const list = map.getZoom() >= COUNTY_NAMES_FROM_ZOOM ? names.counties : names.cities
+    const prefix = list === names.counties ? 'n' : 'c'
+    const wanted = new Map<string, PlaceName>()
+    list.forEach((name, i) => {
+      if (bounds.contains([name.latitude, name.longitude])) wanted.set(prefix + i, name)
+    })
+    nameLayer.show(wanted)
   }
 
   /**
-   * Draws what lies in view, keeping the DOM of markers that stay and dropping
-   * the rest. Each redraw is a "map markers" entry on the page's performance
-   * timeline, so a trace or a benchmark can tell it from Leaflet's own work.
+   * Says what lies in view: markers that stay keep their element, the rest go,
+   * new ones are made over the next frames. It runs as the first work of the
+   * next frame, so the several moves of one gesture or call cost one redraw.
    */
+  const renderJob: FrameJob = {
+    step() {
+      render()
+      return false
+    },
+  }
+  const scheduleRender = () => budget.add(renderJob, { first: true })
   function render() {
-    const started = performance.now()
     const bounds = map.getBounds().pad(VIEW_PADDING)
     const zoom = Math.round(map.getZoom())
-    const wanted = new Map<string, () => L.Marker>()
+    const wanted = new Map<string, MarkerItem>()
+    const spots = new Map<number, ClusterSpot>()
     const bbox: [number, number, number, number] = [bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()]
     for (const f of index.getClusters(bbox, zoom)) {
-      const [lng, lat] = f.geometry.coordinates as [number, number]
+      const [longitude, latitude] = f.geometry.coordinates as [number, number]
       const props = f.properties
       if ('cluster' in props && props.cluster) {
         // Cluster ids tell the zoom apart, so a cluster of another zoom is never taken for this one.
-        const cluster: ClusterSpot = { id: props.cluster_id, latitude: lat, longitude: lng, count: props.point_count_abbreviated }
-        wanted.set(`c${cluster.id}`, () => clusterMarker(cluster))
+        const spot: ClusterSpot = { id: props.cluster_id, latitude, longitude, count: props.point_count_abbreviated }
+        spots.set(spot.id, spot)
+        wanted.set(`c${spot.id}`, { kind: 'cluster', ...spot })
       } else {
-        const m = markers[(props as PointProps).index]
-        if (m !== undefined) wanted.set(`m${(props as PointProps).index}`, () => L.marker([m.latitude, m.longitude], { icon: markerIcon(m), keyboard: false }))
+        const i = (props as PointProps).index
+        const m = markers[i]
+        if (m !== undefined) wanted.set(`m${i}`, { kind: 'site', latitude: m.latitude, longitude: m.longitude, marker: m, front: false })
       }
     }
     for (const i of unclustered) {
       const m = markers[i]
       if (m !== undefined && bounds.contains([m.latitude, m.longitude])) {
-        wanted.set(`m${i}`, () => L.marker([m.latitude, m.longitude], { icon: markerIcon(m), keyboard: false, zIndexOffset: 1000 }))
+        wanted.set(`m${i}`, { kind: 'site', latitude: m.latitude, longitude: m.longitude, marker: m, front: true })
       }
     }
-    for (const [key, layer] of drawn) {
-      if (!wanted.has(key)) {
-        drawn.delete(key)
-        // A cluster that goes is kept for one that comes: moved and relabelled, its element stays in the page.
-        if (clusters.has(layer)) spare.push(layer)
-        else markerLayer.removeLayer(layer)
-      }
-    }
-    for (const [key, make] of wanted) {
-      if (!drawn.has(key)) {
-        const layer = make()
-        drawn.set(key, layer)
-        if (!markerLayer.hasLayer(layer)) markerLayer.addLayer(layer)
-      }
-    }
-    for (const layer of spare.splice(0)) {
-      markerLayer.removeLayer(layer)
-      clusters.delete(layer)
-    }
-    performance.measure(RENDER_MEASURE, { start: started })
+    clusters = spots
+    markerLayer.show(wanted)
+    showNames(bounds)
   }
 
-  /** A cluster's marker: a spare one moved here and given the new count, or a new one. */
-  function clusterMarker(spot: ClusterSpot): L.Marker {
-    const reused = spare.pop()
-    if (reused !== undefined) {
-      const count = reused.getElement()?.firstElementChild
-      if (count !== null && count !== undefined) count.textContent = String(spot.count)
-      clusters.set(reused, spot)
-      return reused.setLatLng([spot.latitude, spot.longitude])
-    }
-    const made = L.marker([spot.latitude, spot.longitude], { icon: clusterIcon(spot.count), keyboard: false })
-    clusters.set(made, spot)
-    return made.on('click', () => {
-      const at = clusters.get(made)
-      if (at !== undefined) map.setView([at.latitude, at.longitude], Math.min(index.getClusterExpansionZoom(at.id), options.maxZoom))
-    })
-  }
-
-  // A tap on a marker's picture or on its label names the marker.
+  // A tap on a marker's picture or its label names the marker; a tap on a cluster zooms in until it comes apart.
   el.addEventListener('click', (e) => {
-    const target = (e.target as HTMLElement | null)?.closest('[data-marker-id]')
-    if (target === null || target === undefined) return
-    const id = Number(target.getAttribute('data-marker-id'))
-    if (Number.isFinite(id)) options.onMarkerTap(id)
+    const target = (e.target as Element | null)?.closest('[data-marker-id], [data-cluster-id]')
+    if (target === null || target === undefined || !(target instanceof HTMLElement)) return
+    const markerId = target.dataset['markerId']
+    if (markerId !== undefined) {
+      const id = Number(markerId)
+      if (Number.isFinite(id)) options.onMarkerTap(id)
+      return
+    }
+    const spot = clusters.get(Number(target.dataset['clusterId']))
+    if (spot !== undefined) map.setView([spot.latitude, spot.longitude], Math.min(index.getClusterExpansionZoom(spot.id), options.maxZoom))
   })
 
   // Region changes by the user only: a programmatic move says nothing.
@@ -243,8 +290,7 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
     if (programmatic === 0) zooming = true
   })
   map.on('moveend', () => {
-    render()
-    showNames()
+    scheduleRender()
     if (programmatic > 0) return
     if (zooming) {
       zooming = false
@@ -264,7 +310,7 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
       programmatic--
     }
   }
-  showNames()
+  scheduleRender()
 
   const handle: MapViewHandle = {
     getCenterLocation: async () => {
@@ -290,11 +336,9 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
           : [],
       ),
     )
-    // Positions changed with the list: redraw every marker.
-    for (const layer of drawn.values()) markerLayer.removeLayer(layer)
-    drawn.clear()
-    clusters.clear()
-    render()
+    // Keys are indexes into the list, so a new list means new markers throughout.
+    markerLayer.clear()
+    scheduleRender()
   }
 
   return {
@@ -309,8 +353,12 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
       if (map.getZoom() === zoom) return
       quietly(() => map.setZoom(zoom, { animate: false }))
     },
-    renderedCount: () => drawn.size,
+    renderedCount: () => markerLayer.drawnCount(),
+    busy: () => budget.busy(),
     destroy() {
+      budget.dispose()
+      markerLayer.destroy()
+      nameLayer.destroy()
       map.remove()
     },
   }
