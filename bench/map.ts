@@ -127,9 +127,12 @@ try {
     console.log(
       `  ratio ours / bare: first paint ${ratio((s) => s.frame)}, all drawn ${ratio((s) => s.settled)}, script ${ratio((s) => s.script)}, own redraw work ${ratio((s) => s.markers)} (target 1.2; by session ${perSession}), main-thread CPU ${(median(ours.map((s) => s.cpu)) / median(bare.map((s) => s.cpu))).toFixed(2)}`,
     )
-    console.log(
-      `  the most own redraw work in one frame, over every move: ours ${max(ours.flatMap((s) => s.worstFrame)).toFixed(1)} ms, the bare page ${max(bare.flatMap((s) => s.worstFrame)).toFixed(1)} ms (target 16 ms)`,
-    )
+    // The longest can hold a step of the garbage collector that fell in the frame (a trace shows which); the 99th percentile says what is usual.
+    const worst = (f: Session[]) => {
+      const all = f.flatMap((s) => s.worstFrame).sort((a, b) => a - b)
+      return `${(all[Math.floor(all.length * 0.99)] ?? 0).toFixed(1)} ms at the 99th percentile, ${max(all).toFixed(1)} ms the longest`
+    }
+    console.log(`  the most own redraw work in one frame, over every move (target 16 ms): ours ${worst(ours)}; the bare page ${worst(bare)}`)
   }
 } finally {
   await browser.close()
