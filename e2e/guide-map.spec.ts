@@ -124,7 +124,7 @@ test.describe('guide map journeys', () => {
       })
     const map = page.locator('#map')
     await map.focus()
-    // A zoom redraws the same answer (no reload): clusters of the last zoom are moved and recounted for the new one.
+    // A zoom redraws the same answer (no reload): the last zoom's clusters go and this zoom's are made, a few each frame.
     const zooms: { clusters: number; total: number }[] = []
     for (let i = 0; i < 4; i++) {
       const before = JSON.stringify(await shown())
