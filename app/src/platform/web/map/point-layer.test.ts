@@ -141,6 +141,9 @@ describe('point layer', () => {
     t.map.setZoom(14, { animate: false })
     for (const item of items) expect(t.shown().find((e) => e.textContent === item.name)?.style.transform).toBe(t.expected(item))
     expect(t.shown().map((e) => e.style.transform)).not.toEqual(before)
+    // A jump due north moves every element down and none sideways.
+    t.map.setView([CENTRE.latitude + 0.05, CENTRE.longitude], 14, { animate: false })
+    for (const item of items) expect(t.shown().find((e) => e.textContent === item.name)?.style.transform).toBe(t.expected(item))
     t.layer.clear()
     expect(t.shown()).toEqual([])
     t.settle()
