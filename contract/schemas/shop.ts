@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { EnvelopeSchema, PaginateSchema } from './envelope.ts'
-import { PageQuery } from './paging.ts'
+import { MAX_PAGE_SIZE, PageQuery } from './paging.ts'
 
 /*
  * The site API. Numbers in the query arrive as text and are checked here;
@@ -18,7 +18,10 @@ export const KEYWORD_MAX_LENGTH = 50
 export const ShopNearbyQuery = Type.Object({
   lat: Type.String({ pattern: DEGREES_PATTERN, errorMessage: '缺少有效的位置：lat 应为纬度（十进制度数）' }),
   lng: Type.String({ pattern: DEGREES_PATTERN, errorMessage: '缺少有效的位置：lng 应为经度（十进制度数）' }),
-  ...PageQuery.properties,
+  page: PageQuery.properties.page,
+  // Unlike the other lists, a page larger than the server answers is refused rather than cut short,
+  // so a map asking for more sites than it gets hears of it.
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, errorMessage: `size 应为 1 到 ${MAX_PAGE_SIZE} 的整数` })),
   type: Type.Integer({ minimum: 0, default: 0, errorMessage: 'type 应为站点类型编号' }),
   city: Type.Integer({ minimum: 0, default: 0, errorMessage: 'city 应为城市编号' }),
   keyword: Type.String({ maxLength: KEYWORD_MAX_LENGTH, default: '', errorMessage: `keyword 最长 ${KEYWORD_MAX_LENGTH} 个字` }),

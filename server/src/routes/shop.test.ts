@@ -197,6 +197,7 @@ describe('shop/nearby refuses what it cannot answer', () => {
     ['a latitude past the pole', 'lat=90.5&lng=108.3', 'lat'],
     ['a longitude past 180', 'lat=22.8&lng=180.01', 'lng'],
     ['a page size of 0', 'lat=22.8&lng=108.3&size=0', 'size'],
+    ['a page size over the cap of 100', 'lat=22.8&lng=108.3&size=101', 'size'],
     ['page 0', 'lat=22.8&lng=108.3&page=0', 'page'],
     ['type 1, which does not exist', 'lat=22.8&lng=108.3&type=1', 'type'],
     ['a type past the catalogue', 'lat=22.8&lng=108.3&type=11', 'type'],
@@ -212,10 +213,8 @@ describe('shop/nearby refuses what it cannot answer', () => {
     expect(body.message).not.toMatch(/must|should/)
   })
 
-  it('cuts a page size over the cap to the cap', async () => {
-    const capped = (await nearby(server, { ...NANNING, size: 101 })).body.data as NearbyShop[]
-    expect(capped.map((r) => r.shop_id)).toEqual(((await nearby(server, { ...NANNING, size: 100 })).body.data as NearbyShop[]).map((r) => r.shop_id))
-    expect(capped).toHaveLength(100)
+  it('answers a page of the largest size in full', async () => {
+    expect((await nearby(server, { ...NANNING, size: 100 })).body.data as NearbyShop[]).toHaveLength(100)
   })
 
   it('reads the defaults of an app that sends only a position, and a type as text', async () => {
