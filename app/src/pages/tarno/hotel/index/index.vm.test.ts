@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import * as shopApi from '@/api/shop'
 import { LOCATE_FAILED_TOAST } from '@/common/model/Location'
-import { createAppContext } from '@/core/context'
-import { createTestPlatform, type TestPlatform } from '@/platform/test'
-import { injectHttp } from '@/platform/test/inject'
+import { nearbyQueries, siteListSetup } from '@/components/site-list/testing'
 import { startTestServer, type TestServer } from '../../../../../../server/test/helpers'
 import { createHotelListVm } from './index.vm'
 
-const NANNING = { latitude: 22.817, longitude: 108.3665 }
 const GUIGANG = 2135
 
 let server: TestServer
@@ -17,14 +13,8 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 function setup() {
-  const platform = createTestPlatform({ http: injectHttp(server.app) })
-  const ctx = createAppContext(platform, { apiUrl: 'http://app.test/api/' })
-  platform.setPosition(NANNING)
-  const vm = createHotelListVm({ location: ctx.location, feedback: platform.feedback, log: platform.log, api: { nearby: ctx.api(shopApi).nearby } })
-  return { platform, vm }
-}
-function queries(platform: TestPlatform) {
-  return platform.requests.filter((r) => r.url.includes('shop/nearby')).map((r) => Object.fromEntries(new URL(r.url).searchParams))
+  const { platform, deps } = siteListSetup(server)
+  return { platform, vm: createHotelListVm(deps) }
 }
 
 describe('the hotel list', () => {
@@ -37,7 +27,7 @@ describe('the hotel list', () => {
     expect(vm.list.state.rows.map((r) => Number(r.shop_id)).sort((a, b) => a - b)).toEqual(hotels.map((h) => h.shop_id).sort((a, b) => a - b))
     const d = vm.list.state.rows.map((r) => Number(r.distance))
     expect(d).toEqual([...d].sort((a, b) => a - b))
-    expect(queries(platform).map((q) => [q.page, q.size, q.type])).toEqual(
+    expect(nearbyQueries(platform).map((q) => [q.page, q.size, q.type])).toEqual(
       Array.from({ length: Math.floor(hotels.length / 10) + 1 }, (_, i) => [String(i + 1), '10', '3']),
     )
   })
@@ -51,7 +41,7 @@ describe('the hotel list', () => {
     await vm.searchKeyword('民')
     await vm.searchKeyword('民宿')
     await vm.downCallback()
-    expect(queries(platform).map((q) => [q.city, q.keyword, q.page])).toEqual([
+    expect(nearbyQueries(platform).map((q) => [q.city, q.keyword, q.page])).toEqual([
       ['0', '', '1'],
       [String(GUIGANG), '', '1'],
       [String(GUIGANG), '民', '1'],
@@ -67,7 +57,7 @@ describe('the hotel list', () => {
     await vm.onShow()
     await vm.searchKeyword('酒店')
     await vm.onShow()
-    expect(queries(platform).map((q) => q.keyword)).toEqual(['', '酒店', ''])
+    expect(nearbyQueries(platform).map((q) => q.keyword)).toEqual(['', '酒店', ''])
   })
 
   it('without a fix asks for nothing and shows the location toast', async () => {
@@ -76,7 +66,7 @@ describe('the hotel list', () => {
     await vm.onShow()
     await vm.upCallback()
     await vm.searchKeyword('酒店')
-    expect(queries(platform)).toEqual([])
+    expect(nearbyQueries(platform)).toEqual([])
     expect(platform.toasts.map((t) => t.title)).toContain(LOCATE_FAILED_TOAST)
     expect(vm.list.state.rows).toEqual([])
   })

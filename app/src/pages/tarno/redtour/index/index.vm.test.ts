@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import * as shopApi from '@/api/shop'
 import { LOCATE_FAILED_TOAST } from '@/common/model/Location'
-import { createAppContext } from '@/core/context'
-import { createTestPlatform, type TestPlatform } from '@/platform/test'
-import { injectHttp } from '@/platform/test/inject'
+import { nearbyQueries, siteListSetup } from '@/components/site-list/testing'
 import { startTestServer, type TestServer } from '../../../../../../server/test/helpers'
 import { createRedTourVm } from './index.vm'
 
-const NANNING = { latitude: 22.817, longitude: 108.3665 }
 const BAISE = 2149
 
 let server: TestServer
@@ -17,21 +13,10 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 function setup() {
-  const platform = createTestPlatform({ http: injectHttp(server.app) })
-  const ctx = createAppContext(platform, { apiUrl: 'http://app.test/api/' })
-  platform.setPosition(NANNING)
+  const { platform, deps } = siteListSetup(server)
   const opened: [string, Record<string, string | number>][] = []
-  const vm = createRedTourVm({
-    location: ctx.location,
-    feedback: platform.feedback,
-    log: platform.log,
-    navTo: (path, query) => void opened.push([path, query]),
-    api: { nearby: ctx.api(shopApi).nearby },
-  })
+  const vm = createRedTourVm({ ...deps, navTo: (path, query) => void opened.push([path, query]) })
   return { platform, vm, opened }
-}
-function queries(platform: TestPlatform) {
-  return platform.requests.filter((r) => r.url.includes('shop/nearby')).map((r) => Object.fromEntries(new URL(r.url).searchParams))
 }
 
 describe('the red-tour list', () => {
@@ -44,7 +29,7 @@ describe('the red-tour list', () => {
     expect(vm.list.state.rows.every((r) => Number(r.type) === 10)).toBe(true)
     const d = vm.list.state.rows.map((r) => Number(r.distance))
     expect(d).toEqual([...d].sort((a, b) => a - b))
-    expect(queries(platform).map((q) => [q.page, q.type, q.city])).toEqual(
+    expect(nearbyQueries(platform).map((q) => [q.page, q.type, q.city])).toEqual(
       Array.from({ length: Math.floor(redBases.length / 10) + 1 }, (_, i) => [String(i + 1), '10', '0']),
     )
     expect(vm.list.showsEndNote()).toBe(true)
@@ -61,7 +46,7 @@ describe('the red-tour list', () => {
     await vm.searchKeyword('纪念馆')
     await vm.downCallback()
     expect(vm.state.type).toBe(0)
-    expect(queries(platform).map((q) => [q.city, q.keyword, q.page])).toEqual([
+    expect(nearbyQueries(platform).map((q) => [q.city, q.keyword, q.page])).toEqual([
       ['0', '', '1'],
       [String(BAISE), '', '1'],
       [String(BAISE), '纪', '1'],
@@ -79,7 +64,7 @@ describe('the red-tour list', () => {
     await vm.onShow()
     await vm.upCallback()
     await vm.searchKeyword('百色')
-    expect(queries(platform)).toEqual([])
+    expect(nearbyQueries(platform)).toEqual([])
     expect(platform.toasts.map((t) => t.title)).toContain(LOCATE_FAILED_TOAST)
     expect(vm.list.state.rows).toEqual([])
   })

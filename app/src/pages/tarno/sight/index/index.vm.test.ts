@@ -1,12 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import * as shopApi from '@/api/shop'
-import { createAppContext } from '@/core/context'
-import { createTestPlatform, type TestPlatform } from '@/platform/test'
-import { injectHttp } from '@/platform/test/inject'
+import { nearbyQueries, siteListSetup } from '@/components/site-list/testing'
 import { startTestServer, type TestServer } from '../../../../../../server/test/helpers'
 import { createSightListVm } from './index.vm'
 
-const NANNING = { latitude: 22.817, longitude: 108.3665 }
 const GUILIN = 2094
 
 let server: TestServer
@@ -16,14 +12,9 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 function setup() {
-  const platform = createTestPlatform({ http: injectHttp(server.app) })
-  const ctx = createAppContext(platform, { apiUrl: 'http://app.test/api/' })
-  platform.setPosition(NANNING)
-  const vm = createSightListVm({ location: ctx.location, feedback: platform.feedback, log: platform.log, api: { nearby: ctx.api(shopApi).nearby } })
-  return { platform, vm }
+  const { platform, deps } = siteListSetup(server)
+  return { platform, vm: createSightListVm(deps) }
 }
-const asked = (platform: TestPlatform) =>
-  platform.requests.filter((r) => r.url.includes('shop/nearby')).map((r) => Object.fromEntries(new URL(r.url).searchParams))
 
 describe('the sight list', () => {
   it('lists sights nearest first, a page of 10 at a time, until a short page', async () => {
@@ -36,7 +27,7 @@ describe('the sight list', () => {
     expect(vm.list.state.rows.every((r) => Number(r.type) === 4)).toBe(true)
     const d = vm.list.state.rows.map((r) => Number(r.distance))
     expect(d).toEqual([...d].sort((a, b) => a - b))
-    expect(asked(platform).every((q) => q.type === '4' && q.size === '10')).toBe(true)
+    expect(nearbyQueries(platform).every((q) => q.type === '4' && q.size === '10')).toBe(true)
   })
 
   it('a city from the query or a chip is sent as the city; "全部" is 0; a pull-down or a showing forgets the text, keeps the city', async () => {
@@ -51,7 +42,7 @@ describe('the sight list', () => {
     await vm.switchArea(0)
     await vm.searchKeyword('公园')
     await vm.onShow()
-    expect(asked(platform).map((q) => [q.city, q.keyword, q.page])).toEqual([
+    expect(nearbyQueries(platform).map((q) => [q.city, q.keyword, q.page])).toEqual([
       [String(GUILIN), '', '1'],
       [String(GUILIN), '漓江', '1'],
       [String(GUILIN), '', '1'],
@@ -68,7 +59,7 @@ describe('the sight list', () => {
     platform.setPosition({ errMsg: 'getLocation:fail auth deny' })
     await vm.onShow()
     await vm.upCallback()
-    expect(asked(platform)).toEqual([])
+    expect(nearbyQueries(platform)).toEqual([])
     expect(platform.toasts.length).toBeGreaterThan(0)
   })
 })
