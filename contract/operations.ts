@@ -19,138 +19,156 @@
  * Entries marked `// ours` were settled between this app and its server
  * (the path and method, or only the method where the name was given). The
  * others are fixed names and methods of the backend; don't rename them.
+ *
+ * Every entry says who may call it (`access`, see `Access`). The server
+ * enforces the mark for every route of this table in one place, so a route
+ * never has to remember to; the field is required, so an entry without it
+ * does not compile.
  */
 
 export type HttpMethod = 'GET' | 'POST'
 
+/**
+ * Who may call an operation:
+ * - `public`: anyone. A live token may personalise the answer (member
+ *   prices, the cart count); a missing or stale one only loses that.
+ * - `user`: a logged-in user of the store, about their own records; anyone
+ *   else gets 401 "请先登录" (the app then leads to the login page).
+ * - `clerk`: a user who is a clerk of a pickup site; a user who is not gets
+ *   403. Which site's orders the clerk may touch is the operation's own rule.
+ * - `staff`: a user who is shop staff (orders, after-sales); others 403.
+ */
+export type Access = 'public' | 'user' | 'clerk' | 'staff'
+
 export interface Operation {
   readonly method: HttpMethod
   readonly path: string
+  readonly access: Access
 }
 
 export const operations = {
   // Sign-in and account
-  'passport.login': { method: 'POST', path: 'passport/login' },
-  'passport.loginMpWx': { method: 'POST', path: 'passport/loginMpWx' },
-  'passport.loginMpWxMobile': { method: 'POST', path: 'passport/loginMpWxMobile' },
-  'passport.loginMpWxPc': { method: 'POST', path: 'passport/loginMpWxPc' },
-  'passport.loginWxOfficial': { method: 'POST', path: 'passport/loginWxOfficial' },
-  'passport.logout': { method: 'POST', path: 'passport/logout' }, // ours
-  'wxofficial.oauthUrl': { method: 'GET', path: 'wxofficial/oauthUrl' },
-  'wxofficial.oauthUserInfo': { method: 'GET', path: 'wxofficial/oauthUserInfo' },
-  'captcha.image': { method: 'GET', path: 'captcha/image' }, // ours
-  'captcha.sendSmsCaptcha': { method: 'POST', path: 'captcha/sendSmsCaptcha' }, // ours
-  'user.info': { method: 'GET', path: 'user/info' },
-  'user.assets': { method: 'GET', path: 'user/assets' }, // ours: method
-  'user.bindMobile': { method: 'POST', path: 'user/bindMobile' }, // ours: method
-  'user.adviceSubmit': { method: 'POST', path: 'user.advice/submit' },
-  'upload.image': { method: 'POST', path: 'upload/image' }, // ours
+  'passport.login': { method: 'POST', path: 'passport/login', access: 'public' },
+  'passport.loginMpWx': { method: 'POST', path: 'passport/loginMpWx', access: 'public' },
+  'passport.loginMpWxMobile': { method: 'POST', path: 'passport/loginMpWxMobile', access: 'public' },
+  'passport.loginMpWxPc': { method: 'POST', path: 'passport/loginMpWxPc', access: 'public' },
+  'passport.loginWxOfficial': { method: 'POST', path: 'passport/loginWxOfficial', access: 'public' },
+  'passport.logout': { method: 'POST', path: 'passport/logout', access: 'user' }, // ours
+  'wxofficial.oauthUrl': { method: 'GET', path: 'wxofficial/oauthUrl', access: 'public' },
+  'wxofficial.oauthUserInfo': { method: 'GET', path: 'wxofficial/oauthUserInfo', access: 'public' },
+  'captcha.image': { method: 'GET', path: 'captcha/image', access: 'public' }, // ours
+  'captcha.sendSmsCaptcha': { method: 'POST', path: 'captcha/sendSmsCaptcha', access: 'public' }, // ours
+  'user.info': { method: 'GET', path: 'user/info', access: 'user' },
+  'user.assets': { method: 'GET', path: 'user/assets', access: 'user' }, // ours: method
+  'user.bindMobile': { method: 'POST', path: 'user/bindMobile', access: 'user' }, // ours: method
+  'user.adviceSubmit': { method: 'POST', path: 'user.advice/submit', access: 'user' },
+  'upload.image': { method: 'POST', path: 'upload/image', access: 'user' }, // ours
 
   // Shop settings, adverts, pages and articles
-  'setting.data': { method: 'GET', path: 'setting/data' },
-  'setting.xtguanggao': { method: 'GET', path: 'setting/xtguanggao' },
-  'setting.zxguanggao': { method: 'GET', path: 'setting/zxguanggao' },
-  'dealerSetting.data': { method: 'GET', path: 'dealer.setting/data' }, // ours
-  'advert.list': { method: 'GET', path: 'advert/list/code/' }, // ours: method
-  'page.detail': { method: 'GET', path: 'page/detail' },
-  'article.list': { method: 'GET', path: 'article/list' }, // ours
-  'article.detail': { method: 'GET', path: 'article/detail' }, // ours
-  'articleCategory.list': { method: 'GET', path: 'article.category/list' },
-  'help.list': { method: 'GET', path: 'help/list' },
-  'liveRoom.list': { method: 'GET', path: 'live.room/list' },
+  'setting.data': { method: 'GET', path: 'setting/data', access: 'public' },
+  'setting.xtguanggao': { method: 'GET', path: 'setting/xtguanggao', access: 'public' },
+  'setting.zxguanggao': { method: 'GET', path: 'setting/zxguanggao', access: 'public' },
+  'dealerSetting.data': { method: 'GET', path: 'dealer.setting/data', access: 'public' }, // ours
+  'advert.list': { method: 'GET', path: 'advert/list/code/', access: 'public' }, // ours: method
+  'page.detail': { method: 'GET', path: 'page/detail', access: 'public' },
+  'article.list': { method: 'GET', path: 'article/list', access: 'public' }, // ours
+  'article.detail': { method: 'GET', path: 'article/detail', access: 'public' }, // ours
+  'articleCategory.list': { method: 'GET', path: 'article.category/list', access: 'public' },
+  'help.list': { method: 'GET', path: 'help/list', access: 'public' },
+  'liveRoom.list': { method: 'GET', path: 'live.room/list', access: 'public' },
 
   // Sites
-  'shop.list': { method: 'GET', path: 'shop/list' },
-  'shop.detail': { method: 'GET', path: 'shop/detail' },
-  'shop.nearby': { method: 'GET', path: 'shop/nearby' },
+  'shop.list': { method: 'GET', path: 'shop/list', access: 'public' },
+  'shop.detail': { method: 'GET', path: 'shop/detail', access: 'public' },
+  'shop.nearby': { method: 'GET', path: 'shop/nearby', access: 'public' },
 
   // Goods and cart
-  'goods.list': { method: 'GET', path: 'goods/list' },
-  'goods.detail': { method: 'GET', path: 'goods/detail' },
-  'goods.basic': { method: 'GET', path: 'goods/basic' },
-  'goods.skuInfo': { method: 'GET', path: 'goods/skuInfo' },
-  'goods.recommended': { method: 'GET', path: 'goods/recommended' },
-  'goods.poster': { method: 'GET', path: 'goods/poster' },
-  'goodsService.list': { method: 'GET', path: 'goods.service/list' }, // ours: method
-  'comment.list': { method: 'GET', path: 'comment/list' }, // ours
-  'category.list': { method: 'GET', path: 'category/list' },
-  'cart.list': { method: 'GET', path: 'cart/list' }, // ours
-  'cart.total': { method: 'GET', path: 'cart/total' }, // ours
-  'cart.add': { method: 'POST', path: 'cart/add' }, // ours
-  'cart.update': { method: 'POST', path: 'cart/update' }, // ours
-  'cart.clear': { method: 'POST', path: 'cart/clear' }, // ours
+  'goods.list': { method: 'GET', path: 'goods/list', access: 'public' },
+  'goods.detail': { method: 'GET', path: 'goods/detail', access: 'public' },
+  'goods.basic': { method: 'GET', path: 'goods/basic', access: 'public' },
+  'goods.skuInfo': { method: 'GET', path: 'goods/skuInfo', access: 'public' },
+  'goods.recommended': { method: 'GET', path: 'goods/recommended', access: 'public' },
+  'goods.poster': { method: 'GET', path: 'goods/poster', access: 'public' },
+  'goodsService.list': { method: 'GET', path: 'goods.service/list', access: 'public' }, // ours: method
+  'comment.list': { method: 'GET', path: 'comment/list', access: 'public' }, // ours
+  'category.list': { method: 'GET', path: 'category/list', access: 'public' },
+  'cart.list': { method: 'GET', path: 'cart/list', access: 'user' }, // ours
+  'cart.total': { method: 'GET', path: 'cart/total', access: 'public' }, // ours
+  'cart.add': { method: 'POST', path: 'cart/add', access: 'user' }, // ours
+  'cart.update': { method: 'POST', path: 'cart/update', access: 'user' }, // ours
+  'cart.clear': { method: 'POST', path: 'cart/clear', access: 'user' }, // ours
 
   // Checkout, payment and orders
-  'checkout.order': { method: 'GET', path: 'checkout/order' },
-  'checkout.submit': { method: 'POST', path: 'checkout/submit' },
-  'bargainCheckout.order': { method: 'GET', path: 'bargain.checkout/order' }, // ours: method
-  'bargainCheckout.submit': { method: 'POST', path: 'bargain.checkout/submit' }, // ours: method
-  'sharpCheckout.order': { method: 'GET', path: 'sharp.checkout/order' },
-  'sharpCheckout.submit': { method: 'POST', path: 'sharp.checkout/submit' },
-  'cashier.orderInfo': { method: 'GET', path: 'cashier/orderInfo' }, // ours
-  'cashier.orderPay': { method: 'POST', path: 'cashier/orderPay' }, // ours
-  'cashier.tradeQuery': { method: 'GET', path: 'cashier/tradeQuery' }, // ours
-  'order.todoCounts': { method: 'GET', path: 'order/todoCounts' }, // ours: method
-  'order.list': { method: 'GET', path: 'order/list' }, // ours: method
-  'order.detail': { method: 'GET', path: 'order/detail' }, // ours: method
-  'order.cancel': { method: 'POST', path: 'order/cancel' }, // ours: method
-  'order.receipt': { method: 'POST', path: 'order/receipt' }, // ours: method
-  'order.express': { method: 'GET', path: 'order/express' }, // ours: method
-  'order.extractQrcode': { method: 'GET', path: 'order/extractQrcode' },
-  'order.pay': { method: 'POST', path: 'order/pay' }, // ours: method
-  'orderExtract.detail': { method: 'GET', path: 'order.extract/detail' }, // ours
-  'orderExtract.extract': { method: 'POST', path: 'order.extract/extract' }, // ours
-  'express.list': { method: 'GET', path: 'express/list' },
-  'refund.list': { method: 'GET', path: 'refund/list' }, // ours
-  'refund.detail': { method: 'GET', path: 'refund/detail' }, // ours
-  'refund.goods': { method: 'GET', path: 'refund/goods' }, // ours
-  'refund.apply': { method: 'POST', path: 'refund/apply' }, // ours
-  'refund.delivery': { method: 'POST', path: 'refund/delivery' }, // ours
+  'checkout.order': { method: 'GET', path: 'checkout/order', access: 'user' },
+  'checkout.submit': { method: 'POST', path: 'checkout/submit', access: 'user' },
+  'bargainCheckout.order': { method: 'GET', path: 'bargain.checkout/order', access: 'user' }, // ours: method
+  'bargainCheckout.submit': { method: 'POST', path: 'bargain.checkout/submit', access: 'user' }, // ours: method
+  'sharpCheckout.order': { method: 'GET', path: 'sharp.checkout/order', access: 'user' },
+  'sharpCheckout.submit': { method: 'POST', path: 'sharp.checkout/submit', access: 'user' },
+  'cashier.orderInfo': { method: 'GET', path: 'cashier/orderInfo', access: 'user' }, // ours
+  'cashier.orderPay': { method: 'POST', path: 'cashier/orderPay', access: 'user' }, // ours
+  'cashier.tradeQuery': { method: 'GET', path: 'cashier/tradeQuery', access: 'user' }, // ours
+  'order.todoCounts': { method: 'GET', path: 'order/todoCounts', access: 'user' }, // ours: method
+  'order.list': { method: 'GET', path: 'order/list', access: 'user' }, // ours: method
+  'order.detail': { method: 'GET', path: 'order/detail', access: 'user' }, // ours: method
+  'order.cancel': { method: 'POST', path: 'order/cancel', access: 'user' }, // ours: method
+  'order.receipt': { method: 'POST', path: 'order/receipt', access: 'user' }, // ours: method
+  'order.express': { method: 'GET', path: 'order/express', access: 'user' }, // ours: method
+  'order.extractQrcode': { method: 'GET', path: 'order/extractQrcode', access: 'user' },
+  'order.pay': { method: 'POST', path: 'order/pay', access: 'user' }, // ours: method
+  'orderExtract.detail': { method: 'GET', path: 'order.extract/detail', access: 'clerk' }, // ours
+  'orderExtract.extract': { method: 'POST', path: 'order.extract/extract', access: 'clerk' }, // ours
+  'express.list': { method: 'GET', path: 'express/list', access: 'public' },
+  'refund.list': { method: 'GET', path: 'refund/list', access: 'user' }, // ours
+  'refund.detail': { method: 'GET', path: 'refund/detail', access: 'user' }, // ours
+  'refund.goods': { method: 'GET', path: 'refund/goods', access: 'user' }, // ours
+  'refund.apply': { method: 'POST', path: 'refund/apply', access: 'user' }, // ours
+  'refund.delivery': { method: 'POST', path: 'refund/delivery', access: 'user' }, // ours
 
   // Addresses, coupons, wallet
-  'address.list': { method: 'GET', path: 'address/list' }, // ours
-  'address.defaultId': { method: 'GET', path: 'address/defaultId' }, // ours
-  'address.detail': { method: 'GET', path: 'address/detail' }, // ours
-  'address.add': { method: 'POST', path: 'address/add' }, // ours
-  'address.edit': { method: 'POST', path: 'address/edit' }, // ours
-  'address.setDefault': { method: 'POST', path: 'address/setDefault' }, // ours
-  'address.remove': { method: 'POST', path: 'address/remove' }, // ours
-  'region.all': { method: 'GET', path: 'region/all' }, // ours: method
-  'region.tree': { method: 'GET', path: 'region/tree' }, // ours: method
-  'myCoupon.list': { method: 'GET', path: 'myCoupon/list' }, // ours
-  'myCoupon.receive': { method: 'POST', path: 'myCoupon/receive' }, // ours
-  'coupon.list': { method: 'GET', path: 'coupon/list' }, // ours
-  'shop.pickup': { method: 'GET', path: 'shop/pickup' }, // ours
-  'recharge.center': { method: 'GET', path: 'recharge/center' }, // ours
-  'recharge.submit': { method: 'POST', path: 'recharge/submit' }, // ours
-  'recharge.tradeQuery': { method: 'GET', path: 'recharge/tradeQuery' }, // ours
-  'rechargeOrder.list': { method: 'GET', path: 'recharge.order/list' }, // ours: method
-  'pointsLog.list': { method: 'GET', path: 'points.log/list' }, // ours: method
+  'address.list': { method: 'GET', path: 'address/list', access: 'user' }, // ours
+  'address.defaultId': { method: 'GET', path: 'address/defaultId', access: 'user' }, // ours
+  'address.detail': { method: 'GET', path: 'address/detail', access: 'user' }, // ours
+  'address.add': { method: 'POST', path: 'address/add', access: 'user' }, // ours
+  'address.edit': { method: 'POST', path: 'address/edit', access: 'user' }, // ours
+  'address.setDefault': { method: 'POST', path: 'address/setDefault', access: 'user' }, // ours
+  'address.remove': { method: 'POST', path: 'address/remove', access: 'user' }, // ours
+  'region.all': { method: 'GET', path: 'region/all', access: 'public' }, // ours: method
+  'region.tree': { method: 'GET', path: 'region/tree', access: 'public' }, // ours: method
+  'myCoupon.list': { method: 'GET', path: 'myCoupon/list', access: 'user' }, // ours
+  'myCoupon.receive': { method: 'POST', path: 'myCoupon/receive', access: 'user' }, // ours
+  'coupon.list': { method: 'GET', path: 'coupon/list', access: 'public' }, // ours
+  'shop.pickup': { method: 'GET', path: 'shop/pickup', access: 'public' }, // ours
+  'recharge.center': { method: 'GET', path: 'recharge/center', access: 'user' }, // ours
+  'recharge.submit': { method: 'POST', path: 'recharge/submit', access: 'user' }, // ours
+  'recharge.tradeQuery': { method: 'GET', path: 'recharge/tradeQuery', access: 'user' }, // ours
+  'rechargeOrder.list': { method: 'GET', path: 'recharge.order/list', access: 'user' }, // ours: method
+  'pointsLog.list': { method: 'GET', path: 'points.log/list', access: 'user' }, // ours: method
 
   // Campaigns
-  'bargainActive.list': { method: 'GET', path: 'bargain.active/list' }, // ours
-  'bargainActive.detail': { method: 'GET', path: 'bargain.active/detail' }, // ours
-  'bargainActive.poster': { method: 'GET', path: 'bargain.active/poster' }, // ours
-  'bargainTask.list': { method: 'GET', path: 'bargain.task/list' }, // ours
-  'bargainTask.detail': { method: 'GET', path: 'bargain.task/detail' }, // ours
-  'bargainTask.helpList': { method: 'GET', path: 'bargain.task/helpList' }, // ours
-  'bargainTask.helpCut': { method: 'POST', path: 'bargain.task/helpCut' }, // ours
-  'bargainTask.partake': { method: 'POST', path: 'bargain.task/partake' }, // ours
-  'sharpIndex.data': { method: 'GET', path: 'sharp.index/data' }, // ours
-  'sharpGoods.list': { method: 'GET', path: 'sharp.goods/list' }, // ours
-  'sharpGoods.detail': { method: 'GET', path: 'sharp.goods/detail' }, // ours
-  'sharpGoods.poster': { method: 'GET', path: 'sharp.goods/poster' }, // ours
+  'bargainActive.list': { method: 'GET', path: 'bargain.active/list', access: 'public' }, // ours
+  'bargainActive.detail': { method: 'GET', path: 'bargain.active/detail', access: 'public' }, // ours
+  'bargainActive.poster': { method: 'GET', path: 'bargain.active/poster', access: 'public' }, // ours
+  'bargainTask.list': { method: 'GET', path: 'bargain.task/list', access: 'user' }, // ours
+  'bargainTask.detail': { method: 'GET', path: 'bargain.task/detail', access: 'public' }, // ours
+  'bargainTask.helpList': { method: 'GET', path: 'bargain.task/helpList', access: 'public' }, // ours
+  'bargainTask.helpCut': { method: 'POST', path: 'bargain.task/helpCut', access: 'user' }, // ours
+  'bargainTask.partake': { method: 'POST', path: 'bargain.task/partake', access: 'user' }, // ours
+  'sharpIndex.data': { method: 'GET', path: 'sharp.index/data', access: 'public' }, // ours
+  'sharpGoods.list': { method: 'GET', path: 'sharp.goods/list', access: 'public' }, // ours
+  'sharpGoods.detail': { method: 'GET', path: 'sharp.goods/detail', access: 'public' }, // ours
+  'sharpGoods.poster': { method: 'GET', path: 'sharp.goods/poster', access: 'public' }, // ours
 
   // Distribution
-  'dealer.user': { method: 'GET', path: 'dealer/user' }, // ours: method
-  'dealer.center': { method: 'GET', path: 'dealer/center' }, // ours: method
-  'dealerApply.status': { method: 'GET', path: 'dealer.apply/status' },
-  'dealerApply.submit': { method: 'POST', path: 'dealer.apply/submit' },
-  'dealerWithdraw.list': { method: 'GET', path: 'dealer.withdraw/list' },
-  'dealerWithdraw.submit': { method: 'POST', path: 'dealer.withdraw/submit' },
-  'dealerTeam.list': { method: 'GET', path: 'dealer.team/list' }, // ours: method
-  'dealerOrder.list': { method: 'GET', path: 'dealer.order/list' }, // ours
-  'dealerPoster.qrcode': { method: 'GET', path: 'dealer.poster/qrcode' },
+  'dealer.user': { method: 'GET', path: 'dealer/user', access: 'user' }, // ours: method
+  'dealer.center': { method: 'GET', path: 'dealer/center', access: 'user' }, // ours: method
+  'dealerApply.status': { method: 'GET', path: 'dealer.apply/status', access: 'user' },
+  'dealerApply.submit': { method: 'POST', path: 'dealer.apply/submit', access: 'user' },
+  'dealerWithdraw.list': { method: 'GET', path: 'dealer.withdraw/list', access: 'user' },
+  'dealerWithdraw.submit': { method: 'POST', path: 'dealer.withdraw/submit', access: 'user' },
+  'dealerTeam.list': { method: 'GET', path: 'dealer.team/list', access: 'user' }, // ours: method
+  'dealerOrder.list': { method: 'GET', path: 'dealer.order/list', access: 'user' }, // ours
+  'dealerPoster.qrcode': { method: 'GET', path: 'dealer.poster/qrcode', access: 'user' },
 } as const satisfies Record<string, Operation>
 
 export type Operations = typeof operations

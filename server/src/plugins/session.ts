@@ -72,6 +72,9 @@ export const sessionPlugin = fp(
  * The logged-in user, or a 401 "请先登录". Call it inside a handler
  * (`const user = await requireUser(request)`) or hang it on a route as
  * `preHandler: requireUser`; either way `request.user` is set afterwards.
+ * On a route whose operation is marked for users (or clerks, or staff) the
+ * access check (plugins/access.ts) has already called it, so a handler's call
+ * only answers the checked user.
  */
 export async function requireUser(request: FastifyRequest): Promise<SessionUser> {
   if (request.user !== null) return request.user

@@ -3,6 +3,8 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
+import { operations } from '../../../contract/operations.ts'
+import { enforceAccess, noStaffRoles } from '../plugins/access.ts'
 import type { RouteOptions, RoutePlugin } from './operation.ts'
 
 /**
@@ -38,14 +40,31 @@ export function routesIn(dir: string): FastifyPluginAsync<RouteOptions> {
 }
 
 /**
+ * Routes of this folder that the app does not call as operations: the health
+ * probe, the development outbox, the payment sandbox's pages, the PC login's
+ * polling and the local map service (in a web map service's own paths). Each
+ * answers for its own access.
+ */
+const OUTSIDE_THE_TABLE = ['/health', '/dev/outbox', '/payment.sandbox/', '/pc-login/', '/ws/']
+
+const routeModules = routesIn(fileURLToPath(new URL('.', import.meta.url)))
+
+/**
  * Everything under /api/: one plugin per backend area, each a module of
  * this folder. The session is read app-wide (see app.ts); the routes read
  * the database, the session and the SMS provider, so those must be
  * registered first.
  */
-export const apiRoutes = fp(routesIn(fileURLToPath(new URL('.', import.meta.url))), {
-  name: 'lomira-api',
-  dependencies: ['lomira-db', 'lomira-session', 'lomira-sms'],
-  // Keeps its own scope, so the prefix it is registered with applies.
-  encapsulate: true,
-})
+export const apiRoutes = fp<RouteOptions>(
+  async (api, options) => {
+    // Before any module registers, so every route gets its operation's mark.
+    enforceAccess(api, { table: operations, outside: OUTSIDE_THE_TABLE, staffRoles: noStaffRoles })
+    await routeModules(api, options)
+  },
+  {
+    name: 'lomira-api',
+    dependencies: ['lomira-db', 'lomira-session', 'lomira-sms'],
+    // Keeps its own scope, so the prefix it is registered with applies.
+    encapsulate: true,
+  },
+)
