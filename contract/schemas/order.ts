@@ -62,6 +62,8 @@ export type CheckoutSubmitBody = Static<typeof CheckoutSubmitBody>
 
 export const CheckoutGoodsLine = Type.Object({
   goods_id: Type.Integer(),
+  /** The site the goods belongs to (a ticket's sight, a room's hotel); 0 for the mall's own goods. A ticket or room submit sends it back as `shop_id`. */
+  shop_id: Type.Integer(),
   goods_name: Type.String(),
   goods_image: Type.String(),
   goods_sku_id: Type.Integer(),

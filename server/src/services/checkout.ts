@@ -369,6 +369,7 @@ export async function checkoutOrder(db: Db, storeId: number, userId: number, q: 
     order: {
       goodsList: p.lines.map((l) => ({
         goods_id: l.goods.goods_id,
+        shop_id: l.goods.shop_id ?? 0,
         goods_name: l.goods.goods_name,
         goods_image: l.goods.image_path === null ? '' : underBase(publicBase, l.goods.image_path),
         goods_sku_id: l.skuId,
