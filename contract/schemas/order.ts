@@ -118,7 +118,9 @@ export const CheckoutOrder = Type.Object({
   couponId: Type.Integer(),
   couponMoney: Money,
   isAllowPoints: Type.Boolean(),
+  /** The points are spent on this order (`orderPayPrice` is net of `pointsMoney`). */
   isUsePoints: Type.Boolean(),
+  /** The points this order may take and what they take off, whether or not the buyer has switched them on. */
   pointsNum: Type.Integer(),
   pointsMoney: Money,
   delivery: Type.Integer(),
