@@ -132,7 +132,7 @@ test('a room from the hotel list: two nights, login, the server total, paid by t
   await booking.locator('.van-stepper__plus').click()
   const total = (nightly * 2 * 2).toFixed(2)
   await expect(booking.locator('[data-total]')).toHaveText(`￥${total}`)
-  await expect(booking.locator('[data-per-night]')).toHaveText(`每晚 ￥${(nightly * 2).toFixed(2)} × 2晚`)
+  await expect(booking.locator('[data-per-night]')).toHaveText(`每晚 ￥${nightly.toFixed(2)} × 2晚 × 2间`)
 
   // Money in the new buyer's wallet, as a recharge puts it there.
   const userId = await userIdOf(page)

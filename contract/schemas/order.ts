@@ -62,6 +62,8 @@ export type CheckoutSubmitBody = Static<typeof CheckoutSubmitBody>
 
 export const CheckoutGoodsLine = Type.Object({
   goods_id: Type.Integer(),
+  /** The site the goods belongs to (a ticket's sight, a room's hotel); 0 for the mall's own goods. A ticket or room submit sends it back as `shop_id`. */
+  shop_id: Type.Integer(),
   goods_name: Type.String(),
   goods_image: Type.String(),
   goods_sku_id: Type.Integer(),
@@ -116,7 +118,9 @@ export const CheckoutOrder = Type.Object({
   couponId: Type.Integer(),
   couponMoney: Money,
   isAllowPoints: Type.Boolean(),
+  /** The points are spent on this order (`orderPayPrice` is net of `pointsMoney`). */
   isUsePoints: Type.Boolean(),
+  /** The points this order may take and what they take off, whether or not the buyer has switched them on. */
   pointsNum: Type.Integer(),
   pointsMoney: Money,
   delivery: Type.Integer(),

@@ -292,6 +292,8 @@ export interface Platform {
   feedback: Feedback
   pullDown: PullDown
   storage: KeyValueStorage
+  /** Storage for this visit only: kept across reloads of the tab, gone when the tab closes (unfinished forms). */
+  session: KeyValueStorage
   http: Http
   uploader: Uploader
   system: System

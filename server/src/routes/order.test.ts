@@ -111,7 +111,10 @@ describe('checkout/order', () => {
     const order = (await as(user, 'GET', 'checkout/order', { mode: 'buyNow', goodsId: String(ticket.goods_id), goodsNum: String(num), isUsePoints: '1' })).data['order'] as Record<string, unknown>
     const total = ticket.price * num
     const points = Math.floor(total / 10)
-    expect(order).toMatchObject({ isAllowPoints: true, pointsNum: points, pointsMoney: (points / 100).toFixed(2), orderPayPrice: ((total - points) / 100).toFixed(2) })
+    expect(order).toMatchObject({ isAllowPoints: true, isUsePoints: true, pointsNum: points, pointsMoney: (points / 100).toFixed(2), orderPayPrice: ((total - points) / 100).toFixed(2) })
+    // Switched off, the order says what the points would save and charges the whole amount.
+    const off = (await as(user, 'GET', 'checkout/order', { mode: 'buyNow', goodsId: String(ticket.goods_id), goodsNum: String(num), isUsePoints: '0' })).data['order'] as Record<string, unknown>
+    expect(off).toMatchObject({ isAllowPoints: true, isUsePoints: false, pointsNum: points, pointsMoney: (points / 100).toFixed(2), orderPayPrice: (total / 100).toFixed(2) })
 
     // Placing takes the points, cancelling gives them back.
     const pointsNow = async () => ((await as(user, 'GET', 'user/assets')).data['assets'] as { points: number }).points
@@ -121,6 +124,26 @@ describe('checkout/order', () => {
     expect((await as(user, 'GET', 'order/detail', { orderId: String(placed.data['orderId']) })).data['order']).toMatchObject({ points_num: points, pay_price: ((total - points) / 100).toFixed(2) })
     await as(user, 'POST', 'order/cancel', { orderId: placed.data['orderId'] as number })
     expect(await pointsNow()).toBe(100_000)
+  })
+
+  it('names each line\'s site, and a ticket or room submit must name the same site', async () => {
+    const user = await buyer()
+    await setStock(ticket.goods_id, 50)
+    await setStock(room.goods_id, 5)
+    const line = async (goodsId: number, extra: Record<string, string> = {}) =>
+      ((await as(user, 'GET', 'checkout/order', { mode: 'buyNow', goodsId: String(goodsId), ...extra })).data['order'] as { goodsList: { shop_id: number }[] }).goodsList[0]
+    expect((await line(ticket.goods_id))?.shop_id).toBe(ticket.shop_id)
+    expect((await line(room.goods_id, { start_date: addCalendarDays(today(), 2), end_date: addCalendarDays(today(), 3) }))?.shop_id).toBe(room.shop_id)
+
+    // A room order of the right site is placed by the cases below; here only the refusals, which book nothing.
+    const wrongRoom = await as(user, 'POST', 'checkout/submit', roomBody({ shop_id: room.shop_id + 1 }))
+    expect([wrongRoom.http, wrongRoom.message]).toEqual([400, '商品不属于该站点'])
+    const wrongTicket = await as(user, 'POST', 'checkout/submit', ticketBody({ shop_id: ticket.shop_id + 1 }))
+    expect([wrongTicket.http, wrongTicket.message]).toEqual([400, '商品不属于该站点'])
+    const placed = await as(user, 'POST', 'checkout/submit', ticketBody({ shop_id: ticket.shop_id }))
+    expect(placed.http).toBe(200)
+    const row = await server.app.db.selectFrom('shop_order').select('shop_id').where('order_id', '=', placed.data['orderId'] as number).executeTakeFirstOrThrow()
+    expect(row.shop_id).toBe(ticket.shop_id)
   })
 
   it.each<[string, Record<string, string>, number]>([

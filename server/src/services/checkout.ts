@@ -316,7 +316,9 @@ async function price(db: Db, storeId: number, userId: number, q: CheckoutOrderQu
     }
   }
 
-  const points = q.isUsePoints === 1 ? pointsDeduction(afterCoupon, user.points, settings.points) : { num: 0, money: 0 }
+  // What the buyer's points may take off this order; spent only with the switch on.
+  const pointsOffer = pointsDeduction(afterCoupon, user.points, settings.points)
+  const points = q.isUsePoints === 1 ? pointsOffer : { num: 0, money: 0 }
   const priced: Priced = {
     lines,
     type,
@@ -343,7 +345,8 @@ async function price(db: Db, storeId: number, userId: number, q: CheckoutOrderQu
     existAddress,
     isIntraRegion,
     coupons,
-    allowPoints: pointsDeduction(afterCoupon, user.points, settings.points).num > 0,
+    pointsOffer,
+    allowPoints: pointsOffer.num > 0,
   }
 }
 
@@ -363,12 +366,13 @@ async function lastExtract(db: Db, storeId: number, userId: number): Promise<{ l
 
 /** The reply of "checkout/order": the order as it would be placed, priced from stored prices. */
 export async function checkoutOrder(db: Db, storeId: number, userId: number, q: CheckoutOrderQuery, publicBase: string, now = new Date()): Promise<CheckoutOrderData> {
-  const { priced: p, user, settings, allowPoints, offered, existAddress, isIntraRegion, coupons } = await price(db, storeId, userId, q, now)
+  const { priced: p, user, settings, allowPoints, pointsOffer, offered, existAddress, isIntraRegion, coupons } = await price(db, storeId, userId, q, now)
   const shop = p.delivery === EXTRACT ? p.extractShop : null
   return {
     order: {
       goodsList: p.lines.map((l) => ({
         goods_id: l.goods.goods_id,
+        shop_id: l.goods.shop_id ?? 0,
         goods_name: l.goods.goods_name,
         goods_image: l.goods.image_path === null ? '' : underBase(publicBase, l.goods.image_path),
         goods_sku_id: l.skuId,
@@ -386,8 +390,9 @@ export async function checkoutOrder(db: Db, storeId: number, userId: number, q: 
       couponMoney: centsToText(p.couponMoney),
       isAllowPoints: allowPoints,
       isUsePoints: p.pointsNum > 0,
-      pointsNum: p.pointsNum,
-      pointsMoney: centsToText(p.pointsMoney),
+      // The offer, switch on or off, so the buyer sees what the points would save before choosing.
+      pointsNum: pointsOffer.num,
+      pointsMoney: centsToText(pointsOffer.money),
       delivery: p.delivery,
       address: p.address === null ? null : { address_id: p.address.address_id, name: p.address.name, phone: p.address.phone, region: p.address.region, detail: p.address.detail },
       existAddress,

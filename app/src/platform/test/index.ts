@@ -209,6 +209,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     feedback,
     pullDown: reactive({ refreshing: false }),
     storage: createTestStorage(timers),
+    session: createTestStorage(timers),
     http,
     uploader,
     system: { getSystemInfo: () => ({ ...testSystemInfo, ...options.system }) },

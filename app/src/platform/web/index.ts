@@ -10,7 +10,7 @@ import { createWebPayment } from './payment'
 import { createWebPlacePicker } from './place-picker'
 import { createWebPosition } from './position'
 import { createWebScroll } from './scroll'
-import { createWebStorage } from './storage'
+import { createWebStorage, safeSessionStorage } from './storage'
 import { createWebUploader } from './upload'
 import { createWebUpdate } from './update'
 
@@ -40,6 +40,7 @@ export function createWebPlatform(win: Window, rules: WebNavRules): WebPlatform 
     feedback: createWebFeedback(),
     pullDown,
     storage: createWebStorage(),
+    session: createWebStorage(safeSessionStorage()),
     http: createWebHttp(),
     uploader: createWebUploader(),
     system: { getSystemInfo: () => readSystemInfo(win) },

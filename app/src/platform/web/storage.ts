@@ -96,3 +96,12 @@ function safeLocalStorage(): Storage | null {
     return null
   }
 }
+
+/** The tab's sessionStorage: survives a reload, not the tab. */
+export function safeSessionStorage(): Storage | null {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage
+  } catch {
+    return null
+  }
+}

@@ -28,7 +28,7 @@ function priced(over: Partial<CheckoutOrder> = {}, deliveryType = [10, 20]): Env
     message: 'success',
     data: {
       order: {
-        goodsList: [{ goods_id: 7, goods_name: '沃柑', goods_image: '', goods_sku_id: 0, skuInfo: { goods_props: [] }, total_num: 1, goods_price: '30.00', is_user_grade: false, grade_goods_price: '30.00', total_price: '30.00' }],
+        goodsList: [{ goods_id: 7, shop_id: 0, goods_name: '沃柑', goods_image: '', goods_sku_id: 0, skuInfo: { goods_props: [] }, total_num: 1, goods_price: '30.00', is_user_grade: false, grade_goods_price: '30.00', total_price: '30.00' }],
         orderTotalNum: 1,
         orderTotalPrice: '30.00',
         couponList: [],
@@ -56,8 +56,11 @@ function priced(over: Partial<CheckoutOrder> = {}, deliveryType = [10, 20]): Env
   }
 }
 
-function setup(answer: (params: Params) => Promise<Envelope<CheckoutOrderData>> = async () => priced()) {
-  const platform = createTestPlatform()
+function setup(
+  answer: (params: Params) => Promise<Envelope<CheckoutOrderData>> = async () => priced(),
+  platform = createTestPlatform(),
+  query: Record<string, string> = { mode: 'buyNow', goodsId: '7', goodsSkuId: '0', goodsNum: '2' },
+) {
   const events = createAppEvents()
   const order = vi.fn((_mode: string, params: Params) => answer(params))
   const submit = vi.fn(async (_mode: string, _data: Params) => ({ status: 200, message: '下单成功', data: { orderId: 42 } }))
@@ -70,10 +73,11 @@ function setup(answer: (params: Params) => Promise<Envelope<CheckoutOrderData>> 
       utils: { showToast: (t) => platform.feedback.toast({ title: t }), setCartTotalNum: (n) => void stored.push(n) },
       api: { order, submit, cartTotal },
       events,
+      drafts: platform.session,
     }),
   ) as ReturnType<typeof createCheckoutVm>
   platform.nav.reLaunch('/pages/checkout/index?mode=buyNow&goodsId=7&goodsSkuId=0&goodsNum=2')
-  vm.onLoad({ mode: 'buyNow', goodsId: '7', goodsSkuId: '0', goodsNum: '2' })
+  vm.onLoad(query)
   const toasts = () => platform.toasts.map((t) => t.title)
   return { vm, platform, events, order, submit, cartTotal, stored, scope, toasts }
 }
@@ -184,6 +188,69 @@ describe('checkout screen', () => {
     await vi.advanceTimersByTimeAsync(CASHIER_DELAY_MS)
     expect(cartTotal).not.toHaveBeenCalled()
     expect(stored).toEqual([])
+  })
+
+  it('fills the pickup contact from the last pickup once: a contact the buyer cleared or typed stays as it is', async () => {
+    const { vm } = setup(async () => priced({ delivery: 20, lastExtract: { linkman: '李四', phone: '13912345678' } }))
+    await vm.onShow()
+    expect([vm.state.linkman, vm.state.phone]).toEqual(['李四', '13912345678'])
+    // Cleared to type another number, when a pricing answer lands.
+    vm.state.phone = ''
+    await vm.handleSwichDelivery(20)
+    await vm.onShow()
+    expect([vm.state.linkman, vm.state.phone]).toEqual(['李四', ''])
+  })
+
+  it('judges a tap on "提交订单" by the price of the choice just made, not the one before it', async () => {
+    const replies: ((r: Envelope<CheckoutOrderData>) => void)[] = []
+    const cases = [
+      { name: 'express had no address, pickup has no fault', before: priced({ hasError: true, errorMsg: '请先选择配送地址' }), after: priced({ delivery: 20 }), sent: true, toast: [] as string[] },
+      { name: 'the pickup price finds the goods sold out', before: priced({ delivery: 20 }), after: priced({ delivery: 20, hasError: true, errorMsg: '很抱歉，商品已售罄' }), sent: false, toast: ['很抱歉，商品已售罄', '很抱歉，商品已售罄'] },
+    ]
+    for (const c of cases) {
+      replies.length = 0
+      const { vm, submit, platform } = setup(() => new Promise((resolve) => replies.push(resolve)))
+      const first = vm.onShow()
+      replies[0]?.(c.before)
+      await first
+      platform.toasts.length = 0
+      Object.assign(vm.state, { selectedShopId: 3, linkman: '李四', phone: '13912345678' })
+      const switched = vm.handleSwichDelivery(20)
+      const tapped = vm.onSubmitOrder()
+      void vm.onSubmitOrder()
+      await vi.advanceTimersByTimeAsync(0)
+      expect([c.name, submit.mock.calls.length]).toEqual([c.name, 0])
+      replies[1]?.(c.after)
+      await Promise.all([switched, tapped])
+      expect([c.name, submit.mock.calls.length, platform.toasts.map((t) => t.title)]).toEqual([c.name, c.sent ? 1 : 0, c.toast])
+    }
+  })
+
+  it('keeps the buyer\'s choices across a reload, per goods, until the order is placed', async () => {
+    const platform = createTestPlatform()
+    const goods = { goodsId: '7', goodsSkuId: '0', goodsNum: '2' }
+    const first = setup(async () => priced({ delivery: 20, lastExtract: { linkman: '李四', phone: '13912345678' } }), platform)
+    await first.vm.onShow()
+    first.events.emit(SYNC_SELECTED_ID, 3)
+    await first.vm.handleSwichDelivery(20)
+    await first.vm.onTogglePoints(true)
+    Object.assign(first.vm.state, { selectCouponId: 5, linkman: '王五', phone: '', remark: '下午取' })
+    first.scope.stop()
+
+    // The reload: the same screen and query; the server gets the kept choices and the kept contact stays.
+    const reloaded = setup(async () => priced({ delivery: 20, lastExtract: { linkman: '李四', phone: '13912345678' } }), platform)
+    await reloaded.vm.onShow()
+    expect(reloaded.order).toHaveBeenLastCalledWith('buyNow', { delivery: 20, shopId: 3, couponId: 5, isUsePoints: 1, ...goods })
+    expect([reloaded.vm.state.linkman, reloaded.vm.state.phone, reloaded.vm.state.remark]).toEqual(['王五', '', '下午取'])
+
+    const other = setup(async () => priced(), platform, { mode: 'buyNow', ...goods, goodsId: '8' })
+    expect(other.vm.getRequestParam()).toEqual({ delivery: 0, shopId: 0, couponId: 0, isUsePoints: 0, goodsId: '8', goodsSkuId: '0', goodsNum: '2' })
+
+    reloaded.vm.state.phone = '13912345678'
+    await reloaded.vm.onSubmitOrder()
+    expect(reloaded.submit).toHaveBeenCalledTimes(1)
+    const after = setup(async () => priced(), platform)
+    expect(after.vm.getRequestParam()).toEqual({ delivery: 0, shopId: 0, couponId: 0, isUsePoints: 0, ...goods })
   })
 
   it('hears the pickup chooser\'s choice until the screen closes', async () => {

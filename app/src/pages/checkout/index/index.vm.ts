@@ -3,7 +3,8 @@ import type { Envelope } from '@contract/envelope'
 import type { CartTotalData } from '@contract/schemas/cart'
 import { CouponTypeEnum, DeliveryTypeEnum } from '@contract/enums'
 import type { CheckoutCoupon, CheckoutOrder, CheckoutOrderData, CheckoutSubmitData } from '@contract/schemas/order'
-import type { Navigation, Query, Timers } from '@/platform/types'
+import type { KeyValueStorage, Navigation, Query, Timers } from '@/platform/types'
+import { createFormDraft } from '@/utils/draft'
 import type { Params } from '@/utils/request/types'
 import { SYNC_SELECTED_ID, type AppEvents } from '@/utils/events'
 import { isEmpty, isPhone } from '@/utils/verify'
@@ -11,6 +12,7 @@ import { isEmpty, isPhone } from '@/utils/verify'
 export type CheckoutMode = 'buyNow' | 'cart' | 'bargain' | 'sharp'
 
 export const CASHIER_PAGE = 'pages/checkout/cashier/index'
+export const CHECKOUT_PAGE = 'pages/checkout/index'
 export const ADDRESS_PAGE = 'pages/address/index'
 export const EXTRACT_PAGE = 'pages/shop/extract'
 export const GOODS_PAGE = 'pages/goods/detail'
@@ -31,6 +33,19 @@ export interface CheckoutDeps {
     cartTotal(): Promise<Envelope<CartTotalData>>
   }
   events: AppEvents
+  /** Where the unfinished form is kept for the visit (the platform's session storage). */
+  drafts: KeyValueStorage
+}
+
+/** What a reload of the screen keeps of the buyer's choices. */
+type CheckoutDraft = {
+  curDelivery: number | null
+  selectedShopId: number
+  selectCouponId: number
+  isUsePoints: boolean
+  linkman: string
+  phone: string
+  remark: string
 }
 
 function emptyOrder(): CheckoutOrder {
@@ -111,6 +126,35 @@ export function createCheckoutVm(deps: CheckoutDeps) {
     setting: { deliveryType: [] as number[], points_name: '', points_describe: '' },
   })
   let pricing = 0
+  /** The pricing asked for last, until its answer (or failure) is in. */
+  let inFlight: Promise<void> | null = null
+  /** The pickup contact has been filled from the last pickup, or the buyer's own (kept) contact stands: never filled again. */
+  let contactSettled = false
+  let waitingToSubmit = false
+
+  const draft = createFormDraft<CheckoutDraft>(deps.drafts, CHECKOUT_PAGE, () => ({
+    curDelivery: state.curDelivery,
+    selectedShopId: state.selectedShopId,
+    selectCouponId: state.selectCouponId,
+    isUsePoints: state.isUsePoints,
+    linkman: state.linkman,
+    phone: state.phone,
+    remark: state.remark,
+  }))
+
+  /** Puts the kept choices back; the next pricing sends them and the server judges them again. */
+  function restore(kept: Partial<CheckoutDraft>): void {
+    const id = (v: unknown): number => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : 0)
+    if (kept.curDelivery === EXPRESS || kept.curDelivery === EXTRACT) state.curDelivery = kept.curDelivery
+    state.selectedShopId = id(kept.selectedShopId)
+    state.selectCouponId = id(kept.selectCouponId)
+    state.isUsePoints = kept.isUsePoints === true
+    for (const field of ['linkman', 'phone', 'remark'] as const) {
+      const value = kept[field]
+      if (typeof value === 'string') state[field] = value
+    }
+    contactSettled = true
+  }
 
   const unsubscribe = deps.events.on(SYNC_SELECTED_ID, (value) => {
     const id = Math.trunc(Number(value))
@@ -122,6 +166,8 @@ export function createCheckoutVm(deps: CheckoutDeps) {
     state.options = { ...query }
     const mode = query['mode'] as CheckoutMode
     state.mode = MODES.includes(mode) ? mode : 'buyNow'
+    const kept = draft.open(query)
+    if (kept !== undefined && kept !== null && typeof kept === 'object') restore(kept)
   }
 
   function getRequestParam(): Params {
@@ -154,18 +200,34 @@ export function createCheckoutVm(deps: CheckoutDeps) {
     if (data.order.hasError) deps.utils.showToast(data.order.errorMsg)
     state.curDelivery = data.order.delivery
     state.isShowTab = data.setting.deliveryType.length > 1
-    if (state.linkman === '') state.linkman = data.order.lastExtract.linkman
-    if (state.phone === '') state.phone = data.order.lastExtract.phone
+    // Filled once, from the first answer: a later pricing never touches what the buyer typed
+    // (or cleared) meanwhile.
+    if (!contactSettled) {
+      contactSettled = true
+      if (state.linkman === '') state.linkman = data.order.lastExtract.linkman
+      if (state.phone === '') state.phone = data.order.lastExtract.phone
+    }
   }
 
-  async function getOrderData(): Promise<void> {
+  function getOrderData(): Promise<void> {
     const mine = ++pricing
-    try {
-      const res = await deps.api.order(state.mode, getRequestParam())
-      if (mine === pricing) initData(res.data)
-    } catch {
-      // reported by the API client; the screen stays as it was
-    }
+    const done = (async () => {
+      try {
+        const res = await deps.api.order(state.mode, getRequestParam())
+        if (mine === pricing) initData(res.data)
+      } catch {
+        // reported by the API client; the screen stays as it was
+      } finally {
+        if (mine === pricing) inFlight = null
+      }
+    })()
+    inFlight = done
+    return done
+  }
+
+  /** Resolves once the answer to the latest pricing is in, however many choices were made meanwhile. */
+  async function whenPriced(): Promise<void> {
+    while (inFlight !== null) await inFlight
   }
 
   function onShow(): Promise<void> {
@@ -257,12 +319,23 @@ export function createCheckoutVm(deps: CheckoutDeps) {
   }
 
   async function onSubmitOrder(): Promise<void> {
-    if (state.disabled) return
+    if (state.disabled || waitingToSubmit) return
+    // A tap right after a choice is judged by the price of that choice, not the one before it.
+    if (inFlight !== null) {
+      waitingToSubmit = true
+      try {
+        await whenPriced()
+      } finally {
+        waitingToSubmit = false
+      }
+      if (state.disabled) return
+    }
     if (!onVerifyFrom()) return
     state.disabled = true
     try {
       const res = await deps.api.submit(state.mode, getFormData())
       const orderId = res.data.orderId
+      draft.clear()
       deps.platform.timers.setTimeout(() => deps.platform.nav.redirectTo(`/${CASHIER_PAGE}?orderId=${orderId}`), CASHIER_DELAY_MS)
       if (state.mode === 'cart') void refreshCartTotal()
     } catch {

@@ -79,6 +79,26 @@ describe('cashier', () => {
     expect(navs).toEqual([])
   })
 
+  it('preselects a method that can pay: the wallet only while it covers the amount', async () => {
+    const B = (d = 1) => ({ method: 'balance', is_default: d })
+    const W = (d = 0) => ({ method: 'wechat', is_default: d })
+    const A = (d = 0) => ({ method: 'alipay', is_default: d })
+    const cases: [string, string, { method: string; is_default: number }[], string | null][] = [
+      ['a wallet holding more', '100.00', [B(), W(), A()], 'balance'],
+      ['a wallet holding exactly the amount', '25.50', [B(), W()], 'balance'],
+      ['a wallet one cent short', '25.49', [B(), W(), A()], 'wechat'],
+      ['an empty wallet, Alipay only beside it', '0.00', [B(), A()], 'alipay'],
+      ['a short wallet and nothing else', '3.00', [B()], null],
+      ['a provider marked default', '0.00', [B(0), W(0), A(1)], 'alipay'],
+      ['nothing marked', '100.00', [B(0), W(0)], null],
+    ]
+    for (const [name, balance, methods, chosen] of cases) {
+      const { vm } = setup({ info: { ...info({ pay_price: '25.50' }, methods), personal: { balance } } })
+      await vm.onLoad({ orderId: '5' })
+      expect([name, vm.state.curPaymentItem?.method ?? null]).toEqual([name, chosen])
+    }
+  })
+
   it('an order already paid toasts and leaves without any pay request', async () => {
     vi.useFakeTimers()
     const { vm, api, platform, navs } = setup({ info: info({ pay_status: 20 }) })

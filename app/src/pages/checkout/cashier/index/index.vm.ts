@@ -90,9 +90,25 @@ export function createCashierVm(deps: CashierDeps) {
     checkOrderPayStatus()
   }
 
+  const cents = (text: unknown): number => Math.round(Number(text) * 100)
+
+  /** Whether the method can pay this order: the wallet only when it covers the amount. */
+  function canPay(m: PaymentMethodItem): boolean {
+    if (m.method !== 'balance') return true
+    const balance = cents(state.personal.balance)
+    const amount = cents(state.order.pay_price)
+    return Number.isFinite(balance) && Number.isFinite(amount) && balance >= amount
+  }
+
+  /**
+   * The method marked default; when that is a wallet that cannot cover the
+   * amount, the first method that can pay instead (none when none can, so the
+   * buyer chooses rather than meets a refusal). Nothing marked, nothing chosen.
+   */
   function setDefaultPayType(): void {
     if (state.disabled) return
-    state.curPaymentItem = state.methods.find((m) => m.is_default === 1) ?? null
+    const marked = state.methods.find((m) => m.is_default === 1)
+    state.curPaymentItem = marked === undefined || canPay(marked) ? (marked ?? null) : (state.methods.find(canPay) ?? null)
   }
 
   function checkOrderPayStatus(): void {

@@ -7,7 +7,8 @@ import { createTestPlatform, type TestPlatform } from '@/platform/test'
 import { injectHttp } from '@/platform/test/inject'
 import { createTestUser, startTestServer, type TestServer } from '../../../../../../server/test/helpers'
 import { plusDays, provinceToday } from '../stay'
-import { createHotelCheckoutVm, NO_TIME } from './checkout.vm'
+import { draftKey } from '@/utils/draft'
+import { createHotelCheckoutVm, HOTEL_CHECKOUT_PAGE, NO_TIME } from './checkout.vm'
 
 const idcard = (first17: string) => `${first17}${idCardCheckChar(first17) ?? ''}`
 const ID_A = idcard('45010219900307123')
@@ -40,15 +41,20 @@ async function setup(options: { loggedIn?: boolean; modalAnswers?: boolean[] } =
     const user = await createTestUser(server.app.db)
     ctx.store.commit('SET_TOKEN', user.token)
   }
-  const checkout = ctx.api(checkoutApi)
   const redirected: string[] = []
-  const vm = createHotelCheckoutVm({
+  return { platform, ctx, vm: screen(platform, ctx, redirected), redirected }
+}
+
+/** The screen's view model on `platform`; a second one on the same platform is the screen after a reload. */
+function screen(platform: TestPlatform, ctx: ReturnType<typeof createAppContext>, redirected: string[]) {
+  const checkout = ctx.api(checkoutApi)
+  return createHotelCheckoutVm({
     api: { shopDetail: ctx.api(shopApi).detail, price: (p) => checkout.order('buyNow', p), submit: (d) => checkout.submit('buyNow', d) },
     feedback: platform.feedback,
     nav: { redirectTo: (url) => void redirected.push(url) },
     now: () => Date.now(),
+    drafts: platform.session,
   })
-  return { platform, ctx, vm, redirected }
 }
 
 async function open(vm: Awaited<ReturnType<typeof setup>>['vm'], dates?: { startDate: string; endDate: string }) {
@@ -71,11 +77,96 @@ describe('the room booking screen', () => {
     expect(vm.state.total).toBe(yuan(room.price * 2))
     await vm.setNum(2)
     expect(vm.state.total).toBe(yuan(room.price * 2 * 2))
-    // The one-night figure for both rooms, which the screen labels as per night.
-    expect(vm.perNight.value).toBe(yuan(room.price * 2))
+    // One room for one night, then the nights and the rooms that make the total.
+    expect(vm.priceLine.value).toBe(`每晚 ￥${yuan(room.price)} × 2晚 × 2间`)
     // New dates: the arrival time has to be chosen again, and the server prices the new stay.
     await vm.confirmDate({ startDate: today(), endDate: plusDays(today(), 3) })
     expect(vm.state).toMatchObject({ displayTime: NO_TIME, nightCount: 3, total: yuan(room.price * 3 * 2) })
+    expect(vm.priceLine.value).toBe(`每晚 ￥${yuan(room.price)} × 3晚 × 2间`)
+  })
+
+  it('keeps the unfinished booking across a reload, per room and stay, until it is placed', async () => {
+    const { platform, ctx, vm, redirected } = await setup()
+    const start = plusDays(today(), 2)
+    const query = { shop_id: String(room.shop_id), goods_id: String(room.goods_id), startDate: start, endDate: plusDays(start, 1) }
+    vm.onLoad(query)
+    await vm.load()
+    await vm.onShow()
+    await vm.confirmDate({ startDate: plusDays(start, 1), endDate: plusDays(start, 4) })
+    vm.confirmTime({ year: 2031, month: 6, day: 3, hour: 20, minute: 5 })
+    await vm.setNum(2)
+    vm.state.name = '王芳'
+    vm.state.idcard = ID_B
+    vm.handleAdd()
+    vm.state.name = '李'
+    vm.state.phone = '13812345678'
+    vm.state.remark = '高楼层'
+
+    const form = (v: typeof vm) => [v.state.startDate, v.state.endDate, v.state.nightCount, v.state.customDate, v.state.displayTime, v.state.num, v.state.contactList, v.state.name, v.state.phone, v.state.remark]
+    const reloaded = screen(platform, ctx, redirected)
+    reloaded.onLoad(query)
+    expect(form(reloaded)).toEqual([plusDays(start, 1), plusDays(start, 4), 3, true, '2031-6-3 20:05', 2, [{ name: '王芳', idcard: ID_B }], '李', '13812345678', '高楼层'])
+    // The same room opened with another stay is another form.
+    const other = screen(platform, ctx, redirected)
+    other.onLoad({ ...query, endDate: plusDays(start, 2) })
+    expect(form(other)).toEqual([start, plusDays(start, 2), 2, true, other.state.displayTime, 1, [], '', '', ''])
+
+    reloaded.state.name = ''
+    await reloaded.load()
+    await reloaded.onShow()
+    await reloaded.placeOrder()
+    expect(redirected).toHaveLength(1)
+    const after = screen(platform, ctx, redirected)
+    after.onLoad(query)
+    expect(form(after)).toEqual([start, plusDays(start, 1), 1, true, after.state.displayTime, 1, [], '', '', ''])
+  })
+
+  it('puts back only a stay still to come, and drops broken guests', async () => {
+    const { platform, ctx } = await setup()
+    const query = { shop_id: String(room.shop_id), goods_id: String(room.goods_id) }
+    platform.session.set(draftKey(HOTEL_CHECKOUT_PAGE, query), {
+      startDate: plusDays(today(), -1),
+      endDate: plusDays(today(), 1),
+      displayTime: '2020-1-1 18:00',
+      num: 0,
+      contactList: [{ name: '王芳', idcard: ID_B }, 'x'],
+      editIndex: 0,
+    })
+    const vm = screen(platform, ctx, [])
+    vm.onLoad(query)
+    expect([vm.state.startDate, vm.state.customDate, vm.state.displayTime, vm.state.num, vm.state.contactList, vm.state.isEdit, vm.state.editIndex]).toEqual([
+      null,
+      false,
+      NO_TIME,
+      1,
+      [{ name: '王芳', idcard: ID_B }],
+      true,
+      0,
+    ])
+  })
+
+  it('takes a guest typed but not added, when the form holds a valid person', async () => {
+    const cases: { name: string; list: { name: string; idcard: string }[]; typed: [string, string]; edit?: number; sent?: { name: string; idcard: string }[]; message?: string }[] = [
+      { name: 'alone in the form', list: [], typed: ['王芳', ID_B.toLowerCase()], sent: [{ name: '王芳', idcard: ID_B }] },
+      { name: 'beside one added', list: [{ name: '王芳', idcard: ID_B }], typed: ['李明', ID_A], sent: [{ name: '王芳', idcard: ID_B }, { name: '李明', idcard: ID_A }] },
+      { name: 'an edit not saved', list: [{ name: '王芳', idcard: ID_B }], typed: ['王小芳', ID_B], edit: 0, sent: [{ name: '王小芳', idcard: ID_B }] },
+      { name: 'a number without a name', list: [], typed: ['', ID_A], message: '请输入姓名' },
+    ]
+    for (const c of cases) {
+      const { platform, vm, redirected } = await setup()
+      const start = plusDays(today(), 3)
+      await open(vm, { startDate: start, endDate: plusDays(start, 1) })
+      vm.state.phone = '13812345678'
+      vm.state.contactList = c.list.map((g) => ({ ...g }))
+      if (c.edit !== undefined) vm.handleEdit(c.edit)
+      ;[vm.state.name, vm.state.idcard] = c.typed
+      await vm.placeOrder()
+      if (c.sent === undefined) {
+        expect([c.name, toastTitles(platform), submits(platform).length]).toEqual([c.name, [c.message], 0])
+        continue
+      }
+      expect([c.name, (submits(platform)[0]?.data as { contactList: unknown }).contactList, redirected.length]).toEqual([c.name, c.sent, 1])
+    }
   })
 
   it('opened from the map sheet (no stay): today and tomorrow with their labels, and no order until the calendar is used', async () => {

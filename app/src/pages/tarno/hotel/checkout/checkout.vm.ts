@@ -3,10 +3,12 @@ import type { Envelope } from '@contract/envelope'
 import { isValidIdCard } from '@contract/idcard'
 import type { CheckoutOrderData, CheckoutSubmitData } from '@contract/schemas/order'
 import type { Row } from '@/api/types'
-import type { Feedback, Query } from '@/platform/types'
+import type { Feedback, KeyValueStorage, Query } from '@/platform/types'
+import { createFormDraft } from '@/utils/draft'
 import { CALENDAR_DAYS_AHEAD, defaultArrival, displayDate, isDay, nightsBetween, plusDays, provinceToday } from '../stay'
 
 export const CASHIER_PAGE = 'pages/checkout/cashier/index'
+export const HOTEL_CHECKOUT_PAGE = 'pages/tarno/hotel/checkout'
 export const NO_TIME = '请选择时间'
 /** Arrival days the picker offers, from today. */
 export const ARRIVAL_DAYS_AHEAD = 60
@@ -24,6 +26,21 @@ export interface ArrivalParts {
   minute: number | string
 }
 
+/** What a reload of the screen keeps of the unfinished form. */
+type HotelDraft = {
+  startDate: string | null
+  endDate: string | null
+  displayTime: string
+  num: number
+  contactList: { name: string; idcard: string }[]
+  name: string
+  idcard: string
+  /** The guest being edited, by position; -1 for none. */
+  editIndex: number
+  phone: string
+  remark: string
+}
+
 export interface HotelCheckoutDeps {
   api: {
     shopDetail(shopId: string): Promise<Envelope<Row>>
@@ -33,6 +50,8 @@ export interface HotelCheckoutDeps {
   feedback: Pick<Feedback, 'toast' | 'modal'>
   nav: { redirectTo(url: string): void }
   now(): number
+  /** Where the unfinished form is kept for the visit (the platform's session storage). */
+  drafts: KeyValueStorage
 }
 
 /** A mobile number of the mainland: 11 digits from 1. */
@@ -85,12 +104,49 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
   const tomorrowText = computed(() => (state.customDate ? '' : '明天'))
   const checkIn = computed(() => state.startDate ?? state.today)
   const checkOut = computed(() => state.endDate ?? state.tomorrow)
-  /** The room price for one night times the rooms. */
-  const perNight = computed(() => (state.price === '' ? '' : (Math.round(Number(state.price) * 100) * state.num / 100).toFixed(2)))
+  /** How the total comes about: "每晚 ￥398.00 × 1晚 × 2间"; "" until the room is priced. */
+  const priceLine = computed(() => (state.price === '' ? '' : `每晚 ￥${state.price} × ${String(state.nightCount)}晚 × ${String(state.num)}间`))
   let pricing = 0
 
   function toast(title: string): void {
     deps.feedback.toast({ title, icon: 'none' })
+  }
+
+  const draft = createFormDraft<HotelDraft>(deps.drafts, HOTEL_CHECKOUT_PAGE, () => ({
+    startDate: state.startDate,
+    endDate: state.endDate,
+    displayTime: state.displayTime,
+    num: state.num,
+    contactList: state.contactList.map((g) => ({ name: g.name, idcard: g.idcard })),
+    name: state.name,
+    idcard: state.idcard,
+    editIndex: state.isEdit ? state.editIndex : -1,
+    phone: state.phone,
+    remark: state.remark,
+  }))
+
+  /** Puts a kept form back, each field only when it still makes sense (a stay that has begun is dropped). */
+  function restore(kept: Partial<HotelDraft>): void {
+    const { startDate: start, endDate: end } = kept
+    if (isDay(start) && isDay(end) && start >= state.today && start <= state.nextWeek && nightsBetween(start, end) > 0) {
+      state.startDate = start
+      state.endDate = end
+      state.customDate = true
+      state.nightCount = nightsBetween(start, end)
+      if (typeof kept.displayTime === 'string') state.displayTime = kept.displayTime
+    }
+    if (typeof kept.num === 'number' && Number.isInteger(kept.num) && kept.num >= 1 && kept.num <= 99) state.num = kept.num
+    if (Array.isArray(kept.contactList)) {
+      state.contactList = kept.contactList.filter((g): g is Guest => typeof g?.name === 'string' && typeof g.idcard === 'string').map((g) => ({ name: g.name, idcard: g.idcard }))
+    }
+    for (const field of ['name', 'idcard', 'phone', 'remark'] as const) {
+      const value = kept[field]
+      if (typeof value === 'string') state[field] = value
+    }
+    if (typeof kept.editIndex === 'number' && state.contactList[kept.editIndex] !== undefined) {
+      state.isEdit = true
+      state.editIndex = kept.editIndex
+    }
   }
 
   function onLoad(query: Query): void {
@@ -105,6 +161,8 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
       state.displayTime = defaultArrival(start)
       state.nightCount = nightsBetween(start, end)
     }
+    const kept = draft.open(query)
+    if (kept !== undefined && kept !== null && typeof kept === 'object') restore(kept)
   }
 
   async function getShop(): Promise<void> {
@@ -219,8 +277,27 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
     state.editIndex = -1
   }
 
+  /**
+   * A guest typed into the form but not added with the button is meant to
+   * stay: taken (or, while editing, saved) when the form holds a valid
+   * person; refused with the form's fault otherwise. An empty form passes.
+   */
+  function takeTyped(): boolean {
+    if (state.name.trim() === '' && state.idcard.trim() === '') return true
+    if (state.isEdit) {
+      editSave()
+      return !state.isEdit
+    }
+    const guest = checkGuest()
+    if (guest === null) return false
+    if (!state.contactList.some((g) => g.idcard === guest.idcard)) state.contactList.push(guest)
+    clearForm()
+    return true
+  }
+
   async function placeOrder(): Promise<void> {
     if (state.displayTime === NO_TIME) return toast('请选择到店时间')
+    if (!takeTyped()) return
     if (state.contactList.length === 0) return toast('请填写出行人')
     if (!state.customDate) return toast('请选择购票日期')
     const phone = state.phone.trim()
@@ -243,6 +320,7 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
         start_date: state.startDate,
         end_date: state.endDate,
       })
+      draft.clear()
       deps.nav.redirectTo(`/${CASHIER_PAGE}?orderId=${String(reply.data.orderId)}`)
     } catch {
       // The API client shows the server's reason (a night just filled up, say); the form stays as it is.
@@ -258,7 +336,7 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
     tomorrowText,
     checkIn,
     checkOut,
-    perNight,
+    priceLine,
     arrivalMaxDay: plusDays(today, ARRIVAL_DAYS_AHEAD),
     onLoad,
     onShow,

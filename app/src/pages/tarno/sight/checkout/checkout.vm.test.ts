@@ -6,6 +6,7 @@ import { createAppContext } from '@/core/context'
 import { createTestPlatform, jsonReply, type TestPlatform } from '@/platform/test'
 import { injectHttp } from '@/platform/test/inject'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
+import { draftKey } from '@/utils/draft'
 import { createTestUser, startTestServer, type TestServer } from '../../../../../../server/test/helpers'
 import { createSightCheckoutVm } from './checkout.vm'
 import { addCalendarDays, fromCalendarDate, hasOffer, provinceToday, toCalendarDate } from './days'
@@ -36,15 +37,20 @@ async function setup(options: { loggedIn?: boolean; modalAnswers?: boolean[] } =
   if (options.loggedIn ?? true) ctx.store.commit('SET_TOKEN', (await createTestUser(server.app.db)).token)
   platform.nav.reLaunch('/pages/tarno/sight/detail?id=1')
   platform.nav.navigateTo(`/pages/tarno/sight/checkout?id=${ticket.goods_id}`)
+  return { platform, ctx, vm: screen(platform, ctx) }
+}
+
+/** The screen's view model on `platform`; a second one on the same platform is the screen after a reload. */
+function screen(platform: TestPlatform, ctx: ReturnType<typeof createAppContext>) {
   const checkout = ctx.api(checkoutApi)
-  const vm = createSightCheckoutVm({
+  return createSightCheckoutVm({
     api: { order: (p) => checkout.order('buyNow', p), submit: (d) => checkout.submit('buyNow', d) },
     feedback: platform.feedback,
     timers: platform.timers,
     navTo: (path, query, mode) => ctx.utils.navTo(path, query, mode),
     checkLogin: () => ctx.utils.checkLogin(),
+    drafts: platform.session,
   })
-  return { platform, ctx, vm }
 }
 
 async function open(vm: Awaited<ReturnType<typeof setup>>['vm']) {
@@ -211,15 +217,108 @@ describe('the ticket checkout', () => {
 
     expect(submits(platform)).toHaveLength(1)
     const body = submits(platform)[0]?.data as Record<string, unknown>
-    expect(body).toMatchObject({ mode: 'buyNow', goodsId: String(ticket.goods_id), goodsSkuId: '0', goodsNum: 2, ticket: 1, phone: '13812345678', start_date: day, remark: '上午到' })
+    expect(body).toMatchObject({ mode: 'buyNow', shop_id: ticket.shop_id, goodsId: String(ticket.goods_id), goodsSkuId: '0', goodsNum: 2, ticket: 1, phone: '13812345678', start_date: day, remark: '上午到' })
     const page = top(platform)
     expect(page?.route).toBe('pages/checkout/cashier/index')
     expect(platform.nav.getCurrentPages()).toHaveLength(depth)
     const orderId = Number(page?.query['orderId'])
     const order = await server.app.db.selectFrom('shop_order').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
-    expect([order.type, order.start_date, order.contact_phone, order.pay_price, order.buyer_remark]).toEqual([1, day, '13812345678', 5100, '上午到'])
+    expect([order.type, order.shop_id, order.start_date, order.contact_phone, order.pay_price, order.buyer_remark]).toEqual([1, ticket.shop_id, day, '13812345678', 5100, '上午到'])
     expect(JSON.parse(order.contacts)).toEqual([{ name: '李明', idcard: ID_A }])
     expect(vm.state.submitFlag).toBe(false)
+  })
+
+  it('takes a traveller typed but not added, when the inputs hold a valid person', async () => {
+    const cases: { name: string; list: { name: string; idcard: string }[]; typed: [string, string]; edit?: number; sent?: { name: string; idcard: string }[]; message?: string }[] = [
+      { name: 'alone in the inputs', list: [], typed: ['李明', ID_A], sent: [{ name: '李明', idcard: ID_A }] },
+      { name: 'beside one added', list: [{ name: '李明', idcard: ID_A }], typed: [' 王芳 ', ID_B], sent: [{ name: '李明', idcard: ID_A }, { name: '王芳', idcard: ID_B }] },
+      { name: 'the one added, typed again', list: [{ name: '李明', idcard: ID_A }], typed: ['李明', ID_A], sent: [{ name: '李明', idcard: ID_A }] },
+      { name: 'an edit not saved', list: [{ name: '李明', idcard: ID_A }], typed: ['李明明', ID_A], edit: 0, sent: [{ name: '李明明', idcard: ID_A }] },
+      { name: 'a name without a number', list: [], typed: ['李明', ''], message: '请输入身份证号' },
+      { name: 'a wrong number beside one added', list: [{ name: '李明', idcard: ID_A }], typed: ['王芳', `${ID_B.slice(0, 17)}0`], message: '请输入正确的身份证号' },
+    ]
+    for (const c of cases) {
+      const { platform, vm } = await setup()
+      await open(vm)
+      vm.state.phone = '13812345678'
+      vm.state.contactList = c.list.map((t) => ({ ...t }))
+      if (c.edit !== undefined) vm.handleEdit(vm.state.contactList[c.edit]!)
+      ;[vm.state.name, vm.state.idcard] = c.typed
+      await vm.placeOrder()
+      if (c.sent === undefined) {
+        expect([c.name, toastTitles(platform), submits(platform).length]).toEqual([c.name, [c.message], 0])
+        continue
+      }
+      expect([c.name, (submits(platform)[0]?.data as { contactList: unknown }).contactList]).toEqual([c.name, c.sent])
+      expect([c.name, top(platform)?.route, vm.state.name, vm.state.idcard]).toEqual([c.name, 'pages/checkout/cashier/index', '', ''])
+    }
+  })
+
+  it('keeps the unfinished form across a reload, per ticket, until the order is placed', async () => {
+    const { platform, ctx, vm } = await setup()
+    const query = { id: String(ticket.goods_id) }
+    await open(vm)
+    const day = addCalendarDays(vm.state.today, 3)
+    vm.state.num = 3
+    vm.confirmDate(day)
+    vm.state.name = '李明'
+    vm.state.idcard = ID_A
+    vm.handleAdd()
+    vm.state.name = '王'
+    vm.state.phone = '13812345678'
+    vm.state.remark = '上午到'
+
+    const reloaded = screen(platform, ctx)
+    reloaded.onLoad(query)
+    const form = (v: typeof vm) => [v.state.num, v.state.activeDate, v.state.customDate, v.state.contactList, v.state.name, v.state.idcard, v.state.phone, v.state.remark, v.state.isEdit]
+    expect(form(reloaded)).toEqual([3, day, day, [{ name: '李明', idcard: ID_A }], '王', '', '13812345678', '上午到', false])
+
+    // Another ticket has its own form.
+    const other = screen(platform, ctx)
+    other.onLoad({ id: String(ticket.goods_id + 100000) })
+    expect(form(other)).toEqual([1, other.state.today, '', [], '', '', '', '', false])
+
+    // An edit under way comes back as an edit of the same traveller.
+    reloaded.handleEdit(reloaded.state.contactList[0]!)
+    const again = screen(platform, ctx)
+    again.onLoad(query)
+    expect([again.state.isEdit, again.state.editItem === again.state.contactList[0], again.state.name]).toEqual([true, true, '李明'])
+
+    again.state.name = ''
+    again.state.idcard = ''
+    again.state.isEdit = false
+    await again.onShow()
+    await again.placeOrder()
+    expect(top(platform)?.route).toBe('pages/checkout/cashier/index')
+    const afterOrder = screen(platform, ctx)
+    afterOrder.onLoad(query)
+    expect(form(afterOrder)).toEqual([1, afterOrder.state.today, '', [], '', '', '', '', false])
+  })
+
+  it('puts back only what still fits: a past day goes back to today, a count out of range and broken travellers are dropped', async () => {
+    const { platform, ctx } = await setup()
+    const query = { id: String(ticket.goods_id) }
+    const today = provinceToday(platform.timers.now())
+    platform.session.set(draftKey('pages/tarno/sight/checkout', query), {
+      activeDate: addCalendarDays(today, -1),
+      customDate: addCalendarDays(today, 30),
+      num: 500,
+      contactList: [{ name: '李明', idcard: ID_A }, { name: 3 }, null],
+      name: 7,
+      phone: '13812345678',
+      editIndex: 9,
+    })
+    const vm = screen(platform, ctx)
+    vm.onLoad(query)
+    expect([vm.state.activeDate, vm.state.customDate, vm.state.num, vm.state.contactList, vm.state.name, vm.state.phone, vm.state.isEdit]).toEqual([
+      today,
+      '',
+      1,
+      [{ name: '李明', idcard: ID_A }],
+      '',
+      '13812345678',
+      false,
+    ])
   })
 
   it('a refused order leaves the screen as it was, ready for another try', async () => {

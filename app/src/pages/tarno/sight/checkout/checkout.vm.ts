@@ -2,7 +2,8 @@ import { computed, reactive, watch } from 'vue'
 import { isValidIdCard } from '@contract/idcard'
 import type { CheckoutOrderData, CheckoutSubmitData } from '@contract/schemas/order'
 import type { Reply } from '@/api/types'
-import type { Feedback, Query, Timers } from '@/platform/types'
+import type { Feedback, KeyValueStorage, Query, Timers } from '@/platform/types'
+import { createFormDraft } from '@/utils/draft'
 import type { Params } from '@/utils/request/types'
 import { addCalendarDays, displayDate, hasOffer, provinceToday } from './days'
 
@@ -11,6 +12,22 @@ export const CASHIER_PAGE = 'pages/checkout/cashier/index'
 export interface Traveller {
   name: string
   idcard: string
+}
+
+export const SIGHT_CHECKOUT_PAGE = 'pages/tarno/sight/checkout'
+
+/** What a reload of the screen keeps of the unfinished form. */
+type SightDraft = {
+  activeDate: string
+  customDate: string
+  num: number
+  contactList: { name: string; idcard: string }[]
+  name: string
+  idcard: string
+  /** The traveller being edited, by position; -1 for none. */
+  editIndex: number
+  phone: string
+  remark: string
 }
 
 export interface SightCheckoutDeps {
@@ -22,6 +39,8 @@ export interface SightCheckoutDeps {
   timers: Pick<Timers, 'now'>
   navTo(path: string, query: Record<string, string | number>, mode?: 'redirectTo'): void
   checkLogin(): boolean
+  /** Where the unfinished form is kept for the visit (the platform's session storage). */
+  drafts: KeyValueStorage
 }
 
 /**
@@ -34,6 +53,8 @@ export interface SightCheckoutDeps {
 export function createSightCheckoutVm(deps: SightCheckoutDeps) {
   const state = reactive({
     id: '',
+    /** The site selling the ticket, as the server prices it; 0 until priced. */
+    shopId: 0,
     goodsName: '',
     /** The server's price of one ticket, "25.50"; "" until priced. */
     price: '',
@@ -81,6 +102,7 @@ export function createSightCheckoutVm(deps: SightCheckoutDeps) {
       if (line !== undefined) {
         state.goodsName = line.goods_name
         state.price = line.goods_price
+        state.shopId = line.shop_id
       }
       state.total = order.orderPayPrice
       state.errorMsg = order.hasError ? order.errorMsg : ''
@@ -89,10 +111,47 @@ export function createSightCheckoutVm(deps: SightCheckoutDeps) {
     }
   }
 
+  const draft = createFormDraft<SightDraft>(deps.drafts, SIGHT_CHECKOUT_PAGE, () => ({
+    activeDate: state.activeDate,
+    customDate: state.customDate,
+    num: state.num,
+    contactList: state.contactList.map((c) => ({ name: c.name, idcard: c.idcard })),
+    name: state.name,
+    idcard: state.idcard,
+    editIndex: state.isEdit && state.editItem !== null ? state.contactList.indexOf(state.editItem) : -1,
+    phone: state.phone,
+    remark: state.remark,
+  }))
+
+  /** A day the screen may still offer: today up to a week ahead. */
+  const bookable = (day: unknown): day is string => typeof day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(day) && day >= state.today && day <= nextWeek.value
+
+  /** Puts a kept form back, each field only when it still makes sense (a day now past goes back to today). */
+  function restore(kept: Partial<SightDraft>): void {
+    if (bookable(kept.activeDate)) state.activeDate = kept.activeDate
+    if (kept.customDate === '' || bookable(kept.customDate)) state.customDate = kept.customDate
+    if (state.customDate !== '') state.activeDate = state.customDate
+    if (typeof kept.num === 'number' && Number.isInteger(kept.num) && kept.num >= 1 && kept.num <= 99) state.num = kept.num
+    if (Array.isArray(kept.contactList)) {
+      state.contactList = kept.contactList.filter((c): c is Traveller => typeof c?.name === 'string' && typeof c.idcard === 'string').map((c) => ({ name: c.name, idcard: c.idcard }))
+    }
+    for (const field of ['name', 'idcard', 'phone', 'remark'] as const) {
+      const value = kept[field]
+      if (typeof value === 'string') state[field] = value
+    }
+    const editing = typeof kept.editIndex === 'number' ? state.contactList[kept.editIndex] : undefined
+    if (editing !== undefined) {
+      state.isEdit = true
+      state.editItem = editing
+    }
+  }
+
   function onLoad(query: Query): void {
     if (query['id'] !== undefined) state.id = query['id']
     state.today = provinceToday(deps.timers.now())
     state.activeDate = state.today
+    const kept = draft.open(query)
+    if (kept !== undefined && kept !== null && typeof kept === 'object') restore(kept)
   }
 
   let shown = false
@@ -183,14 +242,34 @@ export function createSightCheckoutVm(deps: SightCheckoutDeps) {
     state.editItem = null
   }
 
+  /**
+   * A person typed into the inputs but not added with the button is meant to
+   * travel: taken (or, while editing, saved) when the inputs hold a valid
+   * person; refused with the inputs' fault otherwise. Empty inputs pass.
+   */
+  function takeTyped(): boolean {
+    if (state.name.trim() === '' && state.idcard.trim() === '') return true
+    if (state.isEdit) {
+      editSave()
+      return !state.isEdit
+    }
+    const t = validTraveller()
+    if (t === null) return false
+    if (!state.contactList.some((c) => c.idcard === t.idcard)) state.contactList.push(t)
+    clearInputs()
+    return true
+  }
+
   async function placeOrder(): Promise<void> {
     if (state.phone.trim() === '') return toast('请填写手机号')
+    if (!takeTyped()) return
     if (state.contactList.length === 0) return toast('请填写出行人')
     if (!state.activeDate && !state.customDate) return toast('请选择购票日期')
     if (state.submitFlag) return
     state.submitFlag = true
     try {
       const reply = await deps.api.submit({
+        shop_id: state.shopId,
         goodsId: state.id,
         goodsSkuId: '0',
         goodsNum: state.num,
@@ -200,6 +279,7 @@ export function createSightCheckoutVm(deps: SightCheckoutDeps) {
         phone: state.phone.trim(),
         start_date: state.customDate || state.activeDate,
       })
+      draft.clear()
       deps.navTo(`/${CASHIER_PAGE}`, { orderId: reply.data.orderId }, 'redirectTo')
     } catch {
       // The API client has shown the refusal; the screen stays as it was.
