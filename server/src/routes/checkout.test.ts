@@ -72,7 +72,9 @@ describe('checkout/order for mall goods', () => {
     ['a discount (8.5折) on the goods it covers', { coupon_type: 20, discount: 85 }, { is_apply: true, discount: '8.5' }, '15.00', '85.00'],
     ['an amount off larger than the goods, capped at the goods', { reduce_price: 20000 }, { is_apply: true }, '100.00', '0.00'],
     ['one valid until today only (the last day counts)', { toDay: 0 }, { is_apply: true }, '5.00', '95.00'],
+    ['one whose minimum the order reaches exactly', { min_price: 10000 }, { is_apply: true }, '5.00', '95.00'],
     ['one whose minimum the order does not reach', { min_price: 20000 }, { is_apply: false, not_apply_info: '订单金额满200.00元可用' }, null, null],
+    ['one for all goods except others', { apply_range: 30, apply_range_config: '[999999]' }, { is_apply: true }, '5.00', '95.00'],
     ['one for other goods only', { apply_range: 20, apply_range_config: '[999999]' }, { is_apply: false, not_apply_info: '该优惠券不适用于所选商品' }, null, null],
   ] as const)('judges and applies %s', async (_name, coupon, verdict, off, pay) => {
     const user = await buyer()
@@ -83,6 +85,19 @@ describe('checkout/order for mall goods', () => {
     const chosen = await priceOf(user, { goodsId, couponId: userCouponId })
     if (off === null) expect(chosen).toMatchObject({ hasError: true, errorMsg: verdict.not_apply_info, couponId: 0 })
     else expect(chosen).toMatchObject({ hasError: false, couponId: userCouponId, couponMoney: off, orderPayPrice: pay })
+  })
+
+  it.each([
+    ['the goods it names only', 20, '10.00', '140.00'],
+    ['all goods except the one it names', 30, '5.00', '145.00'],
+  ] as const)('takes a rate off %s', async (_name, apply_range, off, pay) => {
+    const user = await buyer()
+    const named = await insertGoods(db(), { price: 10000 })
+    const other = await insertGoods(db(), { price: 5000 })
+    const cartIds = `${await addToCart(db(), user.userId, named.goodsId, 1)},${await addToCart(db(), user.userId, other.goodsId, 1)}`
+    const couponId = await giveUserCoupon(db(), user.userId, { coupon_type: 20, discount: 90, apply_range, apply_range_config: JSON.stringify([named.goodsId]) })
+    const res = await as(user, 'GET', 'checkout/order', { mode: 'cart', cartIds, couponId })
+    expect(res.data['order']).toMatchObject({ hasError: false, couponId, couponMoney: off, orderPayPrice: pay })
   })
 
   it('lists no coupon before its first day or after its last, and refuses one chosen anyway', async () => {
@@ -102,6 +117,9 @@ describe('checkout/order for mall goods', () => {
     // 5 pieces: 6.00 for the first, 2.00 for each further 2 or part of them.
     expect(await priceOf(user, { goodsId, goodsNum: 5 })).toMatchObject({ expressPrice: '10.00', orderPayPrice: '60.00', isIntraRegion: true, existAddress: true, address: { name: '张三', detail: '民族大道 1 号' } })
     expect(await priceOf(user, { goodsId, goodsNum: 1 })).toMatchObject({ expressPrice: '6.00' })
+    // A part of a further block costs the whole block: 2 pieces and 4 pieces start one and two.
+    expect(await priceOf(user, { goodsId, goodsNum: 2 })).toMatchObject({ expressPrice: '8.00' })
+    expect(await priceOf(user, { goodsId, goodsNum: 4 })).toMatchObject({ expressPrice: '10.00' })
     const byCity = await insertDelivery(db(), { first: 1, first_fee: 300, additional: 1, additional_fee: 0, region_ids: [TEST_CITY] })
     expect(await priceOf(user, { goodsId: (await insertGoods(db(), { deliveryId: byCity })).goodsId })).toMatchObject({ expressPrice: '3.00' })
     expect(await priceOf(user, { goodsId: (await insertGoods(db(), { deliveryId: null })).goodsId })).toMatchObject({ expressPrice: '0.00' })

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_STORE_ID } from '../../../contract/envelope.ts'
 import { createTestUser, envelopeOf, startTestServer, type TestServer, type TestUser } from '../../test/helpers.ts'
 import { giveAddress, insertGoods, pickupShop } from '../../test/mall.ts'
+import { creditWallet } from '../repositories/order.ts'
 
 /*
  * What "order/detail" and "order/list" show of a mall order placed through
@@ -112,5 +113,37 @@ describe('order/detail and order/list of a mall order', () => {
     const order = ((await as(user, 'GET', 'order/detail', { orderId })) as { order: Record<string, unknown> }).order
     expect(order['address']).toBeNull()
     expect(order['goods']).toEqual([expect.objectContaining({ goods_props: [{ group: { name: '规格' }, value: { name: '礼盒' } }] })])
+  })
+})
+
+describe('a shipped order under 待收货', () => {
+  it('is listed and counted under 待收货 only while shipped and not yet received, and says so', async () => {
+    const user = await createTestUser(db())
+    await giveAddress(db(), user.userId)
+    await creditWallet(db(), user.storeId, user.userId, 100_000, 'recharge', '', new Date().toISOString())
+    const { goodsId } = await insertGoods(db(), { price: 1200 })
+    const place = async () => (await as(user, 'POST', 'checkout/submit', { mode: 'buyNow', goodsId, goodsNum: 1, delivery: 10 }))['orderId'] as number
+    const [unpaid, waiting, shipped, received] = [await place(), await place(), await place(), await place()]
+    for (const orderId of [waiting, shipped, received]) await as(user, 'POST', 'cashier/orderPay', { orderId, method: 'balance' })
+    // The shop ships from its own desk; here the rows are marked as it would mark them.
+    await db().updateTable('shop_order').set({ delivery_status: 20 }).where('order_id', 'in', [shipped, received]).execute()
+    await db().updateTable('shop_order').set({ receipt_status: 20 }).where('order_id', '=', received).execute()
+
+    const tab = async (dataType: string) => ((await as(user, 'GET', 'order/list', { dataType })) as { list: { data: { order_id: number; state_text: string }[] } }).list.data
+    expect((await tab('received')).map((o) => [o.order_id, o.state_text])).toEqual([[shipped, '待收货']])
+    expect((await tab('delivery')).map((o) => [o.order_id, o.state_text])).toEqual([[waiting, '待发货']])
+    expect((await tab('all')).map((o) => [o.order_id, o.state_text])).toEqual([
+      [received, '已收货'],
+      [shipped, '待收货'],
+      [waiting, '待发货'],
+      [unpaid, '待支付'],
+    ])
+    expect(await as(user, 'GET', 'order/todoCounts', {})).toEqual({ counts: { payment: 1, received: 1, refund: 0 } })
+
+    // Confirming the receipt completes the order and takes it off the tab and the count.
+    await as(user, 'POST', 'order/receipt', { orderId: shipped })
+    expect(await tab('received')).toEqual([])
+    expect(((await as(user, 'GET', 'order/detail', { orderId: shipped })) as { order: Record<string, unknown> }).order).toMatchObject({ state_text: '已完成', receipt_status: 20 })
+    expect(await as(user, 'GET', 'order/todoCounts', {})).toEqual({ counts: { payment: 1, received: 0, refund: 0 } })
   })
 })

@@ -219,6 +219,8 @@ describe('checkout/submit', () => {
     ['no phone', () => ticketBody({ phone: ' ' }), '请填写手机号'],
     ['no day', () => ticketBody({ start_date: undefined }), '请选择购票日期'],
     ['a day already past', () => ticketBody({ start_date: addCalendarDays(today(), -1) }), '不能选择今天之前的日期'],
+    ['a day past the last bookable one', () => ticketBody({ start_date: addCalendarDays(today(), 61) }), '只能预订 60 天内的日期'],
+    ['a stay arriving past the last bookable day', () => roomBody({ start_date: addCalendarDays(today(), 61), end_date: addCalendarDays(today(), 62) }), '只能预订 60 天内的日期'],
     ['a day that does not exist', () => ticketBody({ start_date: '2031-02-30' }), '日期无效'],
     ['the ticket flag on a room', () => roomBody({ ticket: 1 }), '该商品不是门票'],
     ['another site than the goods belong to', () => ticketBody({ shop_id: ticket.shop_id + 1 }), '商品不属于该站点'],
@@ -231,6 +233,24 @@ describe('checkout/submit', () => {
     const res = await as(await buyer(), 'POST', 'checkout/submit', body())
     expect(res).toMatchObject({ http: 400, message })
     expect(await stockOf(ticket.goods_id)).toBe(10)
+  })
+
+  it.each([
+    ['a ticket for today', () => ticketBody({ start_date: today() }), 1],
+    ['a ticket for the last bookable day', () => ticketBody({ start_date: addCalendarDays(today(), 60) }), 1],
+    ['a stay arriving today', () => roomBody({ start_date: today(), end_date: addCalendarDays(today(), 1) }), 1],
+    ['a stay arriving on the last bookable day', () => roomBody({ start_date: addCalendarDays(today(), 60), end_date: addCalendarDays(today(), 61) }), 1],
+    ['a stay of the longest length, 30 nights', () => roomBody({ start_date: addCalendarDays(today(), 25), end_date: addCalendarDays(today(), 55) }), 30],
+  ])('places %s', async (_name, body, nights) => {
+    await setStock(ticket.goods_id, 10)
+    await setStock(room.goods_id, 10)
+    const user = await buyer()
+    const sent = body()
+    const res = await as(user, 'POST', 'checkout/submit', sent)
+    expect(res.http, res.message).toBe(200)
+    const order = (await as(user, 'GET', 'order/detail', { orderId: String(res.data['orderId']) })).data['order']
+    const unit = sent.goodsId === room.goods_id ? room.price : ticket.price
+    expect(order).toMatchObject({ pay_price: ((unit * 2 * nights) / 100).toFixed(2), orderAppointment: { start_date: sent.start_date } })
   })
 
   it('prices a mall goods but will not place it without a delivery address', async () => {
@@ -352,6 +372,14 @@ describe('cashier', () => {
     expect((await as(user, 'GET', 'user/assets')).data).toMatchObject({ assets: { balance: (balance / 100).toFixed(2) } })
     expect(await ledgerSum(server.app.db, user.userId)).toBe(balance)
     expect((await as(user, 'GET', 'order/detail', { orderId: String(orderId) })).data['order']).toMatchObject({ pay_status: 20, pay_method: 'balance', state_text: '待使用' })
+  })
+
+  it('pays with a wallet holding exactly the amount, leaving 0.00', async () => {
+    const user = await buyer(ticket.price)
+    const orderId = await placeTicket(user, 1)
+    expect(await as(user, 'POST', 'cashier/orderPay', { orderId, method: 'balance' })).toMatchObject({ http: 200, message: '支付成功' })
+    expect((await as(user, 'GET', 'user/assets')).data).toMatchObject({ assets: { balance: '0.00' } })
+    expect(await ledgerSum(server.app.db, user.userId)).toBe(0)
   })
 
   it('refuses a wallet that does not cover the order and changes nothing', async () => {

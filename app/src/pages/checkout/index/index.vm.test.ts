@@ -92,10 +92,11 @@ describe('checkout screen', () => {
     expect(order).toHaveBeenLastCalledWith('buyNow', { delivery: 0, shopId: 0, couponId: 0, isUsePoints: 0, goodsId: '7', goodsSkuId: '0', goodsNum: '2' })
     expect(vm.state).toMatchObject({ curDelivery: 20, isShowTab: true, linkman: '李四', phone: '13912345678' })
     vm.state.linkman = '王五'
+    vm.state.phone = '13700001111'
     await vm.onTogglePoints(true)
     await vm.onShow()
     expect(order).toHaveBeenLastCalledWith('buyNow', expect.objectContaining({ delivery: 20, isUsePoints: 1 }))
-    expect(vm.state.linkman).toBe('王五')
+    expect(vm.state).toMatchObject({ linkman: '王五', phone: '13700001111' })
   })
 
   it('shows no tabs for a store with one delivery type, and toasts the server\'s verdict on every pricing', async () => {
@@ -163,6 +164,16 @@ describe('checkout screen', () => {
     expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/checkout/index'])
     await vi.advanceTimersByTimeAsync(1)
     expect(platform.nav.getCurrentPages().map((p) => [p.route, p.query])).toEqual([['pages/checkout/cashier/index', { orderId: '42' }]])
+  })
+
+  it('places the order with the coupon and the points it was priced with', async () => {
+    const { vm, order, submit } = setup(async () => priced({ couponList: [coupon({ user_coupon_id: 5 })], isAllowPoints: true }))
+    await vm.onShow()
+    await vm.handleSelectCoupon(0)
+    await vm.onTogglePoints(true)
+    expect(order).toHaveBeenLastCalledWith('buyNow', expect.objectContaining({ couponId: 5, isUsePoints: 1 }))
+    await vm.onSubmitOrder()
+    expect(submit).toHaveBeenCalledWith('buyNow', expect.objectContaining({ couponId: 5, isUsePoints: 1, goodsId: '7' }))
   })
 
   it('sends the cart rows in cart mode, can submit again after a refusal, and stores the cart count the order left', async () => {

@@ -31,15 +31,16 @@ afterEach(() => void vi.useRealTimers())
 
 describe('order list', () => {
   it.each([
-    ['delivery', 2],
-    ['refund', 0],
-    ['nonsense', 0],
-  ])('opened with dataType %s selects tab %i and asks for its value', async (dataType, tab) => {
+    ['delivery', 2, 'delivery'],
+    ['received', 3, 'received'],
+    ['refund', 0, 'all'],
+    ['nonsense', 0, 'all'],
+  ])('opened with dataType %s selects tab %i and asks for %s', async (dataType, tab, asked) => {
     const { vm, api } = setup()
     vm.onLoad({ dataType })
     expect(vm.state.curTab).toBe(tab)
     await vm.list.load()
-    expect(api.list).toHaveBeenCalledWith({ dataType: tab === 2 ? 'delivery' : 'all', page: 1, size: 15 })
+    expect(api.list).toHaveBeenCalledWith({ dataType: asked, page: 1, size: 15 })
   })
 
   it('counts the goods of every order: rows of 2 and 3 make 5', async () => {
