@@ -12,6 +12,7 @@ import { pcLoginPage } from './plugins/pc-login-page.ts'
 import { registerSecurityHeaders } from './plugins/security.ts'
 import { sessionPlugin } from './plugins/session.ts'
 import { smsPlugin } from './plugins/sms.ts'
+import { sweeperPlugin } from './plugins/sweeper.ts'
 import { registerApp, registerUploads } from './plugins/static.ts'
 import { apiRoutes } from './routes/index.ts'
 
@@ -121,6 +122,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // App-wide rather than inside /api, so every route, wherever it is registered, sees the same session.
   await app.register(sessionPlugin)
   await app.register(smsPlugin, { config })
+  await app.register(sweeperPlugin)
   await app.register(apiRoutes, { prefix: '/api', config })
   await app.register(pcLoginPage)
   await registerUploads(app, config)
