@@ -44,7 +44,8 @@ async function tapSubmitRepeatedly(page: Page): Promise<void> {
   const replied = page.waitForResponse((r) => r.url().includes('/api/checkout/submit'))
   // As a finger does: the later taps land whether or not the button looks enabled.
   await button.tap()
-  await button.tap({ force: true })
+  // The move may already be under way: a tap that finds no button is a tap that missed.
+  await button.tap({ force: true, timeout: 200 }).catch(() => undefined)
   await replied
   for (let i = 0; i < 20 && !page.url().includes('cashier'); i++) await button.tap({ force: true, timeout: 200 }).catch(() => undefined)
   await expect(page).toHaveURL(/#\/pages\/checkout\/cashier\/index\?orderId=\d+$/, { timeout: 15_000 })
