@@ -29,6 +29,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEV_OUTBOX: 'true', STATIC_DIR: join(process.cwd(), 'dist', 'app') },
+    // Every journey asks for its picture codes from 127.0.0.1: the per-address limit must not stop them.
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEV_OUTBOX: 'true', GUEST_CODES_PER_HOUR: '100000', STATIC_DIR: join(process.cwd(), 'dist', 'app') },
   },
 })

@@ -57,6 +57,11 @@ export const CheckoutSubmitBody = Type.Object({
   contactList: Type.Array(Contact, { maxItems: 50, default: [], errorMessage: '出行人最多 50 位' }),
   /** Expected arrival, as the picker gives it ("2026-6-2 18:00"). */
   estimate_time: Type.String({ maxLength: 30, default: '', errorMessage: '到店时间最长 30 个字' }),
+  /**
+   * The key "checkout/order" handed out with the price shown. A repeated
+   * submit with the same key answers the order the first one placed.
+   */
+  submitKey: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$', errorMessage: 'submitKey 应为结算时领取的提交凭证' })),
 })
 export type CheckoutSubmitBody = Static<typeof CheckoutSubmitBody>
 
@@ -141,7 +146,13 @@ export type CheckoutOrder = Static<typeof CheckoutOrder>
 export const CheckoutSetting = Type.Object({ deliveryType: Type.Array(Type.Integer()), points_name: Type.String(), points_describe: Type.String() })
 export const CheckoutPersonal = Type.Object({ user_id: Type.Integer(), balance: Money, points: Type.Integer() })
 
-export const CheckoutOrderData = Type.Object({ order: CheckoutOrder, setting: CheckoutSetting, personal: CheckoutPersonal })
+export const CheckoutOrderData = Type.Object({
+  order: CheckoutOrder,
+  setting: CheckoutSetting,
+  personal: CheckoutPersonal,
+  /** One-time key for "checkout/submit" of the order as priced here; the server always sends one. */
+  submitKey: Type.Optional(Type.String()),
+})
 export type CheckoutOrderData = Static<typeof CheckoutOrderData>
 export const CheckoutOrderReply = EnvelopeSchema(CheckoutOrderData)
 

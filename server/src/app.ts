@@ -9,9 +9,11 @@ import { registerCompression } from './plugins/compression.ts'
 import { dbPlugin } from './plugins/db.ts'
 import { registerHostCheck } from './plugins/host-check.ts'
 import { pcLoginPage } from './plugins/pc-login-page.ts'
+import { registerPrivateReplies } from './plugins/private-replies.ts'
 import { registerSecurityHeaders } from './plugins/security.ts'
 import { sessionPlugin } from './plugins/session.ts'
 import { smsPlugin } from './plugins/sms.ts'
+import { sweeperPlugin } from './plugins/sweeper.ts'
 import { registerApp, registerUploads } from './plugins/static.ts'
 import { apiRoutes } from './routes/index.ts'
 
@@ -22,8 +24,11 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream
 }
 
-/** Query parameters whose values never reach the log (the session reads `token` as the access token). */
-const SECRET_QUERY_NAMES = new Set(['token', 'access-token'])
+/**
+ * Query parameters whose values never reach the log: the session reads `token`
+ * as the access token, and a desktop login's `pollKey` collects one.
+ */
+const SECRET_QUERY_NAMES = new Set(['token', 'access-token', 'pollkey'])
 
 /** The name as the query parser reads it: "+" is a space, %-escapes decoded, `a[b]` is `a`. */
 function decodedQueryName(raw: string): string {
@@ -116,11 +121,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await registerHostCheck(app, config)
   await registerSecurityHeaders(app, config)
   registerCompression(app)
+  registerPrivateReplies(app)
 
   await app.register(dbPlugin, { config, ...(options.db !== undefined ? { db: options.db } : {}) })
   // App-wide rather than inside /api, so every route, wherever it is registered, sees the same session.
   await app.register(sessionPlugin)
   await app.register(smsPlugin, { config })
+  await app.register(sweeperPlugin)
   await app.register(apiRoutes, { prefix: '/api', config })
   await app.register(pcLoginPage)
   await registerUploads(app, config)

@@ -34,6 +34,7 @@ describe('loadConfig', () => {
       timeouts: { connection: 60_000, request: 60_000, headers: 15_000, keepAlive: 5_000, shutdown: 10_000, dbConnect: 5_000, dbStatement: 30_000 },
       csp: { mapOrigins: ['https://*.is.autonavi.com'], paymentOrigins: [] },
       payment: { wechat: 'sandbox', alipay: 'sandbox' },
+      guestCodesPerHour: 120,
     })
   })
 
@@ -94,6 +95,8 @@ describe('loadConfig', () => {
     ['a CSP origin with a path', { CSP_MAP_ORIGINS: 'https://tiles.example.org/{z}/{x}/{y}.png' }, /^CSP_MAP_ORIGINS /],
     ['a CSP origin of another scheme', { CSP_PAYMENT_ORIGINS: 'javascript:alert(1)' }, /^CSP_PAYMENT_ORIGINS /],
     ['an unknown payment adapter', { PAY_WECHAT: 'live' }, /^PAY_WECHAT must be "sandbox" or "off", got "live"/],
+    ['no guest codes at all', { GUEST_CODES_PER_HOUR: '0' }, /^GUEST_CODES_PER_HOUR must be an integer from 1/],
+    ['guest codes as a word', { GUEST_CODES_PER_HOUR: 'many' }, /^GUEST_CODES_PER_HOUR must be an integer from 1/],
     ['the payment sandbox on a production server', { PAY_ALIPAY: 'sandbox', NODE_ENV: 'production' }, /^PAY_ALIPAY cannot be "sandbox"/],
   ])('rejects %s', (_name, env, pattern) => {
     const problems = problemsOf(env)

@@ -67,6 +67,11 @@ export interface Config {
   }
   /** Which adapter takes each provider's payments; "off" offers the method to no client. */
   payment: { wechat: PaymentAdapterName; alipay: PaymentAdapterName }
+  /**
+   * Picture codes ("captcha/image") and desktop login codes ("/pc-login/scene")
+   * one client address may ask for per hour, each counted apart; past it: 429.
+   */
+  guestCodesPerHour: number
 }
 
 /**
@@ -221,7 +226,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const csp: Config['csp'] = { mapOrigins: origins('CSP_MAP_ORIGINS', DEFAULT_MAP_ORIGINS), paymentOrigins: origins('CSP_PAYMENT_ORIGINS') }
 
-  if (problems.length > 0 || port === null || dbClient === null || dbPoolMax === null || logLevel === null || trustProxy === null) {
+  const guestCodesPerHour = parseInteger(get('GUEST_CODES_PER_HOUR') ?? String(DEFAULT_GUEST_CODES_PER_HOUR), 1, 1_000_000)
+  if (guestCodesPerHour === null) problems.push(`GUEST_CODES_PER_HOUR must be an integer from 1 to 1000000, got "${get('GUEST_CODES_PER_HOUR')}"`)
+
+  if (problems.length > 0 || guestCodesPerHour === null || port === null || dbClient === null || dbPoolMax === null || logLevel === null || trustProxy === null) {
     throw new ConfigError(problems)
   }
 
@@ -243,8 +251,15 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     timeouts,
     csp,
     payment,
+    guestCodesPerHour,
   }
 }
+
+/**
+ * A login takes a picture code or two; a hundred-odd an hour leaves room for
+ * a village's or a scenic spot's visitors sharing one address.
+ */
+export const DEFAULT_GUEST_CODES_PER_HOUR = 120
 
 const MAX_TIMEOUT = 86_400_000
 

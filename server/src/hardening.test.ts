@@ -163,6 +163,8 @@ describe('secret query parameters in the log', () => {
     ['the header name as a parameter', '/p?access-token=s3cret', '/p?access-token=[Redacted]'],
     ['a broken escape elsewhere', '/p?x=%E0%A4%A&token=s3cret', '/p?x=%E0%A4%A&token=[Redacted]'],
     ['names that only contain the word', '/p?tokens=1&mytoken=2', '/p?tokens=1&mytoken=2'],
+    ["a desktop login's poll key", '/api/pc-login/status?pollKey=s3cret', '/api/pc-login/status?pollKey=[Redacted]'],
+    ['the poll key in another case, encoded', '/p?POLL%4Bey=s3cret&x=1', '/p?POLL%4Bey=[Redacted]&x=1'],
   ])('%s', (_name, url, logged) => {
     expect(redactUrl(url)).toBe(logged)
   })

@@ -613,6 +613,29 @@ export interface BalanceLogTable {
   created_at: Timestamp
 }
 
+/** One pricing of a checkout, and the order placed with it (0 until one is). */
+export interface SubmitKeyTable {
+  /** Random, handed out with "checkout/order"; only its user may submit with it. */
+  submit_key: string
+  store_id: number
+  user_id: number
+  /** The points the pricing deducted. */
+  points_num: Generated<number>
+  order_id: Generated<number>
+  created_at: Timestamp
+  expires_at: Timestamp
+}
+
+/** Requests of one limit from one client address in the current window. */
+export interface RateCounterTable {
+  /** "<limit>:<client address>" */
+  counter_key: string
+  hits: number
+  window_start: Timestamp
+  /** The end of the window; the row is swept after it. */
+  expires_at: Timestamp
+}
+
 export interface Database {
   store: StoreTable
   upload_file: UploadFileTable
@@ -656,6 +679,8 @@ export interface Database {
   delivery: DeliveryTable
   delivery_rule: DeliveryRuleTable
   payment_trade: PaymentTradeTable
+  submit_key: SubmitKeyTable
+  rate_counter: RateCounterTable
 }
 
 /**

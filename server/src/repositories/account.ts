@@ -46,27 +46,23 @@ export async function upsertSmsCode(db: Db, row: Insertable<SmsCodeTable>, resen
   return written !== undefined
 }
 
-export async function findSmsCode(db: Db, storeId: number, mobile: string) {
-  const row = await db
-    .selectFrom('sms_code')
-    .select(['code_hash', 'failed_attempts', 'expires_at', 'sent_at'])
-    .where('store_id', '=', storeId)
-    .where('mobile', '=', mobile)
-    .executeTakeFirst()
-  return row ?? null
-}
-
-/** Counts a wrong try on the code `codeHash`; answers the tries so far (the limit when the code is gone). */
-export async function recordFailedSmsAttempt(db: Db, storeId: number, mobile: string, codeHash: string): Promise<number> {
+/**
+ * Takes one of the code's tries before it is checked; answers the code and the
+ * tries taken with this one, or null when the code is missing, expired or out
+ * of tries. One statement, so of any number of parallel guesses only as many
+ * as the code has tries left are ever compared.
+ */
+export async function takeSmsTry(db: Db, storeId: number, mobile: string, maxTries: number, now: Timestamp): Promise<{ code_hash: string; failed_attempts: number } | null> {
   const row = await db
     .updateTable('sms_code')
     .set({ failed_attempts: sql<number>`failed_attempts + 1` })
     .where('store_id', '=', storeId)
     .where('mobile', '=', mobile)
-    .where('code_hash', '=', codeHash)
-    .returning('failed_attempts')
+    .where('failed_attempts', '<', maxTries)
+    .where('expires_at', '>', now)
+    .returning(['code_hash', 'failed_attempts'])
     .executeTakeFirst()
-  return row?.failed_attempts ?? Number.MAX_SAFE_INTEGER
+  return row ?? null
 }
 
 /** Deletes the code if it is still `codeHash`; answers whether this call spent it. */
@@ -101,16 +97,6 @@ export async function countSendsByMobile(db: Db, storeId: number, mobile: string
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('store_id', '=', storeId)
     .where('mobile', '=', mobile)
-    .where('created_at', '>', since)
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
-
-export async function countSendsByClient(db: Db, clientIp: string, since: Timestamp): Promise<number> {
-  const row = await db
-    .selectFrom('sms_send_log')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('client_ip', '=', clientIp)
     .where('created_at', '>', since)
     .executeTakeFirst()
   return Number(row?.n ?? 0)

@@ -17,6 +17,7 @@ import { ok } from '../reply.ts'
 import { bindMobile, loginByMobile, logout, submitAdvice, userAssets, userInfo } from '../services/account.ts'
 import { orderTodoCounts } from '../services/order.ts'
 import { consumeCaptcha, createCaptcha } from '../services/captcha.ts'
+import { countGuestCode } from '../services/guest-limit.ts'
 import { SMS_SENT_MESSAGE, sendSmsCode } from '../services/sms-code.ts'
 import { operationRoute, type RoutePlugin } from './operation.ts'
 
@@ -27,6 +28,7 @@ const accountRoutes: RoutePlugin = async (app, { config }) => {
     schema: { response: { 200: CaptchaImageReply } },
     handler: async (request, reply) => {
       void reply.header('Cache-Control', 'no-store')
+      await countGuestCode(app.db, 'captcha', request.ip, config.guestCodesPerHour)
       return ok(await createCaptcha(app.db, request.storeId, app.devOutbox))
     },
   })

@@ -1,6 +1,7 @@
 import { PcSceneReply, PcStatusQuery, PcStatusReply } from '../../../contract/schemas/account.ts'
 import { publicBase } from '../public-url.ts'
 import { ok } from '../reply.ts'
+import { countGuestCode } from '../services/guest-limit.ts'
 import { createPcScene, pcLoginStatus } from '../services/pc-login.ts'
 import type { RoutePlugin } from './operation.ts'
 
@@ -8,6 +9,7 @@ import type { RoutePlugin } from './operation.ts'
 const pcLoginRoutes: RoutePlugin = async (app, { config }) => {
   app.post('/pc-login/scene', { schema: { response: { 200: PcSceneReply } } }, async (request, reply) => {
     void reply.header('Cache-Control', 'no-store')
+    await countGuestCode(app.db, 'pc-scene', request.ip, config.guestCodesPerHour)
     return ok(await createPcScene(app.db, request.storeId, publicBase(request, config)))
   })
 

@@ -1,4 +1,4 @@
-import { randomInt, randomUUID } from 'node:crypto'
+import { randomBytes, randomInt, randomUUID } from 'node:crypto'
 import { MOBILE_PATTERN } from '../../../contract/account-rules.ts'
 import { DeliveryTypeEnum } from '../../../contract/enums.ts'
 import { isValidIdCard } from '../../../contract/idcard.ts'
@@ -7,6 +7,7 @@ import { GoodsCategory } from '../../../contract/sites.ts'
 import type { Db } from '../db/schema.ts'
 import { ApiError, badRequest, conflict, notFound } from '../errors.ts'
 import { bookedNights, findGoodsForSale, NORMAL, PENDING, takeNight, takePoints, takeSkuStock, takeStock } from '../repositories/order.ts'
+import { claimSubmitKey, findSubmitKey, insertSubmitKey, recordSubmitKeyOrder } from '../repositories/submit-key.ts'
 import { underBase } from '../public-url.ts'
 import { addCalendarDays, daysBetween, isRealDay, nightsOf, provinceTime, provinceToday } from './days.ts'
 import { checkoutCoupon, couponDeduction, findOwnCoupon, usableCoupons, useCoupon } from './coupon.ts'
@@ -21,6 +22,13 @@ export const ORDER_PAY_MINUTES = 30
 export const BOOKING_DAYS_AHEAD = 60
 /** The longest stay one order books. */
 export const MAX_NIGHTS = 30
+/** A submit key handed out with a price is good this long; a checkout left open longer is priced again. */
+export const SUBMIT_KEY_HOURS = 6
+
+/** A submit key this user was never given, or one past its time. */
+export const SUBMIT_KEY_GONE = '结算信息已失效，请刷新后重新提交'
+/** The points the buyer saw deducted are no longer all there (another order spent them). */
+export const POINTS_GONE = '可用积分已变化，请返回查看新的订单金额'
 
 export const ORDER_TYPE = { TICKET: 1, ROOM: 2, GOODS: 10 } as const
 type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE]
@@ -368,7 +376,18 @@ async function lastExtract(db: Db, storeId: number, userId: number): Promise<{ l
 export async function checkoutOrder(db: Db, storeId: number, userId: number, q: CheckoutOrderQuery, publicBase: string, now = new Date()): Promise<CheckoutOrderData> {
   const { priced: p, user, settings, allowPoints, pointsOffer, offered, existAddress, isIntraRegion, coupons } = await price(db, storeId, userId, q, now)
   const shop = p.delivery === EXTRACT ? p.extractShop : null
+  // Every pricing gets its own key: two checkouts open side by side must not answer each other's order.
+  const submitKey = randomBytes(18).toString('base64url')
+  await insertSubmitKey(db, {
+    submit_key: submitKey,
+    store_id: storeId,
+    user_id: userId,
+    points_num: p.pointsNum,
+    created_at: now.toISOString(),
+    expires_at: new Date(now.getTime() + SUBMIT_KEY_HOURS * 3600_000).toISOString(),
+  })
   return {
+    submitKey,
     order: {
       goodsList: p.lines.map((l) => ({
         goods_id: l.goods.goods_id,
@@ -449,6 +468,14 @@ const MOBILE = new RegExp(MOBILE_PATTERN)
  * written, each by an update that refuses once they are gone, so parallel
  * buyers never oversell and one coupon pays for one order. A cart checkout
  * removes the cart rows it ordered in the same transaction.
+ *
+ * With a submit key the submit is idempotent: the transaction first claims
+ * the key by a conditional update, so of parallel submits with one key one
+ * places the order and the others answer it; a submit refused for any reason
+ * leaves the key unused, to be tried again. The key also remembers the
+ * points the buyer saw deducted: fewer now (another order spent them) is
+ * refused like a coupon gone, never placed dearer than shown. Without a key
+ * (older apps) only a points switch that now deducts nothing is refused.
  */
 export async function checkoutSubmit(db: Db, storeId: number, userId: number, body: CheckoutSubmitBody, now = new Date()): Promise<{ orderId: number }> {
   const today = provinceToday(now)
@@ -490,10 +517,24 @@ export async function checkoutSubmit(db: Db, storeId: number, userId: number, bo
     if (!isPhone(extractPhone)) throw badRequest('请输入正确的联系电话')
   }
 
+  const key = body.submitKey
+  const at = now.toISOString()
+  // A repeat of a placed order answers at once, whatever changed since.
+  const known = key === undefined ? null : await findSubmitKey(db, storeId, userId, key, at)
+  if (key !== undefined && known === null) throw badRequest(SUBMIT_KEY_GONE)
+  if (known !== null && known.order_id > 0) return { orderId: known.order_id }
+
   const query: CheckoutOrderQuery = { ...body, ...(startDate === null ? {} : { start_date: startDate }), ...(endDate === null ? {} : { end_date: endDate }) }
   return db.transaction().execute(async (trx) => {
+    if (key !== undefined && !(await claimSubmitKey(trx, storeId, userId, key, at))) {
+      // A parallel submit with this key placed its order while we waited.
+      const first = await findSubmitKey(trx, storeId, userId, key, at)
+      if (first !== null && first.order_id > 0) return { orderId: first.order_id }
+      throw badRequest(SUBMIT_KEY_GONE)
+    }
     const { priced: p } = await price(trx, storeId, userId, query, now)
     if (p.hasError) throw new ApiError(p.errorStatus, p.errorMsg)
+    if (body.isUsePoints === 1 && (known === null ? p.pointsNum === 0 : p.pointsNum < known.points_num)) throw badRequest(POINTS_GONE)
     const main = p.lines[0]
     if (main === undefined) throw badRequest('请选择要购买的商品')
     if (p.type === ORDER_TYPE.ROOM) {
@@ -506,7 +547,7 @@ export async function checkoutSubmit(db: Db, storeId: number, userId: number, bo
         if (!taken) throw conflict('很抱歉，商品库存不足')
       }
     }
-    if (!(await takePoints(trx, userId, p.pointsNum))) throw conflict('积分不足，请重新结算')
+    if (!(await takePoints(trx, userId, p.pointsNum))) throw conflict(POINTS_GONE)
     const created = now.toISOString()
     const address = p.address
     const order = await trx
@@ -559,6 +600,7 @@ export async function checkoutSubmit(db: Db, storeId: number, userId: number, bo
       .returning('order_id')
       .executeTakeFirstOrThrow()
     await trx.updateTable('shop_order').set({ order_no: orderNo(now, order.order_id) }).where('order_id', '=', order.order_id).execute()
+    if (key !== undefined) await recordSubmitKeyOrder(trx, key, order.order_id)
     if (p.userCouponId > 0 && !(await useCoupon(trx, userId, p.userCouponId, order.order_id, created))) throw conflict('优惠券已被使用，请重新结算')
     const cartIds = p.lines.map((l) => l.cartId).filter((id) => id > 0)
     if (cartIds.length > 0) {

@@ -14,6 +14,7 @@ import {
   insertPcLogin,
 } from '../repositories/account.ts'
 import { issueAccessToken } from './auth.ts'
+import { PC_LOGIN_GRACE_MS } from './sweep.ts'
 
 /** A desktop login waits this long for a phone. */
 export const PC_SCENE_TTL_SECONDS = 300
@@ -52,7 +53,8 @@ export function parsePcScene(scene: string | null | undefined): string | null {
  * collect the desktop's token.
  */
 export async function createPcScene(db: Db, storeId: number, appBase: string, now = new Date()): Promise<PcSceneData> {
-  await deleteExpiredPcLogins(db, new Date(now.getTime() - 24 * 3600 * 1000).toISOString())
+  // Waiting logins only pile up: each new one sweeps those past their time.
+  await deleteExpiredPcLogins(db, new Date(now.getTime() - PC_LOGIN_GRACE_MS).toISOString())
   const sceneId = randomBytes(16).toString('base64url')
   const pollKey = randomBytes(32).toString('base64url')
   const expiresAt = new Date(now.getTime() + PC_SCENE_TTL_SECONDS * 1000).toISOString()

@@ -3,17 +3,8 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { SMS_LIMITS } from '../../../contract/schemas/account.ts'
 import { ApiError, badRequest } from '../errors.ts'
 import type { SmsProvider } from '../providers/sms.ts'
-import {
-  countSendsByClient,
-  countSendsByMobile,
-  deleteSendLogBefore,
-  deleteSmsCode,
-  findSmsCode,
-  insertSendLog,
-  recordFailedSmsAttempt,
-  spendSmsCode,
-  upsertSmsCode,
-} from '../repositories/account.ts'
+import { countSendsByMobile, deleteSendLogBefore, deleteSmsCode, insertSendLog, spendSmsCode, takeSmsTry, upsertSmsCode } from '../repositories/account.ts'
+import { countRequest } from '../repositories/rate-counter.ts'
 
 const DAY_MS = 24 * 3600 * 1000
 
@@ -45,8 +36,11 @@ export interface SendContext {
  * Sends a new code to a number, replacing any earlier one. Whether the number
  * has an account changes nothing here, so the answer tells nobody.
  * Limits: one send per number per 60 s (kept by the database itself, so two
- * requests at once cannot both pass), and a rolling 24-hour cap per number
- * and per client address.
+ * requests at once cannot both pass), a rolling 24-hour cap per number, and
+ * `SMS_LIMITS.perClientDaily` per client address in 24 hours from its first
+ * send. The address's cap is counted by one conditional statement, as every
+ * request that gets past the number's own limits, so a parallel burst from
+ * one address lets exactly the cap through on both engines.
  */
 export async function sendSmsCode(ctx: SendContext): Promise<void> {
   const { db, storeId, mobile, clientIp } = ctx
@@ -55,7 +49,7 @@ export async function sendSmsCode(ctx: SendContext): Promise<void> {
   if ((await countSendsByMobile(db, storeId, mobile, since)) >= SMS_LIMITS.perMobileDaily) {
     throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试')
   }
-  if ((await countSendsByClient(db, clientIp, since)) >= SMS_LIMITS.perClientDaily) {
+  if (!(await countRequest(db, `sms:${clientIp}`, SMS_LIMITS.perClientDaily, DAY_MS, now))) {
     throw tooMany('当前网络获取验证码次数过多，请明天再试')
   }
   const code = generateSmsCode()
@@ -80,19 +74,19 @@ export async function sendSmsCode(ctx: SendContext): Promise<void> {
 }
 
 /**
- * Checks a code and spends it when it is right. A wrong try counts; the
- * fifth spends the code. Missing, expired and spent codes answer alike.
+ * Checks a code and spends it when it is right. Every check takes one of the
+ * code's `SMS_LIMITS.maxFailedAttempts` tries first, in one conditional
+ * statement, so parallel guesses cannot all be compared against it; the try
+ * that finds it wrong for the last time spends it. Missing, expired, spent
+ * and out-of-tries codes answer alike.
  */
 export async function verifySmsCode(db: Db, storeId: number, mobile: string, code: string, now = new Date()): Promise<void> {
-  const row = await findSmsCode(db, storeId, mobile)
-  if (row === null || row.expires_at <= now.toISOString() || row.failed_attempts >= SMS_LIMITS.maxFailedAttempts) {
-    throw badRequest(SMS_INVALID_MESSAGE)
-  }
+  const row = await takeSmsTry(db, storeId, mobile, SMS_LIMITS.maxFailedAttempts, now.toISOString())
+  if (row === null) throw badRequest(SMS_INVALID_MESSAGE)
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = Buffer.from(codeHash(mobile, code.trim()), 'hex')
   if (!timingSafeEqual(expected, given)) {
-    const attempts = await recordFailedSmsAttempt(db, storeId, mobile, row.code_hash)
-    const left = SMS_LIMITS.maxFailedAttempts - attempts
+    const left = SMS_LIMITS.maxFailedAttempts - row.failed_attempts
     if (left <= 0) {
       await deleteSmsCode(db, storeId, mobile, row.code_hash)
       throw badRequest(`${SMS_WRONG_MESSAGE}，请重新获取`)

@@ -192,6 +192,34 @@ describe('checkout screen', () => {
     expect(stored).toEqual([1])
   })
 
+  it('stays disabled from a placed order until the cashier, and sends the key of the latest pricing', async () => {
+    let n = 0
+    const { vm, submit, platform } = setup(async () => ({ ...priced(), data: { ...priced().data, submitKey: `key-of-pricing-${++n}` } }))
+    await vm.onShow()
+    await vm.onTogglePoints(true)
+    await vm.onSubmitOrder()
+    expect(submit.mock.calls[0]?.[1]).toMatchObject({ submitKey: 'key-of-pricing-2', isUsePoints: 1 })
+    // The reply is in, the move is 100 ms away: a second tap now sends nothing.
+    expect(vm.state.disabled).toBe(true)
+    await vm.onSubmitOrder()
+    await vi.advanceTimersByTimeAsync(CASHIER_DELAY_MS)
+    expect(submit).toHaveBeenCalledTimes(1)
+    expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/checkout/cashier/index'])
+  })
+
+  it('after a refusal prices again, so the next submit carries the new price\'s key', async () => {
+    let n = 0
+    const { vm, submit, order } = setup(async () => ({ ...priced(), data: { ...priced().data, submitKey: `key-of-pricing-${++n}` } }))
+    await vm.onShow()
+    submit.mockRejectedValueOnce({ errMsg: '可用积分已变化，请返回查看新的订单金额', statusCode: 400 })
+    await vm.onSubmitOrder()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(order).toHaveBeenCalledTimes(2)
+    expect(vm.state).toMatchObject({ disabled: false, submitKey: 'key-of-pricing-2' })
+    await vm.onSubmitOrder()
+    expect(submit.mock.calls.map((c) => c[1]['submitKey'])).toEqual(['key-of-pricing-1', 'key-of-pricing-2'])
+  })
+
   it('leaves the stored cart count alone after a buy-now order', async () => {
     const { vm, cartTotal, stored } = setup()
     await vm.onShow()

@@ -119,6 +119,8 @@ export function createCheckoutVm(deps: CheckoutDeps) {
     phone: '',
     remark: '',
     disabled: false,
+    /** The one-time key of the latest pricing: a repeated submit with it answers the same order. */
+    submitKey: '',
     showPoints: false,
     showPopup: false,
     order: emptyOrder(),
@@ -190,6 +192,7 @@ export function createCheckoutVm(deps: CheckoutDeps) {
       isUsePoints: state.isUsePoints ? 1 : 0,
       remark: state.remark,
       ...modeParams(state.mode, state.options),
+      ...(state.submitKey === '' ? {} : { submitKey: state.submitKey }),
     }
   }
 
@@ -197,6 +200,7 @@ export function createCheckoutVm(deps: CheckoutDeps) {
     state.order = data.order
     state.personal = data.personal
     state.setting = data.setting
+    state.submitKey = data.submitKey ?? ''
     if (data.order.hasError) deps.utils.showToast(data.order.errorMsg)
     state.curDelivery = data.order.delivery
     state.isShowTab = data.setting.deliveryType.length > 1
@@ -332,17 +336,20 @@ export function createCheckoutVm(deps: CheckoutDeps) {
     }
     if (!onVerifyFrom()) return
     state.disabled = true
+    let orderId: number
     try {
-      const res = await deps.api.submit(state.mode, getFormData())
-      const orderId = res.data.orderId
-      draft.clear()
-      deps.platform.timers.setTimeout(() => deps.platform.nav.redirectTo(`/${CASHIER_PAGE}?orderId=${orderId}`), CASHIER_DELAY_MS)
-      if (state.mode === 'cart') void refreshCartTotal()
+      orderId = (await deps.api.submit(state.mode, getFormData())).data.orderId
     } catch {
-      // reported by the API client; the buyer may submit again
-    } finally {
+      // Reported by the API client; the buyer may submit again, at the price as it now stands
+      // (points spent meanwhile, a key past its time).
       state.disabled = false
+      void getOrderData()
+      return
     }
+    draft.clear()
+    // Stays disabled until the cashier replaces the screen: a tap in between would order again.
+    deps.platform.timers.setTimeout(() => deps.platform.nav.redirectTo(`/${CASHIER_PAGE}?orderId=${orderId}`), CASHIER_DELAY_MS)
+    if (state.mode === 'cart') void refreshCartTotal()
   }
 
   return {

@@ -285,7 +285,12 @@ describe('the room booking screen', () => {
     const orderId = Number(redirected[0]?.split('=')[1])
     const order = await server.app.db.selectFrom('shop_order').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
     expect(order).toMatchObject({ type: 2, start_date: start, end_date: plusDays(start, 2), pay_price: room.price * 2 * 2, contact_phone: '13812345678' })
-    expect(vm.state.submitFlag).toBe(false)
+    // Still up until the cashier has replaced the screen.
+    expect(vm.state.submitFlag).toBe(true)
+    // The key of the last pricing went with it: the same submit again answers the same order.
+    expect(sent).toMatchObject({ submitKey: vm.state.submitKey })
+    const again = await server.app.inject({ method: 'POST', url: '/api/checkout/submit', headers: submits(platform)[0]?.header ?? {}, payload: sent as Record<string, unknown> })
+    expect(JSON.parse(again.body)).toMatchObject({ status: 200, data: { orderId } })
   })
 
   it('a full night shows the server reason and is not sent', async () => {

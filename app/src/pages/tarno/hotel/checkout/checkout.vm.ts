@@ -96,6 +96,8 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
     /** Position in `contactList` of the guest being edited, -1 for none. */
     editIndex: -1,
     submitFlag: false,
+    /** The one-time key of the latest pricing: a repeated submit with it answers the same order. */
+    submitKey: '',
     today,
     tomorrow: plusDays(today, 1),
     nextWeek: plusDays(today, CALENDAR_DAYS_AHEAD),
@@ -185,6 +187,7 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
       state.price = line?.goods_price ?? ''
       state.total = order.orderPayPrice
       state.errorMsg = order.hasError ? order.errorMsg : ''
+      state.submitKey = reply.data.submitKey ?? ''
     } catch {
       // Shown by the API client (a login page when logged out); the total stays unknown.
       if (mine === pricing) state.total = ''
@@ -319,14 +322,15 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
         phone,
         start_date: state.startDate,
         end_date: state.endDate,
+        ...(state.submitKey === '' ? {} : { submitKey: state.submitKey }),
       })
       draft.clear()
+      // The flag stays up until the cashier has replaced the screen: a tap in between would order again.
       deps.nav.redirectTo(`/${CASHIER_PAGE}?orderId=${String(reply.data.orderId)}`)
     } catch {
       // The API client shows the server's reason (a night just filled up, say); the form stays as it is.
-      void calcPrice()
-    } finally {
       state.submitFlag = false
+      void calcPrice()
     }
   }
 

@@ -225,7 +225,12 @@ describe('the ticket checkout', () => {
     const order = await server.app.db.selectFrom('shop_order').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
     expect([order.type, order.shop_id, order.start_date, order.contact_phone, order.pay_price, order.buyer_remark]).toEqual([1, ticket.shop_id, day, '13812345678', 5100, '上午到'])
     expect(JSON.parse(order.contacts)).toEqual([{ name: '李明', idcard: ID_A }])
-    expect(vm.state.submitFlag).toBe(false)
+    // Still up until the cashier has replaced the screen.
+    expect(vm.state.submitFlag).toBe(true)
+    // The key of the last pricing (for 2 tickets) went with it: the same submit again answers the same order.
+    expect(body).toMatchObject({ submitKey: vm.state.submitKey })
+    const again = await server.app.inject({ method: 'POST', url: '/api/checkout/submit', headers: submits(platform)[0]?.header ?? {}, payload: body })
+    expect(JSON.parse(again.body)).toMatchObject({ status: 200, data: { orderId } })
   })
 
   it('takes a traveller typed but not added, when the inputs hold a valid person', async () => {

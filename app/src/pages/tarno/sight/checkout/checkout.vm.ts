@@ -75,6 +75,8 @@ export function createSightCheckoutVm(deps: SightCheckoutDeps) {
     phone: '',
     remark: '',
     submitFlag: false,
+    /** The one-time key of the latest pricing: a repeated submit with it answers the same order. */
+    submitKey: '',
   })
 
   const tomorrow = computed(() => (state.today ? addCalendarDays(state.today, 1) : ''))
@@ -106,6 +108,7 @@ export function createSightCheckoutVm(deps: SightCheckoutDeps) {
       }
       state.total = order.orderPayPrice
       state.errorMsg = order.hasError ? order.errorMsg : ''
+      state.submitKey = reply.data.submitKey ?? ''
     } catch {
       // The API client has said why (a 401 opens the login page); the total stays unknown.
     }
@@ -278,13 +281,15 @@ export function createSightCheckoutVm(deps: SightCheckoutDeps) {
         contactList: state.contactList.map((c) => ({ name: c.name, idcard: c.idcard })),
         phone: state.phone.trim(),
         start_date: state.customDate || state.activeDate,
+        ...(state.submitKey === '' ? {} : { submitKey: state.submitKey }),
       })
       draft.clear()
+      // The flag stays up until the cashier has replaced the screen: a tap in between would order again.
       deps.navTo(`/${CASHIER_PAGE}`, { orderId: reply.data.orderId }, 'redirectTo')
     } catch {
-      // The API client has shown the refusal; the screen stays as it was.
-    } finally {
+      // The API client has shown the refusal; the form stays, priced afresh for another try.
       state.submitFlag = false
+      void checkout()
     }
   }
 
