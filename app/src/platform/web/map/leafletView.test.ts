@@ -32,7 +32,7 @@ function setup() {
     minZoom: 6,
     maxZoom: 18,
     tileUrl: '',
-    tileSubdomains: [],
+    tileSubdomains: '',
     onRegionChange: () => undefined,
     onMarkerTap: () => undefined,
     onTilesAvailable: () => undefined,
