@@ -17,11 +17,12 @@ test('the place picker opens on a prompt, asks nothing without a word, and throw
   const picker = page.getByRole('dialog', { name: '选择位置' })
   await expect(picker).toBeVisible()
   await expect(picker.locator('.leaflet-overlay-pane svg path').first()).toBeAttached()
-  await expect(picker.getByText('输入地名、景点或街道，查找附近的地点')).toBeVisible()
   // Long enough for a search the picker started by itself, and for the map's first frames.
   await page.waitForTimeout(600)
-  await expect(picker.getByText('网络请求失败，请检查网络')).toHaveCount(0)
   expect(searches).toEqual([])
+  expect(errors).toEqual([])
+  await expect(picker.getByText('网络请求失败，请检查网络')).toHaveCount(0)
+  await expect(picker.getByText('输入地名、景点或街道，查找附近的地点')).toBeVisible()
 
   const box = picker.getByRole('searchbox', { name: '搜索地点' })
   await box.fill('遇龙河')
