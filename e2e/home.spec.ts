@@ -23,7 +23,7 @@ test.describe('home', () => {
     await page.goto('/#/pages/index/index')
     const home = page.locator('section.page[data-page="pages/index/index"]')
     await expect(home.locator('.banner__img')).toHaveCount(SEED_ADVERTS.filter((a) => a.code === 'index-banner').length)
-    await expect(home.getByRole('navigation', { name: '快捷入口' }).getByRole('button')).toHaveText(['景点玩乐', '民宿酒店', '公共服务', '农特产品'])
+    await expect(home.getByRole('navigation', { name: '快捷入口' }).getByRole('button')).toHaveText(['景点玩乐', '民宿酒店', '公共服务', '农特产品', '红色足迹'])
     await expect(home.locator('.home__pinned-title')).toHaveText(SEED_ARTICLES.filter((a) => a.top && a.shop !== '').map((a) => a.title).reverse())
     await expect(home.locator('.home__pinned-card .home__tag').first()).toHaveText('景点推荐')
     await expect(home.getByRole('tab')).toHaveText(['猜你喜欢', '周边推荐', '地方美食', '美食街区'])

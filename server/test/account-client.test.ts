@@ -4,6 +4,7 @@ import { createAppContext } from '../../app/src/core/context.ts'
 import { createTestPlatform } from '../../app/src/platform/test/index.ts'
 import { injectHttp } from '../../app/src/platform/test/inject.ts'
 import * as captchaApi from '../../app/src/api/captcha.ts'
+import * as cartApi from '../../app/src/api/cart.ts'
 import * as orderApi from '../../app/src/api/order.ts'
 import * as passportApi from '../../app/src/api/passport.ts'
 import * as userApi from '../../app/src/api/user.ts'
@@ -30,7 +31,7 @@ describe('accounts from the app to the server', () => {
     platform.nav.reLaunch('pages/user/index')
     const scope = effectScope()
     const userCentre = () =>
-      createUserCentreVm({ platform, utils: ctx.utils, api: { info: ctx.api(userApi).info, todoCounts: ctx.api(orderApi).todoCounts, logout: ctx.api(passportApi).logout }, setting: ctx.setting, store: ctx.store })
+      createUserCentreVm({ platform, utils: ctx.utils, api: { info: ctx.api(userApi).info, todoCounts: ctx.api(orderApi).todoCounts, logout: ctx.api(passportApi).logout, cartTotal: ctx.api(cartApi).total }, setting: ctx.setting, store: ctx.store })
     const loginForm = () =>
       scope.run(() => createMainVm({ platform, utils: ctx.utils, api: ctx.api(captchaApi), store: ctx.store, props: () => ({ isParty: false, partyData: {}, scene: null }) }))!
     return { platform, ctx, scope, userCentre, loginForm }

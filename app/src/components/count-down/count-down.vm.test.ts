@@ -1,15 +1,16 @@
+import { TZDate } from '@date-fns/tz'
+import { format } from 'date-fns'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { globalTimers } from '@/platform/timers'
 import { createCountDownVm, timeFormat, visibleParts } from './count-down.vm'
 
-const NOW = new Date(2026, 4, 1, 9, 0, 0) // local time, as the backend's texts are read
+/** 09:00 on 1 May 2026 in China, where the backend's times are. */
+const NOW = new Date(Date.UTC(2026, 4, 1, 1, 0, 0))
 
-/** A backend text for the local time `ms` after NOW. */
+/** A backend text (China time) for the instant `ms` after NOW. */
 function ahead(ms: number): string {
-  const d = new Date(NOW.getTime() + ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  return format(new TZDate(NOW.getTime() + ms, 'Asia/Shanghai'), 'yyyy-MM-dd HH:mm:ss')
 }
 
 /** Every part with its separator, the days included. */
@@ -29,6 +30,21 @@ afterEach(() => {
 })
 
 describe('CountDown', () => {
+  // A phone abroad, or one never set to China time: the order's deadline is still 30 minutes away.
+  it.each(['UTC', 'Europe/Berlin', 'America/New_York', 'Asia/Shanghai'])('a payment deadline 30 minutes ahead reads 00时29分59秒 on a phone set to %s', (zone) => {
+    const before = process.env['TZ']
+    process.env['TZ'] = zone
+    try {
+      const vm = createCountDownVm({ timers: globalTimers }, { date: ahead(30 * 60_000) })
+      vi.advanceTimersByTime(100)
+      expect(drawn(vm)).toBe('00时29分59秒')
+      vm.stop()
+    } finally {
+      if (before === undefined) delete process.env['TZ']
+      else process.env['TZ'] = before
+    }
+  })
+
   it.each([
     ['one day, hour, minute and second ahead, in Chinese', 90061_000, 'zh', '01天01时01分01秒'],
     ['the same with colons, nothing after the seconds', 90061_000, 'colon', '01:01:01:01'],

@@ -42,7 +42,7 @@ export function visibleParts(state: { date: string; dynamic: CountDownParts; sep
 }
 
 /**
- * A countdown to `date` (a backend date-time text, local time), ticking every
+ * A countdown to `date` (a backend date-time text, China time), ticking every
  * 100 ms. It stops without a word when the target is not ahead, and raises
  * `finish` when it reaches zero after having ticked at least once, so a
  * target already past when the countdown starts never finishes it.

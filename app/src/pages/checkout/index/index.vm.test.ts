@@ -137,6 +137,20 @@ describe('checkout screen', () => {
     expect(order).toHaveBeenLastCalledWith('buyNow', expect.objectContaining({ couponId: 0 }))
   })
 
+  it('the coupon sheet leads to the coupon centre; back from it the new coupon is offered', async () => {
+    let offered = [coupon({ user_coupon_id: 5 })]
+    const { vm, platform } = setup(async () => priced({ couponList: offered }))
+    await vm.onShow()
+    vm.handleShowPopup()
+    vm.onTargetCouponCentre()
+    expect(vm.state.showPopup).toBe(false)
+    expect(platform.nav.getCurrentPages().at(-1)?.route).toBe('pages/coupon/index')
+    offered = [...offered, coupon({ user_coupon_id: 9 })]
+    platform.nav.navigateBack()
+    await vm.onShow()
+    expect(vm.state.order.couponList.map((c) => c.user_coupon_id)).toEqual([5, 9])
+  })
+
   it.each([
     ['no pickup point', { selectedShopId: 0, linkman: '李四', phone: '13912345678' }, '请选择自提的门店'],
     ['a name of blanks', { selectedShopId: 3, linkman: '   ', phone: '13912345678' }, '请填写自提联系人'],

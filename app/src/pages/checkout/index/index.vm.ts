@@ -16,6 +16,7 @@ export const CHECKOUT_PAGE = 'pages/checkout/index'
 export const ADDRESS_PAGE = 'pages/address/index'
 export const EXTRACT_PAGE = 'pages/shop/extract'
 export const GOODS_PAGE = 'pages/goods/detail'
+export const COUPON_CENTRE_PAGE = 'pages/coupon/index'
 /** The pause between a placed order and the cashier. */
 export const CASHIER_DELAY_MS = 100
 export const COUPON_COLORS = ['red', 'blue', 'violet', 'yellow'] as const
@@ -282,6 +283,12 @@ export function createCheckoutVm(deps: CheckoutDeps) {
     deps.platform.nav.navigateTo(`/${EXTRACT_PAGE}?selectedId=${state.selectedShopId}`)
   }
 
+  /** Coupons taken there are offered when the buyer comes back: every showing prices again. */
+  function onTargetCouponCentre(): void {
+    state.showPopup = false
+    deps.platform.nav.navigateTo(`/${COUPON_CENTRE_PAGE}`)
+  }
+
   function onTargetGoods(goodsId: number): void {
     deps.platform.nav.navigateTo(`/${GOODS_PAGE}?goodsId=${goodsId}`)
   }
@@ -371,6 +378,7 @@ export function createCheckoutVm(deps: CheckoutDeps) {
     onSelectAddress,
     onSelectExtractPoint,
     onTargetGoods,
+    onTargetCouponCentre,
     onVerifyFrom,
     onSubmitOrder,
   }

@@ -10,9 +10,12 @@ export const MY_COUPON_TABS: readonly { name: string; value: MyCouponTab }[] = [
 ]
 export const MY_COUPON_PAGE_SIZE = 15
 export const COUPON_COLORS = ['red', 'blue', 'violet', 'yellow'] as const
+/** Where coupons are taken. */
+export const COUPON_CENTRE_PAGE = '/pages/coupon/index'
 
 export interface MyCouponDeps {
   api: { list(params: { dataType: MyCouponTab; page: number; size: number }): Promise<Envelope<MyCouponListData>> }
+  nav: { navigateTo(url: string): void }
 }
 
 /**
@@ -35,7 +38,22 @@ export function createMyCouponVm(deps: MyCouponDeps) {
     return list.reload()
   }
 
-  return { state, list, getTabValue, onChangeTab, upCallback: list.load, onRefreshList: list.reload }
+  /** From the bar and from an empty list: the coupon centre, whose coupons then show here. */
+  function toCouponCentre(): void {
+    deps.nav.navigateTo(COUPON_CENTRE_PAGE)
+  }
+
+  let shown = false
+  /** Every showing after the first (back from the coupon centre, say) lists afresh, so a coupon taken meanwhile shows. */
+  function onShow(): Promise<void> {
+    if (!shown) {
+      shown = true
+      return Promise.resolve()
+    }
+    return list.reload()
+  }
+
+  return { state, list, getTabValue, onChangeTab, toCouponCentre, onShow, upCallback: list.load, onRefreshList: list.reload }
 }
 
 export type MyCouponVm = ReturnType<typeof createMyCouponVm>

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@contract/envelope'
 import type { AdvertListData } from '@contract/schemas/advert'
 import type { Article, ArticleListData } from '@contract/schemas/article'
+import { createAppContext } from '@/core/context'
+import { createTestPlatform } from '@/platform/test'
 import { createIndexVm, type ArticleQuery, type IndexDeps } from './index.vm'
 
 function deferred<T>() {
@@ -190,10 +192,29 @@ describe('home', () => {
 
   it('the shortcuts and "更多" open their screens; "更多" switches to the nearby tab', () => {
     const { vm, nav, navTo } = setup()
-    for (const i of [0, 1, 2, 3]) vm.nav(i)
+    for (const i of [0, 1, 2, 3, 4]) vm.nav(i)
     vm.toNearBy()
-    expect(nav.navigateTo.mock.calls).toEqual([['/pages/tarno/sight/index'], ['/pages/tarno/hotel/index'], ['/pages/tarno/map/service']])
+    expect(nav.navigateTo.mock.calls).toEqual([['/pages/tarno/sight/index'], ['/pages/tarno/hotel/index'], ['/pages/tarno/map/service'], ['/pages/tarno/redtour/index']])
     expect(navTo).toHaveBeenCalledWith('/pages/goods/list', { categoryId: 10104, title: '农特产品' })
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/tarno/nearby/index')
+  })
+
+  it('"周边推荐" locates through the app\'s one location service, whose last fix every other screen then reads', async () => {
+    const platform = createTestPlatform()
+    const ctx = createAppContext(platform, { apiUrl: 'http://app.test/api/' })
+    // The platform answers in GCJ-02 already: the home shifts nothing of its own.
+    platform.setPosition({ latitude: 22.8195, longitude: 108.3712 })
+    const queries: ArticleQuery[] = []
+    const vm = createIndexVm({
+      api: { advertList: async () => adverts, articleList: async (query) => (queries.push(query), page([])) },
+      location: ctx.location,
+      nav: { navigateTo: vi.fn(), switchTab: vi.fn() },
+      navTo: vi.fn(),
+    })
+    await vm.switchType(1)
+    expect(queries).toEqual([{ shop: 1, page: 1, lat: 22.8195, lng: 108.3712 }])
+    expect(platform.positionRequests).toBe(1)
+    expect(ctx.location.getLastLocation()).toEqual({ latitude: 22.8195, longitude: 108.3712 })
+    expect(platform.loading).toMatchObject({ visible: false, shown: 1, title: '定位中...' })
   })
 })

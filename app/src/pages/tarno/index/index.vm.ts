@@ -4,6 +4,7 @@ import type { AdvertListData } from '@contract/schemas/advert'
 import { ArticleCategoryId } from '@contract/article-categories'
 import type { Article, ArticleListData } from '@contract/schemas/article'
 import type { BannerSlide, BannerStyle } from '@/components/banner/banner'
+import type { Location } from '@/common/model/Location'
 import type { Navigation } from '@/platform/types'
 import { toInt } from '@/utils/shop'
 
@@ -22,8 +23,8 @@ export interface IndexDeps {
     advertList(code: string): Promise<Envelope<AdvertListData>>
     articleList(params: ArticleQuery): Promise<Envelope<ArticleListData>>
   }
-  /** A new position fix (GCJ-02); it shows its own failure. */
-  location: { getLocation(): Promise<{ latitude: number; longitude: number }> }
+  /** The app's one location service: a new fix (GCJ-02) that every screen then shares; it shows its own failure. */
+  location: Pick<Location, 'getLocation'>
   nav: Pick<Navigation, 'navigateTo' | 'switchTab'>
   navTo(path: string, query: Record<string, string | number>): void
 }
@@ -37,6 +38,8 @@ export const SHORTCUTS = [
   { text: '民宿酒店', icon: 'hotel-o' },
   { text: '公共服务', icon: 'map-marked' },
   { text: '农特产品', icon: 'shop-o' },
+  // The red-tour list had no way in but one slide of the carousel.
+  { text: '红色足迹', icon: 'flag-o' },
 ] as const
 
 /** The guide map poster the fixed picture shows and the viewer opens. */
@@ -159,6 +162,9 @@ export function createIndexVm(deps: IndexDeps) {
         break
       case 3:
         deps.navTo('/pages/goods/list', { categoryId: 10104, title: '农特产品' })
+        break
+      case 4:
+        deps.nav.navigateTo('/pages/tarno/redtour/index')
         break
     }
   }

@@ -3,7 +3,6 @@ import * as articleApi from '@/api/article'
 import { useAppContext } from '@/core/context'
 import { usePage } from '@/core/page-events'
 import { createIndexVm, type IndexVm } from './index.vm'
-import { locate } from './position'
 
 /**
  * The home view model for a page view: made and loaded once when the page
@@ -11,10 +10,10 @@ import { locate } from './position'
  * pull-down, where the indicator stops as soon as the loads have started.
  */
 export function useIndex(): IndexVm {
-  const { platform, api, utils } = useAppContext()
+  const { platform, api, utils, location } = useAppContext()
   const vm = createIndexVm({
     api: { advertList: api(advertApi).list, articleList: api(articleApi).list },
-    location: { getLocation: () => locate(platform.feedback, globalThis.navigator?.geolocation) },
+    location,
     nav: platform.nav,
     navTo: (path, query) => utils.navTo(path, query),
   })

@@ -17,25 +17,33 @@ const user = (over: Partial<UserInfo> = {}): UserInfo => ({
 })
 const settings = (isManualBind: boolean) => ({ register: { registerMethod: 10, isManualBind, isOauthMpweixin: false, isOauthWxofficial: false } }) as unknown as SettingValues
 
-function setup(options: { loggedIn?: boolean; info?: UserInfo; counts?: TodoCounts; manualBind?: boolean; modalAnswers?: boolean[] } = {}) {
+function setup(
+  options: { loggedIn?: boolean; info?: UserInfo; counts?: TodoCounts; manualBind?: boolean; modalAnswers?: boolean[]; storedCart?: number; serverCart?: number } = {},
+) {
   const platform = createTestPlatform({ modalAnswers: options.modalAnswers ?? [] })
   let token = options.loggedIn ?? true
   const nav: [string, unknown][] = []
+  // The device's copy of the cart count, as the shared utilities keep it (none for a visitor).
+  let storedCart = options.storedCart ?? 3
   const utils = {
     checkLogin: () => token,
-    getCartTotalNum: () => (token ? 3 : 0),
+    getCartTotalNum: () => (token ? storedCart : 0),
+    setCartTotalNum: (n: number) => void (storedCart = n),
     navTo: (path: string, query?: unknown) => void nav.push([path, query]),
   }
   const api = {
     info: vi.fn(() => Promise.resolve(ok({ userInfo: options.info ?? user() }))),
     todoCounts: vi.fn(() => Promise.resolve(ok({ counts: options.counts ?? { payment: 0, received: 0, refund: 0 } }))),
     logout: vi.fn(() => Promise.resolve(ok({}))),
+    cartTotal: vi.fn(() => Promise.resolve(ok({ cartTotal: options.serverCart ?? storedCart }))),
   }
   const setting = { data: vi.fn(() => Promise.resolve(settings(options.manualBind ?? true))) }
   const store = { dispatch: vi.fn(async (_type: 'Logout') => void (token = false)) }
   const vm = createUserCentreVm({ platform, utils, api, setting, store })
-  return { platform, api, store, nav, vm }
+  return { platform, api, store, nav, vm, storedCart: () => storedCart }
 }
+
+const badges = (vm: ReturnType<typeof setup>['vm']) => vm.state.orderNavbar.map((o) => badgeText(o.count))
 
 describe('user centre', () => {
   it('shows nothing until the first load is done, then the user, counts and cart', async () => {
@@ -61,6 +69,51 @@ describe('user centre', () => {
     vm.onTargetOrder(vm.state.orderNavbar[1]!)
     vm.handleLogin()
     expect(nav.map(([p]) => p)).toEqual(['pages/login/index', 'pages/login/index', 'pages/login/index'])
+  })
+
+  it('no shortcut carries a badge before counts arrive: for a visitor, after a logout, or when the counts fail', async () => {
+    const visitor = setup({ loggedIn: false })
+    expect(badges(visitor.vm)).toEqual(['', '', '', ''])
+    await visitor.vm.onShow()
+    expect(badges(visitor.vm)).toEqual(['', '', '', ''])
+
+    const member = setup({ modalAnswers: [true], counts: { payment: 3, received: 1, refund: 2 } })
+    await member.vm.onShow()
+    expect(badges(member.vm)).toEqual(['', '3', '1', '2'])
+    await member.vm.handleLogout()
+    expect(badges(member.vm)).toEqual(['', '', '', ''])
+    await member.vm.onShow()
+    expect(badges(member.vm)).toEqual(['', '', '', ''])
+
+    const offline = setup()
+    offline.api.todoCounts.mockRejectedValueOnce({ errMsg: 'request:fail', statusCode: 0 })
+    await offline.vm.onShow()
+    expect(badges(offline.vm)).toEqual(['', '', '', ''])
+  })
+
+  it.each<[string, number, number, string]>([
+    ['emptied by an order placed elsewhere', 4, 0, '共0件商品'],
+    ['filled on another device', 0, 2, '共2件商品'],
+    ['unchanged', 3, 3, '共3件商品'],
+  ])('the cart card follows the server when the cart was %s, and the device keeps the new count', async (_name, storedCart, serverCart, subtitle) => {
+    const { vm, storedCart: stored } = setup({ storedCart, serverCart })
+    await vm.onShow()
+    expect(vm.linkCards.value.at(-1)?.subtitle).toBe(subtitle)
+    expect(stored()).toBe(serverCart)
+  })
+
+  it('without an answer from the server the cart card keeps the count the device holds', async () => {
+    const { vm, api } = setup({ storedCart: 4 })
+    api.cartTotal.mockRejectedValueOnce({ errMsg: 'request:fail', statusCode: 0 })
+    await vm.onShow()
+    expect(vm.linkCards.value.at(-1)?.subtitle).toBe('共4件商品')
+  })
+
+  it('a visitor asks nothing about the cart and reads 0', async () => {
+    const { vm, api } = setup({ loggedIn: false, storedCart: 4 })
+    await vm.onShow()
+    expect(api.cartTotal).not.toHaveBeenCalled()
+    expect(vm.linkCards.value.at(-1)?.subtitle).toBe('共0件商品')
   })
 
   it.each([

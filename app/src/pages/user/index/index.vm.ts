@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
+import type { CartTotalData } from '@contract/schemas/cart'
 import type { TodoCountsData, UserInfo, UserInfoData } from '@contract/schemas/account'
 import type { SettingValues } from '@contract/schemas/setting'
 import { LOGIN_PAGE } from '@/core/page-registry'
@@ -18,11 +19,15 @@ export interface OrderShortcut {
   url?: string
 }
 
-/** The "我的订单" row as it stands before any count has arrived. */
+/**
+ * The "我的订单" row as it stands before any count has arrived: no badge
+ * anywhere, since a visitor never gets counts and a made-up one would stand
+ * for good (and after a logout) as if orders were waiting.
+ */
 export function initialOrderNavbar(): OrderShortcut[] {
   return [
     { id: 'all', name: '全部订单', icon: 'static/icon/user/order.png' },
-    { id: 'payment', name: '待付款', icon: 'static/icon/user/pay.png', count: 99 },
+    { id: 'payment', name: '待付款', icon: 'static/icon/user/pay.png', count: 0 },
     { id: 'received', name: '待收货', icon: 'static/icon/user/shipping.png', count: 0 },
     { id: 'refund', name: '退款/售后', icon: 'static/icon/user/refund.png', count: 0, url: 'pages/refund/index' },
   ]
@@ -43,10 +48,12 @@ export function badgeText(count: number | undefined): string {
 
 export interface UserCentreDeps {
   platform: { feedback: Pick<Feedback, 'modal' | 'stopPullDownRefresh'>; system: { getSystemInfo(): SystemInfo } }
-  utils: { checkLogin(): boolean; getCartTotalNum(): number; navTo(path: string, query?: NavQuery): void }
+  utils: { checkLogin(): boolean; getCartTotalNum(): number; setCartTotalNum(count: number): void; navTo(path: string, query?: NavQuery): void }
   api: {
     info(params?: Record<string, unknown>, options?: RequestOptions): Promise<Envelope<UserInfoData>>
     todoCounts(): Promise<Envelope<TodoCountsData>>
+    /** The cart's quantity as the server holds it. */
+    cartTotal(): Promise<Envelope<CartTotalData>>
     logout(): Promise<Envelope<unknown>>
   }
   setting: { data(isCache?: boolean): Promise<SettingValues> }
@@ -97,6 +104,17 @@ export function createUserCentreVm(deps: UserCentreDeps) {
     }
   }
 
+  /**
+   * The device's copy of the cart count is only as fresh as the last screen
+   * that wrote it (an order placed elsewhere, another device): the server's
+   * count replaces it, and is kept for the next showing.
+   */
+  async function getCartTotal(): Promise<void> {
+    const count = Math.max(0, Math.trunc(Number((await deps.api.cartTotal()).data.cartTotal)) || 0)
+    deps.utils.setCartTotalNum(count)
+    if (deps.utils.checkLogin()) state.cartTotal = count
+  }
+
   function resetLoggedOut(): void {
     state.isLogin = false
     state.userInfo = {}
@@ -108,11 +126,14 @@ export function createUserCentreVm(deps: UserCentreDeps) {
     if (!state.isLogin) resetLoggedOut()
     state.cartTotal = deps.utils.getCartTotalNum()
     const tasks = [getSetting()]
-    if (state.isLogin) tasks.push(getUserInfo(), getTodoCounts())
+    if (state.isLogin) tasks.push(getUserInfo(), getTodoCounts(), getCartTotal())
     // Each part shows what it got; a failure is reported by the API client.
     await Promise.allSettled(tasks)
     // A 401 on the way has ended the login.
-    if (!deps.utils.checkLogin()) resetLoggedOut()
+    if (!deps.utils.checkLogin()) {
+      resetLoggedOut()
+      state.cartTotal = 0
+    }
     state.isFirstload = false
   }
 

@@ -45,7 +45,7 @@ export interface LeafletView {
   destroy(): void
 }
 
-interface PointProps {
+export interface PointProps {
   index: number
 }
 
@@ -149,6 +149,22 @@ export const RENDER_MEASURE = 'map markers'
 /** User timing entries stay until cleared: a long session keeps only the latest. */
 const KEPT_MEASURES = 500
 
+/**
+ * The cluster index of the markers that take part in clustering. Always
+ * loaded, even with none: an index never loaded has no trees, and asking it
+ * for the clusters in view throws (a map drawn before its first markers).
+ */
+export function clusterIndex(markers: readonly MapMarker[], maxZoom: number): Supercluster<PointProps, Record<string, never>> {
+  const index = new Supercluster<PointProps, Record<string, never>>({ radius: CLUSTER_RADIUS, maxZoom: maxZoom - 1 })
+  return index.load(
+    markers.flatMap((m, i) =>
+      m.joinCluster && Number.isFinite(m.latitude) && Number.isFinite(m.longitude)
+        ? [{ type: 'Feature' as const, properties: { index: i }, geometry: { type: 'Point' as const, coordinates: [m.longitude, m.latitude] } }]
+        : [],
+    ),
+  )
+}
+
 export function createLeafletView(el: HTMLElement, options: LeafletViewOptions): LeafletView {
   const map = L.map(el, {
     center: [options.center.latitude, options.center.longitude],
@@ -209,7 +225,7 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
   let markers: MapMarker[] = []
   /** Indexes of the markers outside clustering (the centre marker), so a redraw never walks every site. */
   let unclustered: number[] = []
-  let index = new Supercluster<PointProps, Record<string, never>>({ radius: CLUSTER_RADIUS, maxZoom: options.maxZoom - 1 })
+  let index = clusterIndex([], options.maxZoom)
   /** The clusters now drawn, by id, for a tap on one. */
   let clusters = new Map<number, ClusterSpot>()
 
@@ -328,14 +344,7 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
   function setMarkers(next: MapMarker[]) {
     markers = next
     unclustered = next.flatMap((m, i) => (m.joinCluster ? [] : [i]))
-    index = new Supercluster<PointProps, Record<string, never>>({ radius: CLUSTER_RADIUS, maxZoom: options.maxZoom - 1 })
-    index.load(
-      next.flatMap((m, i) =>
-        m.joinCluster && Number.isFinite(m.latitude) && Number.isFinite(m.longitude)
-          ? [{ type: 'Feature' as const, properties: { index: i }, geometry: { type: 'Point' as const, coordinates: [m.longitude, m.latitude] } }]
-          : [],
-      ),
-    )
+    index = clusterIndex(next, options.maxZoom)
     // Keys are indexes into the list, so a new list means new markers throughout.
     markerLayer.clear()
     scheduleRender()

@@ -7,6 +7,7 @@ import { demoWallet } from './0005_demo_wallet.ts'
 import { mallGoods } from './0006_mall_goods.ts'
 import { demoReviews } from './0009_reviews.ts'
 import { couponsAndPickup } from './0008_coupons_pickup.ts'
+import { produceBannerLink } from './0010_produce_banner_link.ts'
 
 /**
  * Every step of demo data, in order; each runs once per database (see
@@ -23,4 +24,5 @@ export const seedSteps: Record<string, SeedStep> = {
   '0006_mall_goods': mallGoods,
   '0008_coupons_pickup': couponsAndPickup,
   '0009_reviews': demoReviews,
+  '0010_produce_banner_link': produceBannerLink,
 }

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LOCATE_FAILED_TOAST } from '@/common/model/Location'
 import { createAppContext } from '@/core/context'
@@ -6,7 +8,7 @@ import { createTestPlatform } from '@/platform/test'
 import { injectHttp } from '@/platform/test/inject'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { startTestServer, type TestServer } from '../../../../../../server/test/helpers'
-import { CENTRE_ICON, createServiceVm, placeMarker, SERVICE_TYPES } from './service.vm'
+import { BOLT_ICON, CENTRE_ICON, createServiceVm, placeMarker, SERVICE_TYPES } from './service.vm'
 
 const NANNING = { latitude: 22.817, longitude: 108.3665 }
 const GUILIN = { latitude: 25.2736, longitude: 110.29 }
@@ -66,6 +68,14 @@ describe('public services', () => {
     expect(vm.state.list.every((p) => p['category'] === category)).toBe(true)
     expect(vm.state.covers.slice(0, -1)).toEqual(vm.state.list.map((p) => placeMarker(p, SERVICE_TYPES[type].color)))
     expect(vm.state.covers.at(-1)?.id).toBe(0)
+  })
+
+  it('every category button has a glyph: a name in Vant\'s icon font, or the bolt the screen draws', () => {
+    const css = readFileSync(createRequire(import.meta.url).resolve('vant/lib/index.css'), 'utf8')
+    const vant = new Set([...css.matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((m) => m[1]))
+    expect(vant.size).toBeGreaterThan(200)
+    for (const { label, icon } of Object.values(SERVICE_TYPES)) expect(vant.has(icon) || icon === BOLT_ICON ? 'ok' : `${label}: ${icon}`).toBe('ok')
+    expect(SERVICE_TYPES[4].icon).toBe(BOLT_ICON)
   })
 
   it('the toilet button reads 找厕所', () => {

@@ -8,18 +8,21 @@ export interface ServiceCategory {
   /** The word searched for. */
   word: string
   label: string
-  /** Button glyph (a Vant icon name). */
+  /** Button glyph: a Vant icon name, or `BOLT_ICON`, which the screen draws itself. */
   icon: string
   /** Outline of the chosen button, and the colour of its places' markers. */
   color: string
 }
+
+/** Vant has no plug or lightning bolt: the charging stations' glyph is drawn by the screen, in Vant's outline style. */
+export const BOLT_ICON = 'lomira-bolt'
 
 /** Categories by `type` (1–4). */
 export const SERVICE_TYPES: Record<1 | 2 | 3 | 4, ServiceCategory> = {
   1: { word: '停车场', label: '停车场', icon: 'logistics', color: '#ff824a' },
   2: { word: '加油站', label: '加油站', icon: 'fire-o', color: '#31c275' },
   3: { word: '厕所', label: '找厕所', icon: 'location-o', color: '#4f7ffd' },
-  4: { word: '充电站', label: '充电站', icon: 'bolt', color: '#01afd4' },
+  4: { word: '充电站', label: '充电站', icon: BOLT_ICON, color: '#01afd4' },
 }
 export type ServiceType = keyof typeof SERVICE_TYPES
 

@@ -123,6 +123,11 @@ describe('the nearby tab', () => {
     const found = await platform.pickerOpenings[0]!.search('停车')
     expect(found.length).toBeGreaterThan(0)
     expect(found[0]?.address).toContain('南宁')
+    // An empty or blank word finds nothing and asks the map service nothing.
+    const searches = platform.requests.filter((r) => r.url.includes('ws/place')).length
+    expect(await platform.pickerOpenings[0]!.search('')).toEqual([])
+    expect(await platform.pickerOpenings[0]!.search('  ')).toEqual([])
+    expect(platform.requests.filter((r) => r.url.includes('ws/place'))).toHaveLength(searches)
     platform.pickPlace(YANGSHUO)
     await picking
     expect(vm.state).toMatchObject({ customLocation: true, address: '阳朔西街', lat: YANGSHUO.latitude, lng: YANGSHUO.longitude })

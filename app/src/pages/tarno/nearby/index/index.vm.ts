@@ -121,7 +121,9 @@ export function createNearbyVm(deps: NearbyDeps) {
     return list.load()
   }
 
+  /** The map service refuses an empty word: none is asked for, and nothing is found. */
   function searchPlaces(keyword: string): Promise<PickedPlace[]> {
+    if (keyword.trim() === '') return Promise.resolve([])
     const near = state.lat !== 0 ? { latitude: state.lat, longitude: state.lng } : CAPITAL
     return deps.location.searchPOI(keyword, near.latitude, near.longitude, 1).then((reply) =>
       reply.data
