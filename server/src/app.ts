@@ -8,6 +8,7 @@ import { ERROR_MESSAGE_KEYWORD, errorHandler, failure, frameworkErrorHandler, no
 import { registerCompression } from './plugins/compression.ts'
 import { dbPlugin } from './plugins/db.ts'
 import { registerHostCheck } from './plugins/host-check.ts'
+import { registerInputRules } from './plugins/input-rules.ts'
 import { pcLoginPage } from './plugins/pc-login-page.ts'
 import { registerSecurityHeaders } from './plugins/security.ts'
 import { sessionPlugin } from './plugins/session.ts'
@@ -116,6 +117,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await registerHostCheck(app, config)
   await registerSecurityHeaders(app, config)
   registerCompression(app)
+  // Before any route, so every route gets the input rules and is listed in the catalogue.
+  registerInputRules(app)
 
   await app.register(dbPlugin, { config, ...(options.db !== undefined ? { db: options.db } : {}) })
   // App-wide rather than inside /api, so every route, wherever it is registered, sees the same session.
