@@ -2,6 +2,7 @@ import http from 'node:http'
 import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import qs from 'qs'
+import { NORMALIZE_KEYWORD } from '../../contract/phone.ts'
 import type { Config } from './config.ts'
 import type { Db } from './db/schema.ts'
 import { ERROR_MESSAGE_KEYWORD, errorHandler, failure, frameworkErrorHandler, notFoundHandler } from './errors.ts'
@@ -97,7 +98,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       // Long path parameters reach validation and get a real message instead of a bare 404.
       maxParamLength: 500,
     },
-    ajv: { customOptions: { keywords: [ERROR_MESSAGE_KEYWORD] } },
+    ajv: { customOptions: { keywords: [ERROR_MESSAGE_KEYWORD, NORMALIZE_KEYWORD] } },
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
     connectionTimeout: config.timeouts.connection,

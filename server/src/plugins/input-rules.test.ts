@@ -30,15 +30,16 @@ describe('input rules in front of every route', () => {
 
   // Each of these reached the service before: as a number the validator's coercion made up, or as text with NUL.
   it.each([
-    ['/api/shop/pickup?lng=Infinity', 'lng', 'lng 应为十进制数'],
-    ['/api/shop/pickup?lat=-1e400', 'lat', 'lat 应为十进制数'],
-    ['/api/shop/pickup?lat=%20&lng=108.3', 'lat', 'lat 应为十进制数'],
-    ['/api/goods/detail?goodsId=0x10', 'goodsId', 'goodsId 应为整数'],
-    ['/api/goods/detail?goodsId=1e1', 'goodsId', 'goodsId 应为整数'],
-    ['/api/goods/detail?goodsId=%2016', 'goodsId', 'goodsId 应为整数'],
-    ['/api/goods/detail?goodsId=16&goodsId=0x10', 'goodsId.1', 'goodsId.1 应为整数'],
-    ['/api/goods/list?shop_id=760850876243', 'shop_id', 'shop_id 超出范围'],
-    ['/api/article/detail?articleId=2147483648', 'articleId', 'articleId 超出范围'],
+    // The field's own message where its schema has one, else one that names it.
+    ['/api/shop/pickup?lng=Infinity', 'lng', 'lng 应为经度'],
+    ['/api/shop/pickup?lat=-1e400', 'lat', 'lat 应为纬度'],
+    ['/api/shop/pickup?lat=%20&lng=108.3', 'lat', 'lat 应为纬度'],
+    ['/api/goods/detail?goodsId=0x10', 'goodsId', 'goodsId 应为商品编号'],
+    ['/api/goods/detail?goodsId=1e1', 'goodsId', 'goodsId 应为商品编号'],
+    ['/api/goods/detail?goodsId=%2016', 'goodsId', 'goodsId 应为商品编号'],
+    ['/api/goods/detail?goodsId=16&goodsId=0x10', 'goodsId.1', 'goodsId 应为商品编号'],
+    ['/api/goods/list?shop_id=760850876243', 'shop_id', 'shop_id 应为站点编号'],
+    ['/api/article/detail?articleId=2147483648', 'articleId', '文章 id 应为正整数'],
     ['/api/shop/list?keyword=%E9%9D%92%00', 'keyword', 'keyword 含有不允许的控制字符'],
     ['/api/goods/list?goodsName=a%1Bb', 'goodsName', 'goodsName 含有不允许的控制字符'],
   ])('GET %s is refused, naming %s', async (url, field, message) => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
-import { badRequest } from '../errors.ts'
+import { NORMALIZE_KEYWORD, NORMALIZERS, type NormalizerName } from '../../../contract/phone.ts'
+import { badRequest, ERROR_MESSAGE_KEYWORD } from '../errors.ts'
 
 /*
  * Rules every request obeys before its schema is checked, kept here rather
@@ -17,6 +18,10 @@ import { badRequest } from '../errors.ts'
  * - An integer whose schema sets no bound of its own fits the database's
  *   integer columns (32 bits): PostgreSQL fails a query comparing an
  *   `integer` column with 2^40, where SQLite just finds nothing.
+ *
+ * Then a text field whose schema names a cleaning (`normalize: "mobile"`,
+ * contract/phone.ts) is cleaned, so its schema checks the number a person
+ * meant rather than the spaces or the "+86" they pasted with it.
  *
  * Each refusal is a 400 naming the field, with `data.field` and `data.in` as
  * the schema's own refusals give them.
@@ -145,11 +150,16 @@ export function findRefusal(value: unknown, schemas: SchemaNode[], path: string[
   const numeric = schemas.find((s) => numberKind(s) !== null)
   const own = numeric === undefined ? null : numberKind(numeric)
   if (numeric !== undefined && own !== null && !Array.isArray(value)) {
+    // The field's own message, where its schema has one, says what it takes better than ours.
+    const said = typeof numeric[ERROR_MESSAGE_KEYWORD] === 'string' ? numeric[ERROR_MESSAGE_KEYWORD] : undefined
     if (typeof value === 'string' && !(own === 'integer' ? INTEGER_TEXT : DECIMAL_TEXT).test(value)) {
-      return { field, message: `${field} 应为${own === 'integer' ? '整数' : '十进制数'}` }
+      return { field, message: said ?? `${field} 应为${own === 'integer' ? '整数' : '十进制数'}` }
     }
-    if (typeof value === 'number' && !Number.isFinite(value)) return { field, message: `${field} 应为有限的数` }
-    if (typeof value === 'string' || typeof value === 'number') return own === 'integer' ? outOfRange(numeric, Number(value), field) : null
+    if (typeof value === 'number' && !Number.isFinite(value)) return { field, message: said ?? `${field} 应为有限的数` }
+    if (typeof value === 'string' || typeof value === 'number') {
+      const refusal = own === 'integer' ? outOfRange(numeric, Number(value), field) : null
+      return refusal === null ? null : { field, message: said ?? refusal.message }
+    }
   }
   if (typeof value === 'string') return isPlainText(value) ? null : { field, message: `${field === '' ? '请求' : field} 含有不允许的控制字符` }
   if (typeof value === 'number') return Number.isFinite(value) ? null : { field, message: `${field} 应为有限的数` }
@@ -182,6 +192,30 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null
 }
 
+function normalizerOf(schemas: SchemaNode[]): NormalizerName | undefined {
+  for (const node of flatten(schemas)) {
+    const name = node[NORMALIZE_KEYWORD]
+    if (typeof name === 'string' && Object.hasOwn(NORMALIZERS, name)) return name as NormalizerName
+  }
+  return undefined
+}
+
+/** `value` with every text its schema names a cleaning for cleaned; objects and arrays are changed in place. */
+export function normalizeInput(value: unknown, schemas: SchemaNode[]): unknown {
+  if (typeof value === 'string') {
+    const name = normalizerOf(schemas)
+    return name === undefined ? value : NORMALIZERS[name](value)
+  }
+  if (Array.isArray(value)) {
+    const flat = flatten(schemas)
+    for (let i = 0; i < value.length; i++) value[i] = normalizeInput(value[i], flat.flatMap((s) => childSchema(s, String(i), true)))
+  } else if (isPlainObject(value)) {
+    const flat = flatten(schemas)
+    for (const [key, item] of Object.entries(value)) value[key] = normalizeInput(item, flat.flatMap((s) => childSchema(s, key, false)))
+  }
+  return value
+}
+
 /** A route's request schemas, as registered. */
 export interface RouteEntry {
   method: string
@@ -201,8 +235,10 @@ function checkerFor(schema: Partial<Record<RequestPart, unknown>>) {
     for (const part of REQUEST_PARTS) {
       const value: unknown = request[PART_FIELD[part]]
       const partSchema = schema[part]
-      const found = findRefusal(value, isNode(partSchema) ? [partSchema] : [])
+      const schemas = isNode(partSchema) ? [partSchema] : []
+      const found = findRefusal(value, schemas)
       if (found !== null) throw badRequest(found.message, { field: found.field, in: part })
+      normalizeInput(value, schemas)
     }
   }
 }
