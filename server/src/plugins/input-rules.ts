@@ -216,11 +216,12 @@ export function normalizeInput(value: unknown, schemas: SchemaNode[]): unknown {
   return value
 }
 
-/** A route's request schemas, as registered. */
+/** A route's request schemas, as registered, and the schema of its success reply. */
 export interface RouteEntry {
   method: string
   url: string
   schema: Partial<Record<RequestPart, unknown>>
+  reply?: unknown
 }
 
 declare module 'fastify' {
@@ -254,7 +255,11 @@ export function registerInputRules(app: FastifyInstance): void {
   app.addHook('onRoute', (route: RouteOptions) => {
     const schema: Partial<Record<RequestPart, unknown>> = {}
     for (const part of REQUEST_PARTS) if (route.schema?.[part] !== undefined) schema[part] = route.schema[part]
-    for (const method of [route.method].flat()) if (method !== 'HEAD') catalogue.push({ method, url: route.url, schema })
+    const replies = route.schema?.response as Record<string, unknown> | undefined
+    const reply = replies?.['200']
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') catalogue.push({ method, url: route.url, schema, ...(reply !== undefined ? { reply } : {}) })
+    }
     const existing = route.preValidation === undefined ? [] : [route.preValidation].flat()
     route.preValidation = [checkerFor(schema), ...existing]
   })
