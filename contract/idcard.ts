@@ -14,15 +14,33 @@ export function idCardCheckChar(first17: string): string | null {
   return CHECK_CHARS[sum % 11] ?? null
 }
 
-/** Whether `id` is a well-formed number: 17 digits, a real birth date and the right check character (x read as X). */
-export function isValidIdCard(id: string): boolean {
+/**
+ * The provinces' two-digit codes that open a region code (GB/T 2260), and
+ * 81–83 of the residence permits of Hong Kong, Macao and Taiwan residents.
+ * "000000" and the like name no region.
+ */
+const PROVINCE_CODES = new Set([11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54, 61, 62, 63, 64, 65, 71, 81, 82, 83])
+
+/** Today's date in China (UTC+8 all year) as "YYYYMMDD". */
+function chinaDay(now: Date): string {
+  return new Date(now.getTime() + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '')
+}
+
+/**
+ * Whether `id` is a well-formed number: 17 digits opening with a province's
+ * code, a real birth date no later than today (China time), and the right
+ * check character (x read as X).
+ */
+export function isValidIdCard(id: string, now: Date = new Date()): boolean {
   const text = id.trim().toUpperCase()
   if (!/^\d{17}[\dX]$/.test(text)) return false
+  if (!PROVINCE_CODES.has(Number(text.slice(0, 2)))) return false
   const year = Number(text.slice(6, 10))
   const month = Number(text.slice(10, 12))
   const day = Number(text.slice(12, 14))
   const birth = new Date(Date.UTC(year, month - 1, day))
   if (year < 1900 || birth.getUTCFullYear() !== year || birth.getUTCMonth() !== month - 1 || birth.getUTCDate() !== day) return false
+  if (text.slice(6, 14) > chinaDay(now)) return false
   return idCardCheckChar(text.slice(0, 17)) === text[17]
 }
 

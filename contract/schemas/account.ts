@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { ADVICE_MAX_LENGTH, CAPTCHA_LENGTH, CAPTCHA_TTL_SECONDS, MOBILE_MESSAGE, MOBILE_PATTERN, SMS_LIMITS } from '../account-rules.ts'
+import { NORMALIZE_KEYWORD } from '../phone.ts'
 import { EnvelopeSchema } from './envelope.ts'
 
 /*
@@ -13,12 +14,13 @@ import { EnvelopeSchema } from './envelope.ts'
  * - One send per number per 60 s; per rolling 24 hours at most
  *   `SMS_LIMITS.perMobileDaily` sends to one number and
  *   `SMS_LIMITS.perClientDaily` from one client address. Past a limit: 429.
- * - Mobile numbers are 11 digits starting with 1.
+ * - Mobile numbers are 11 digits starting with 1, checked once cleaned of
+ *   spaces, dashes, a leading +86 or 0086 and full-width digits (phone.ts).
  */
 
 export { ADVICE_MAX_LENGTH, CAPTCHA_LENGTH, CAPTCHA_TTL_SECONDS, MOBILE_MESSAGE, MOBILE_PATTERN, SMS_LIMITS }
 
-const Mobile = Type.String({ pattern: MOBILE_PATTERN, errorMessage: MOBILE_MESSAGE })
+const Mobile = Type.String({ pattern: MOBILE_PATTERN, errorMessage: MOBILE_MESSAGE, [NORMALIZE_KEYWORD]: 'mobile' })
 const SmsCode = Type.String({ minLength: 1, maxLength: 10, errorMessage: '请先输入短信验证码' })
 
 /** GET captcha/image — a new picture code. */

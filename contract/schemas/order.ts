@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { NORMALIZE_KEYWORD, PHONE_INPUT_MAX_LENGTH } from '../phone.ts'
 import { EnvelopeSchema, PaginateSchema } from './envelope.ts'
 import { PageQuery } from './paging.ts'
 
@@ -51,7 +52,8 @@ export const CheckoutSubmitBody = Type.Object({
   shop_id: Type.Optional(Type.Integer({ minimum: 0, errorMessage: 'shop_id 应为站点编号' })),
   remark: Type.String({ maxLength: 200, default: '', errorMessage: '备注最长 200 个字' }),
   linkman: Type.String({ maxLength: 30, default: '' }),
-  phone: Type.String({ maxLength: 20, default: '', errorMessage: '联系电话最长 20 位' }),
+  /** Cleaned as typed (phone.ts) before it is checked: the service then asks for a mobile number or a fixed line. */
+  phone: Type.String({ maxLength: PHONE_INPUT_MAX_LENGTH, default: '', errorMessage: `联系电话最长 ${PHONE_INPUT_MAX_LENGTH} 位`, [NORMALIZE_KEYWORD]: 'phone' }),
   ticket: Type.Optional(Flag01('ticket')),
   hotel: Type.Optional(Flag01('hotel')),
   contactList: Type.Array(Contact, { maxItems: 50, default: [], errorMessage: '出行人最多 50 位' }),

@@ -2,12 +2,14 @@ import http from 'node:http'
 import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import qs from 'qs'
+import { NORMALIZE_KEYWORD } from '../../contract/phone.ts'
 import type { Config } from './config.ts'
 import type { Db } from './db/schema.ts'
 import { ERROR_MESSAGE_KEYWORD, errorHandler, failure, frameworkErrorHandler, notFoundHandler } from './errors.ts'
 import { registerCompression } from './plugins/compression.ts'
 import { dbPlugin } from './plugins/db.ts'
 import { registerHostCheck } from './plugins/host-check.ts'
+import { registerInputRules } from './plugins/input-rules.ts'
 import { pcLoginPage } from './plugins/pc-login-page.ts'
 import { registerPrivateReplies } from './plugins/private-replies.ts'
 import { registerSecurityHeaders } from './plugins/security.ts'
@@ -101,7 +103,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       // Long path parameters reach validation and get a real message instead of a bare 404.
       maxParamLength: 500,
     },
-    ajv: { customOptions: { keywords: [ERROR_MESSAGE_KEYWORD] } },
+    ajv: { customOptions: { keywords: [ERROR_MESSAGE_KEYWORD, NORMALIZE_KEYWORD] } },
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
     connectionTimeout: config.timeouts.connection,
@@ -122,6 +124,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await registerSecurityHeaders(app, config)
   registerCompression(app)
   registerPrivateReplies(app)
+  // Before any route, so every route gets the input rules and is listed in the catalogue.
+  registerInputRules(app)
 
   await app.register(dbPlugin, { config, ...(options.db !== undefined ? { db: options.db } : {}) })
   // App-wide rather than inside /api, so every route, wherever it is registered, sees the same session.

@@ -1,4 +1,5 @@
 import { MOBILE_PATTERN } from '@contract/account-rules'
+import { isContactPhone, normalizePhone } from '@contract/phone'
 
 const mobile = new RegExp(MOBILE_PATTERN)
 
@@ -12,7 +13,10 @@ export function isMobile(value: unknown): boolean {
   return typeof value === 'string' && mobile.test(value)
 }
 
-/** A contact telephone as the server accepts it: a mobile number, or a fixed line with its area code ("0771-1234567"). */
+/**
+ * A contact telephone as the server accepts it, however it was typed: a
+ * mobile number, or a fixed line with its area code ("0771-1234567").
+ */
 export function isPhone(value: unknown): boolean {
-  return typeof value === 'string' && (mobile.test(value) || /^0\d{2,3}-?\d{7,8}$/.test(value))
+  return typeof value === 'string' && isContactPhone(normalizePhone(value.trim()))
 }

@@ -217,6 +217,24 @@ describe('SMS codes', () => {
     expect(await sendSms(mobile, freshIp(), pic)).toMatchObject({ status: 400, message: MOBILE_MESSAGE })
     expect(await login(mobile, '123456')).toMatchObject({ status: 400, message: MOBILE_MESSAGE })
   })
+
+  const fullWidth = (digits: string) => digits.replace(/\d/g, (d) => String.fromCharCode(0xff10 + Number(d)))
+  it.each([
+    ['a leading space', (m: string) => ` ${m}`],
+    ['+86 and spaces', (m: string) => `+86 ${m.slice(0, 3)} ${m.slice(3, 7)} ${m.slice(7)}`],
+    ['0086 and dashes', (m: string) => `0086-${m.slice(0, 3)}-${m.slice(3, 7)}-${m.slice(7)}`],
+    ['full-width digits', fullWidth],
+    ['full-width +８６ and an ideographic space', (m: string) => `＋８６\u3000${fullWidth(m)}`],
+  ])('takes a number pasted with %s, on sending and on login, as the plain number', async (_name, written) => {
+    const mobile = freshMobile()
+    expect(await sendSms(written(mobile), freshIp())).toMatchObject({ status: 200 })
+    const code = await lastCode(mobile)
+    expect(code).toMatch(/^\d{6}$/)
+    const res = await login(written(mobile), code)
+    expect(res.status, res.message).toBe(200)
+    const row = await server.app.db.selectFrom('user').select('mobile').where('user_id', '=', (res.data as { userId: number }).userId).executeTakeFirstOrThrow()
+    expect(row.mobile).toBe(mobile)
+  })
 })
 
 describe('login and tokens', () => {

@@ -42,10 +42,11 @@ export function routesIn(dir: string): FastifyPluginAsync<RouteOptions> {
 /**
  * Routes of this folder that the app does not call as operations: the health
  * probe, the development outbox, the payment sandbox's pages, the PC login's
- * polling and the local map service (in a web map service's own paths). Each
+ * polling, the local map service (in a web map service's own paths) and the
+ * API document. Each
  * answers for its own access.
  */
-const OUTSIDE_THE_TABLE = ['/health', '/dev/outbox', '/payment.sandbox/', '/pc-login/', '/ws/']
+const OUTSIDE_THE_TABLE = ['/health', '/dev/outbox', '/payment.sandbox/', '/pc-login/', '/ws/', '/openapi.json']
 
 const routeModules = routesIn(fileURLToPath(new URL('.', import.meta.url)))
 

@@ -226,6 +226,13 @@ describe('checkout/submit', () => {
     ['another site than the goods belong to', () => ticketBody({ shop_id: ticket.shop_id + 1 }), '商品不属于该站点'],
     ['a stay without an arrival time', () => roomBody({ estimate_time: '请选择时间' }), '请选择到店时间'],
     ['a stay whose phone is no number', () => roomBody({ phone: 'call me' }), '请输入正确的联系电话'],
+    ['a ticket whose phone is dashes', () => ticketBody({ phone: '-----' }), '请输入正确的联系电话'],
+    ['a ticket whose phone is plus signs', () => ticketBody({ phone: '+++++' }), '请输入正确的联系电话'],
+    ['a ticket whose phone is five spaced digits', () => ticketBody({ phone: '1 2 3 4 5' }), '请输入正确的联系电话'],
+    ['a ticket whose phone is a landline without its area code', () => ticketBody({ phone: '1234567' }), '请输入正确的联系电话'],
+    ['a stay whose phone is dashes', () => roomBody({ phone: '-----' }), '请输入正确的联系电话'],
+    ['a traveller born tomorrow', () => ticketBody({ contactList: [{ name: '李明', idcard: idcard(`450102${addCalendarDays(today(), 1).replace(/-/g, '')}123`) }] }), '李明的身份证号有误，请核对'],
+    ['a guest of region 000000', () => roomBody({ contactList: [{ name: '王芳', idcard: idcard('00000019900307123') }] }), '王芳的身份证号有误，请核对'],
     ['a stay that ends before it starts', () => roomBody({ end_date: addCalendarDays(today(), 2) }), '离店日期应晚于入住日期'],
     ['a stay of 31 nights', () => roomBody({ end_date: addCalendarDays(today(), 33) }), '一次最多预订 30 晚'],
   ])('refuses %s with a clear message and takes nothing', async (_name, body, message) => {
@@ -251,6 +258,21 @@ describe('checkout/submit', () => {
     const order = (await as(user, 'GET', 'order/detail', { orderId: String(res.data['orderId']) })).data['order']
     const unit = sent.goodsId === room.goods_id ? room.price : ticket.price
     expect(order).toMatchObject({ pay_price: ((unit * 2 * nights) / 100).toFixed(2), orderAppointment: { start_date: sent.start_date } })
+  })
+
+  it.each([
+    ['+86 138 0013 8000', '13800138000'],
+    ['１３８００１３８０００', '13800138000'],
+    ['0771-1234567', '0771-1234567'],
+    ['0771 1234567', '07711234567'],
+    ['010-12345678-123', '010-12345678-123'],
+    ['0771-1234567转8', '0771-1234567转8'],
+  ])('places a ticket whose phone is written %j, keeping %j', async (phone, kept) => {
+    await setStock(ticket.goods_id, 10)
+    const res = await as(await buyer(), 'POST', 'checkout/submit', ticketBody({ phone }))
+    expect(res.http, res.message).toBe(200)
+    const row = await server.app.db.selectFrom('shop_order').select('contact_phone').where('order_id', '=', res.data['orderId'] as number).executeTakeFirstOrThrow()
+    expect(row.contact_phone).toBe(kept)
   })
 
   it('prices a mall goods but will not place it without a delivery address', async () => {

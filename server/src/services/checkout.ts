@@ -1,7 +1,7 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto'
-import { MOBILE_PATTERN } from '../../../contract/account-rules.ts'
 import { DeliveryTypeEnum } from '../../../contract/enums.ts'
 import { isValidIdCard } from '../../../contract/idcard.ts'
+import { CONTACT_PHONE_MESSAGE, isContactPhone, normalizePhone } from '../../../contract/phone.ts'
 import type { CheckoutOrderData, CheckoutOrderQuery, CheckoutSubmitBody, Contact } from '../../../contract/schemas/order.ts'
 import { GoodsCategory } from '../../../contract/sites.ts'
 import type { Db } from '../db/schema.ts'
@@ -432,13 +432,13 @@ export async function checkoutOrder(db: Db, storeId: number, userId: number, q: 
   }
 }
 
-function checkContacts(list: Contact[], who: string): Contact[] {
+function checkContacts(list: Contact[], who: string, now: Date): Contact[] {
   if (list.length === 0) throw badRequest(`请填写${who}`)
   return list.map((c) => {
     const name = c.name.trim()
     const idcard = c.idcard.trim().toUpperCase()
     if (name === '') throw badRequest('请输入姓名')
-    if (!isValidIdCard(idcard)) throw badRequest(`${name}的身份证号有误，请核对`)
+    if (!isValidIdCard(idcard, now)) throw badRequest(`${name}的身份证号有误，请核对`)
     return { name, idcard }
   })
 }
@@ -455,12 +455,6 @@ function checkDay(day: string | undefined, today: string, missing: string): stri
 function orderNo(now: Date, orderId: number): string {
   return `${provinceTime(now.toISOString()).replace(/\D/g, '')}${String(orderId).padStart(6, '0')}`
 }
-
-/** A contact telephone: a mobile number or a fixed line with its area code. */
-export function isPhone(text: string): boolean {
-  return MOBILE.test(text) || /^0\d{2,3}-?\d{7,8}$/.test(text)
-}
-const MOBILE = new RegExp(MOBILE_PATTERN)
 
 /**
  * "checkout/submit": places the order. Stock (per SKU, per night for rooms),
@@ -491,18 +485,19 @@ export async function checkoutSubmit(db: Db, storeId: number, userId: number, bo
   let estimate = ''
   let linkman = ''
   let extractPhone = ''
-  const phone = body.phone.trim()
+  // Cleaned here too (the request's schema cleans it already), so a caller inside the server gets the same rule.
+  const phone = normalizePhone(body.phone.trim())
   if (kind === ORDER_TYPE.TICKET) {
     if (phone === '') throw badRequest('请填写手机号')
-    if (!/^[\d+\- ]{5,20}$/.test(phone)) throw badRequest('请输入正确的联系电话')
-    contacts = checkContacts(body.contactList, '出行人')
+    if (!isContactPhone(phone)) throw badRequest(CONTACT_PHONE_MESSAGE)
+    contacts = checkContacts(body.contactList, '出行人', now)
     startDate = checkDay(body.start_date, today, '请选择购票日期')
   } else if (kind === ORDER_TYPE.ROOM) {
     estimate = body.estimate_time.trim()
     if (estimate === '' || estimate === '请选择时间') throw badRequest('请选择到店时间')
     // A stay's contact phone is optional, but kept only when it is one.
-    if (phone !== '' && !/^[\d+\- ]{5,20}$/.test(phone)) throw badRequest('请输入正确的联系电话')
-    contacts = checkContacts(body.contactList, '入住人')
+    if (phone !== '' && !isContactPhone(phone)) throw badRequest(CONTACT_PHONE_MESSAGE)
+    contacts = checkContacts(body.contactList, '入住人', now)
     startDate = checkDay(body.start_date, today, '请选择入住日期')
     if (body.end_date === undefined || !isRealDay(body.end_date)) throw badRequest('请选择离店日期')
     endDate = body.end_date
@@ -514,7 +509,7 @@ export async function checkoutSubmit(db: Db, storeId: number, userId: number, bo
     if (body.shopId <= 0) throw badRequest('请选择自提的门店')
     if (linkman === '') throw badRequest('请填写自提联系人')
     if (extractPhone === '') throw badRequest('请填写自提联系电话')
-    if (!isPhone(extractPhone)) throw badRequest('请输入正确的联系电话')
+    if (!isContactPhone(extractPhone)) throw badRequest(CONTACT_PHONE_MESSAGE)
   }
 
   const key = body.submitKey

@@ -65,6 +65,34 @@ describe('login form', () => {
     expect(api.sendSmsCaptcha).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['a leading space', ' 13800138000'],
+    ['+86 and spaces', '+86 138 0013 8000'],
+    ['0086 and dashes', '0086-138-0013-8000'],
+    ['full-width digits', '１３８００１３８０００'],
+  ])('takes a number pasted with %s, shows it cleaned and sends and logs in with the plain number', async (_name, pasted) => {
+    const { vm, api, dispatch } = setup()
+    await vi.advanceTimersByTimeAsync(0)
+    vm.state.mobile = pasted
+    vm.tidyMobile()
+    expect(vm.state.mobile).toBe('13800138000')
+    // Even when the field is not left before the tap.
+    Object.assign(vm.state, { mobile: pasted, captchaCode: 'AB3DE' })
+    await vm.handelSmsCaptcha()
+    expect(api.sendSmsCaptcha).toHaveBeenCalledWith({ form: { captchaKey: 'k1', captchaCode: 'AB3DE', mobile: '13800138000' } })
+    Object.assign(vm.state, { mobile: pasted, smsCode: '123456' })
+    await vm.handleLogin()
+    expect(dispatch).toHaveBeenCalledWith('Login', expect.objectContaining({ mobile: '13800138000', smsCode: '123456' }))
+  })
+
+  it('does not cut a pasted number with 12 digits down to one that passes', async () => {
+    const { vm, api, toasts } = setup()
+    Object.assign(vm.state, { mobile: '+86 138 0013 80001', captchaCode: 'AB3DE' })
+    await vm.handelSmsCaptcha()
+    expect(toasts).toEqual(['请输入正确格式的手机号'])
+    expect(api.sendSmsCaptcha).not.toHaveBeenCalled()
+  })
+
   it("sends the key of the picture the visitor read, replaces the picture, and counts down 60 s", async () => {
     const { vm, api, toasts } = setup()
     await vi.advanceTimersByTimeAsync(0)

@@ -2,6 +2,7 @@ import { computed, onScopeDispose, reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
 import type { CaptchaImage, SmsCaptchaForm } from '@/api/captcha'
 import type { TimerHandle, Timers } from '@/platform/types'
+import { normalizeMobile } from '@contract/phone'
 import { isEmpty, isMobile } from '@/utils/verify'
 
 export const RESEND_SECONDS = 60
@@ -49,12 +50,17 @@ export function createSmsForm(deps: SmsFormDeps) {
     }
   }
 
+  /** The number as the server reads it: a pasted " 13800138000" or "+86 138 0013 8000" shows as 13800138000. */
+  function tidyMobile(): void {
+    state.mobile = normalizeMobile(state.mobile)
+  }
+
   function validteMobile(value: string): boolean {
     if (isEmpty(value)) {
       toast('请先输入手机号')
       return false
     }
-    if (!isMobile(value)) {
+    if (!isMobile(normalizeMobile(value))) {
       toast('请输入正确格式的手机号')
       return false
     }
@@ -78,6 +84,7 @@ export function createSmsForm(deps: SmsFormDeps) {
   }
 
   function formValidation(scene: number = SCENE_SMS): boolean {
+    tidyMobile()
     if (!validteMobile(state.mobile)) return false
     if (scene === SCENE_SMS) return validteCaptchaCode(state.captchaCode)
     if (scene === SCENE_SUBMIT) return validteSmsCode(state.smsCode)
@@ -126,7 +133,7 @@ export function createSmsForm(deps: SmsFormDeps) {
 
   onScopeDispose(stopTimer)
 
-  return { state, smsButtonText, getCaptcha, validteMobile, validteCaptchaCode, validteSmsCode, formValidation, timer, sendSmsCaptcha, handelSmsCaptcha, stopTimer }
+  return { state, smsButtonText, getCaptcha, tidyMobile, validteMobile, validteCaptchaCode, validteSmsCode, formValidation, timer, sendSmsCaptcha, handelSmsCaptcha, stopTimer }
 }
 
 export type SmsForm = ReturnType<typeof createSmsForm>

@@ -209,7 +209,8 @@ describe('the room booking screen', () => {
       [() => undefined, '请选择到店时间'],
       [() => vm.confirmTime({ year: 2030, month: 6, day: 2, hour: 18, minute: 0 }), '请填写出行人'],
       [() => vm.state.contactList.push({ name: '王芳', idcard: ID_B }), '请填写手机号'],
-      [() => void (vm.state.phone = '1381234'), '请输入正确的手机号'],
+      [() => void (vm.state.phone = '1381234'), '请输入正确的联系电话'],
+      [() => void (vm.state.phone = '-----'), '请输入正确的联系电话'],
     ]
     for (const [change] of steps) {
       change()

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
 import { isValidIdCard } from '@contract/idcard'
+import { CONTACT_PHONE_MESSAGE, isContactPhone, normalizePhone } from '@contract/phone'
 import type { CheckoutOrderData, CheckoutSubmitData } from '@contract/schemas/order'
 import type { Row } from '@/api/types'
 import type { Feedback, KeyValueStorage, Query } from '@/platform/types'
@@ -53,9 +54,6 @@ export interface HotelCheckoutDeps {
   /** Where the unfinished form is kept for the visit (the platform's session storage). */
   drafts: KeyValueStorage
 }
-
-/** A mobile number of the mainland: 11 digits from 1. */
-const MOBILE = /^1\d{10}$/
 
 /**
  * The room booking screen. The guest picks the stay (province calendar
@@ -303,9 +301,9 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
     if (!takeTyped()) return
     if (state.contactList.length === 0) return toast('请填写出行人')
     if (!state.customDate) return toast('请选择购票日期')
-    const phone = state.phone.trim()
-    if (phone === '') return toast('请填写手机号')
-    if (!MOBILE.test(phone)) return toast('请输入正确的手机号')
+    if (state.phone.trim() === '') return toast('请填写手机号')
+    const phone = normalizePhone(state.phone.trim())
+    if (!isContactPhone(phone)) return toast(CONTACT_PHONE_MESSAGE)
     if (state.errorMsg !== '') return toast(state.errorMsg)
     if (state.submitFlag) return
     state.submitFlag = true

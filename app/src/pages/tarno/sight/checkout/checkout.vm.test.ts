@@ -187,6 +187,9 @@ describe('the ticket checkout', () => {
     const cases: { phone: string; travellers: boolean; clearDay?: boolean; message: string }[] = [
       { phone: '', travellers: false, message: '请填写手机号' },
       { phone: '   ', travellers: true, message: '请填写手机号' },
+      { phone: '-----', travellers: true, message: '请输入正确的联系电话' },
+      { phone: '+++++', travellers: true, message: '请输入正确的联系电话' },
+      { phone: '1 2 3 4 5', travellers: true, message: '请输入正确的联系电话' },
       { phone: '13812345678', travellers: false, message: '请填写出行人' },
       { phone: '13812345678', travellers: true, clearDay: true, message: '请选择购票日期' },
     ]

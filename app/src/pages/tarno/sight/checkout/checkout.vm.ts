@@ -1,5 +1,6 @@
 import { computed, reactive, watch } from 'vue'
 import { isValidIdCard } from '@contract/idcard'
+import { CONTACT_PHONE_MESSAGE, isContactPhone, normalizePhone } from '@contract/phone'
 import type { CheckoutOrderData, CheckoutSubmitData } from '@contract/schemas/order'
 import type { Reply } from '@/api/types'
 import type { Feedback, KeyValueStorage, Query, Timers } from '@/platform/types'
@@ -265,6 +266,8 @@ export function createSightCheckoutVm(deps: SightCheckoutDeps) {
 
   async function placeOrder(): Promise<void> {
     if (state.phone.trim() === '') return toast('请填写手机号')
+    const phone = normalizePhone(state.phone.trim())
+    if (!isContactPhone(phone)) return toast(CONTACT_PHONE_MESSAGE)
     if (!takeTyped()) return
     if (state.contactList.length === 0) return toast('请填写出行人')
     if (!state.activeDate && !state.customDate) return toast('请选择购票日期')
@@ -279,7 +282,7 @@ export function createSightCheckoutVm(deps: SightCheckoutDeps) {
         remark: state.remark,
         ticket: 1,
         contactList: state.contactList.map((c) => ({ name: c.name, idcard: c.idcard })),
-        phone: state.phone.trim(),
+        phone,
         start_date: state.customDate || state.activeDate,
         ...(state.submitKey === '' ? {} : { submitKey: state.submitKey }),
       })
