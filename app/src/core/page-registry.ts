@@ -116,8 +116,11 @@ export interface TabBarItem {
 }
 
 export const tabBar = {
-  color: '#cacaca',
-  selectedColor: '#00d4b5',
+  // The labels are 12 px text on white: #cacaca and the brand teal #00d4b5 read at
+  // 1.6:1 and 1.9:1, too faint for many eyes. These are the nearest shades that
+  // reach 4.5:1 (4.7:1 and 4.9:1); the icons keep their own colours.
+  color: '#737373',
+  selectedColor: '#00806c',
   backgroundColor: '#ffffff',
   borderStyle: 'black',
   height: 50,
