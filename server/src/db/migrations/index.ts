@@ -11,6 +11,7 @@ import * as m0009 from './0009_payments.ts'
 import * as m0011 from './0011_goods_list.ts'
 import * as m0012 from './0012_cart_address.ts'
 import * as m0016 from './0016_nearby_speed.ts'
+import * as m0020 from './0020_user_agreement.ts'
 
 /**
  * Every migration, in order. Imported statically rather than read from the
@@ -30,4 +31,5 @@ export const migrations: Record<string, PortableMigration> = {
   '0011_goods_list': m0011,
   '0012_cart_address': m0012,
   '0016_nearby_speed': m0016,
+  '0020_user_agreement': m0020,
 }
