@@ -46,6 +46,7 @@ async function logIn(page: Page, request: APIRequestContext, mobile: string): Pr
   await expect(form.getByRole('button', { name: /^重新发送\(\d+\)秒$/ })).toBeVisible()
   const sms = (await outbox(request, `mobile=${mobile}`)).sms
   await form.getByPlaceholder('请输入短信验证码').fill(sms.at(-1)?.code ?? '')
+  await form.getByRole('checkbox', { name: '登录即表示同意' }).check()
   await form.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByText('登录成功')).toBeVisible()
 }
