@@ -292,7 +292,9 @@ test.describe('sight tickets', () => {
   test('the sight list opens a sight page whose ticket leads to the checkout', async ({ page }) => {
     await page.goto('/#/pages/tarno/sight/index')
     const list = topPage(page)
-    await list.getByRole('searchbox', { name: '搜索广西景点玩乐' }).fill('嘉和城')
+    const search = list.getByRole('searchbox', { name: '搜索广西景点玩乐' })
+    await expect(search).toHaveAttribute('placeholder', '搜索广西景点玩乐')
+    await search.fill('嘉和城')
     const row = list.getByRole('link', { name: '嘉和城温泉谷' })
     await row.click()
     await expect(page).toHaveURL(/#\/pages\/tarno\/sight\/detail\?id=\d+/)
