@@ -21,3 +21,11 @@ export const CAPTCHA_TTL_SECONDS = 300
 /** Longest feedback text, in characters. */
 export const ADVICE_MAX_LENGTH = 500
 
+
+/**
+ * The edition of the user agreement and privacy policy the app shows. A login
+ * must carry the visitor's acceptance, and the server records on the user
+ * which edition was accepted and when; a new edition is a new value here.
+ */
+export const AGREEMENT_VERSION = '2026-05-01'
+export const AGREEMENT_MESSAGE = '请先阅读并同意《用户协议》《隐私政策》'

@@ -1,9 +1,8 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test } from '@playwright/test'
 
-// The tab bar's colours and the registered title-bar colours are the app's fixed design; everything else must pass.
-const axe = (page: import('@playwright/test').Page) =>
-  new AxeBuilder({ page }).exclude('.tabbar .van-tabbar-item').exclude('.not-built__bar--colored .van-nav-bar__title')
+// The registered title-bar colours are the app's fixed design; everything else, the tab bar included, must pass.
+const axe = (page: import('@playwright/test').Page) => new AxeBuilder({ page }).exclude('.not-built__bar--colored .van-nav-bar__title')
 
 test.describe('accessibility', () => {
   for (const path of ['/', '/#/pages/index/index', '/#/pages/order/detail?orderId=1']) {

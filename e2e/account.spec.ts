@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { withDatabase } from './db'
 
 const topPage = (page: Page) => page.locator('section.page:visible')
 const randomMobile = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
@@ -31,6 +32,7 @@ async function logInWith(form: Locator, request: APIRequestContext, mobile: stri
   await expect(picture).not.toHaveAttribute('data-key', key)
   const sms = (await outbox(request, `mobile=${mobile}`)).sms
   await form.getByPlaceholder('请输入短信验证码').fill(sms.at(-1)?.code ?? '')
+  await form.getByRole('checkbox', { name: '登录即表示同意' }).check()
   await form.getByRole('button', { name: '登录', exact: true }).click()
 }
 
@@ -70,6 +72,54 @@ test.describe('accounts', () => {
     expect(await page.evaluate(() => localStorage.getItem('lomira:AccessToken'))).toBeNull()
     const refused = await request.get('/api/user/info', { headers: { 'Access-Token': token } })
     expect(refused.status()).toBe(401)
+  })
+
+  test('the login refuses without the consent tick, opens both texts as pages and keeps the form; the server records the consent', async ({ page, request }) => {
+    const mobile = randomMobile()
+    const logins: string[] = []
+    page.on('request', (r) => void (r.url().includes('/api/passport/login') && logins.push(r.url())))
+    await page.goto('/#/pages/index/index')
+    await page.locator('[data-tab="pages/user/index"]').click()
+    await topPage(page).getByText('点击登录账号').click()
+    const form = topPage(page)
+    await expect(form.locator('.login-form__agree')).toHaveText('登录即表示同意《用户协议》《隐私政策》')
+    const tick = form.getByRole('checkbox', { name: '登录即表示同意' })
+    await expect(tick).not.toBeChecked()
+
+    await form.getByPlaceholder('请输入手机号码').fill(mobile)
+    await form.getByPlaceholder('请输入短信验证码').fill('123456')
+    await form.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page.getByText('请先阅读并同意《用户协议》《隐私政策》')).toBeVisible()
+    expect(logins).toEqual([])
+
+    // Each text is a page of the app over the form; back (the browser's, the header's) returns to the form as it was.
+    await form.getByRole('button', { name: '《用户协议》' }).click()
+    await expect(page).toHaveURL(/#\/pages\/agreement\/user$/)
+    const agreement = topPage(page)
+    await expect(agreement.locator('.van-nav-bar__title')).toHaveText('用户协议')
+    await expect(agreement.getByText('未注册的手机号登录后将自动注册，一个手机号对应一个账号。')).toBeVisible()
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+    await expect(form.getByPlaceholder('请输入手机号码')).toHaveValue(mobile)
+
+    await form.getByRole('button', { name: '《隐私政策》' }).click()
+    await expect(page).toHaveURL(/#\/pages\/agreement\/privacy$/)
+    const policy = topPage(page)
+    await expect(policy.locator('.van-nav-bar__title')).toHaveText('隐私政策')
+    for (const words of ['手机号码：', '出行人和入住人的姓名、身份证号', '位置：', '二、保存期限', '支付机构（微信支付、支付宝）', '快递公司', '四、您的权利', '七、联系我们']) {
+      await expect(policy.getByText(words)).toBeVisible()
+    }
+    await policy.locator('.van-nav-bar__left').click()
+    await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+    await expect(form.getByPlaceholder('请输入手机号码')).toHaveValue(mobile)
+
+    const ticked = new Date().toISOString()
+    await logInWith(form, request, mobile)
+    await expect(page.getByText('登录成功')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/user\/index$/, { timeout: 5000 })
+    const row = withDatabase((db) => db.prepare('select agreement_version, agreed_at from user where mobile = ?').get(mobile) as { agreement_version: string; agreed_at: string })
+    expect(row.agreement_version).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    expect(row.agreed_at >= ticked).toBe(true)
   })
 
   test('a forged token is refused and the app opens the login page once', async ({ page }) => {

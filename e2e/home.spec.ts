@@ -47,9 +47,33 @@ test.describe('home', () => {
       expect.stringMatching(/^\?shop=1&page=1&lat=22\.81\d+&lng=108\.37\d+$/),
     ])
 
-    // The fixed picture opens full screen.
+  })
+
+  test('the guide picture opens a viewer that "关闭" closes, and so does back, without leaving the home tab', async ({ page }) => {
+    await page.goto('/#/pages/index/index')
+    // By way of the user tab, so history has a step before the home tab's.
+    await page.locator('[data-tab="pages/user/index"]').click()
+    await page.locator('[data-tab="pages/index/index"]').click()
+    const home = page.locator('section.page[data-page="pages/index/index"]')
+    const viewer = page.getByRole('dialog', { name: '查看图片' })
     await home.getByRole('button', { name: '查看导览图' }).click()
-    await expect(page.locator('.van-image-preview')).toBeVisible()
+    await expect(viewer).toBeVisible()
+    await expect(viewer.locator('img')).toHaveAttribute('src', /static\/home\/guide-map\.svg$/)
+    await expect(viewer.getByText('1 / 1')).toBeVisible()
+    await viewer.getByRole('button', { name: '关闭' }).click()
+    await expect(viewer).toHaveCount(0)
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+
+    await home.getByRole('button', { name: '查看导览图' }).click()
+    await expect(viewer).toBeVisible()
+    await page.goBack()
+    await expect(viewer).toHaveCount(0)
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(home.getByRole('button', { name: '查看导览图' })).toBeVisible()
+    // Neither viewer left a step behind: the next back is the tab before.
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/user\/index$/)
+    await expect(page.locator('section.page:visible')).toHaveAttribute('data-page', 'pages/user/index')
   })
 
   test('a card opens its article; "更多" switches to the nearby tab', async ({ page }) => {

@@ -40,6 +40,7 @@ async function logIn(page: Page, request: APIRequestContext, mobile: string) {
   await form.getByRole('button', { name: '获取验证码' }).click()
   await expect(form.getByRole('button', { name: /^重新发送\(\d+\)秒$/ })).toBeVisible()
   await form.getByPlaceholder('请输入短信验证码').fill((await outbox(request, `mobile=${mobile}`)).sms.at(-1)?.code ?? '')
+  await form.getByRole('checkbox', { name: '登录即表示同意' }).check()
   await form.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByText('登录成功')).toBeVisible()
 }

@@ -45,6 +45,33 @@ test.describe('navigation', () => {
     await expect(page.locator('section.page')).toHaveCount(3)
   })
 
+  test('back after a tab switch returns to the tab left, as it was, and stays in the app', async ({ page }) => {
+    await page.goto('/#/pages/index/index')
+    const home = page.locator('section.page[data-page="pages/index/index"]')
+    await home.getByRole('tab', { name: '地方美食' }).click()
+    await page.locator('[data-tab="pages/user/index"]').click()
+    await expect(page).toHaveURL(/#\/pages\/user\/index$/)
+    await page.locator('[data-tab="pages/tarno/nearby/index"]').click()
+    await expect(page).toHaveURL(/#\/pages\/tarno\/nearby\/index$/)
+
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/user\/index$/)
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/index')
+    await expect(page.locator('.van-tabbar-item--active')).toHaveAttribute('data-tab', 'pages/user/index')
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+    // The same home page, kept while hidden: its chosen selection is still on.
+    await expect(home.getByRole('tab', { name: '地方美食' })).toHaveAttribute('aria-selected', 'true')
+    await expect(page.locator('section.page')).toHaveCount(3)
+
+    // Forward walks the same road.
+    await page.goForward()
+    await page.goForward()
+    await expect(page).toHaveURL(/#\/pages\/tarno\/nearby\/index$/)
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/tarno/nearby/index')
+  })
+
   test('an unknown path says so instead of showing a blank screen', async ({ page }) => {
     await page.goto('/#/pages/no/such/page')
     await expect(topPage(page).getByText('页面不存在')).toBeVisible()

@@ -25,7 +25,7 @@ async function logIn(request: APIRequestContext): Promise<{ token: string; userI
   const sent = await request.post('/api/captcha/sendSmsCaptcha', { headers, data: { form: { captchaKey: key, captchaCode: answer, mobile } } })
   expect(sent.status(), await sent.text()).toBe(200)
   const smsCode = (await outbox(request, `mobile=${mobile}`)).sms.at(-1)?.code ?? ''
-  const login = await request.post('/api/passport/login', { headers, data: { form: { mobile, smsCode } } })
+  const login = await request.post('/api/passport/login', { headers, data: { form: { mobile, smsCode, agree: true } } })
   expect(login.status(), await login.text()).toBe(200)
   return ((await login.json()) as { data: { token: string; userId: number } }).data
 }

@@ -46,6 +46,7 @@ async function logIn(page: Page, request: APIRequestContext, mobile: string): Pr
   await expect(form.getByRole('button', { name: /^重新发送\(\d+\)秒$/ })).toBeVisible()
   const sms = (await outbox(request, `mobile=${mobile}`)).sms
   await form.getByPlaceholder('请输入短信验证码').fill(sms.at(-1)?.code ?? '')
+  await form.getByRole('checkbox', { name: '登录即表示同意' }).check()
   await form.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByText('登录成功')).toBeVisible()
 }
@@ -291,7 +292,9 @@ test.describe('sight tickets', () => {
   test('the sight list opens a sight page whose ticket leads to the checkout', async ({ page }) => {
     await page.goto('/#/pages/tarno/sight/index')
     const list = topPage(page)
-    await list.getByRole('searchbox', { name: '搜索景点' }).fill('嘉和城')
+    const search = list.getByRole('searchbox', { name: '搜索广西景点玩乐' })
+    await expect(search).toHaveAttribute('placeholder', '搜索广西景点玩乐')
+    await search.fill('嘉和城')
     const row = list.getByRole('link', { name: '嘉和城温泉谷' })
     await row.click()
     await expect(page).toHaveURL(/#\/pages\/tarno\/sight\/detail\?id=\d+/)

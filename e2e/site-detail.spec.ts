@@ -23,7 +23,7 @@ test('the site screen shows its card, distance, products and its pictures in the
   const screen = page.locator('section.page[data-page="pages/tarno/shop/detail"]')
   await expect(screen.locator('h1')).toHaveText('百色起义纪念馆')
   await expect(screen).toContainText(`营业时间:${site?.shop_hours}`)
-  await expect(screen.locator('.site__distance')).toHaveText(/^据您(1[89]\d|2[0-2]\d)\.\d\dkm$/)
+  await expect(screen.locator('.site__distance')).toHaveText(/^距您(1[89]\d|2[0-2]\d)\.\d\dkm$/)
   await expect(screen.getByRole('heading', { name: '简介' })).toBeVisible()
   await expect(screen.locator('.goods-strip__card')).toHaveCount(4)
 

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { ADVICE_MAX_LENGTH, CAPTCHA_LENGTH, CAPTCHA_TTL_SECONDS, MOBILE_MESSAGE, MOBILE_PATTERN, SMS_LIMITS } from '../account-rules.ts'
+import { ADVICE_MAX_LENGTH, AGREEMENT_MESSAGE, AGREEMENT_VERSION, CAPTCHA_LENGTH, CAPTCHA_TTL_SECONDS, MOBILE_MESSAGE, MOBILE_PATTERN, SMS_LIMITS } from '../account-rules.ts'
 import { NORMALIZE_KEYWORD } from '../phone.ts'
 import { EnvelopeSchema } from './envelope.ts'
 
@@ -18,7 +18,7 @@ import { EnvelopeSchema } from './envelope.ts'
  *   spaces, dashes, a leading +86 or 0086 and full-width digits (phone.ts).
  */
 
-export { ADVICE_MAX_LENGTH, CAPTCHA_LENGTH, CAPTCHA_TTL_SECONDS, MOBILE_MESSAGE, MOBILE_PATTERN, SMS_LIMITS }
+export { ADVICE_MAX_LENGTH, AGREEMENT_MESSAGE, AGREEMENT_VERSION, CAPTCHA_LENGTH, CAPTCHA_TTL_SECONDS, MOBILE_MESSAGE, MOBILE_PATTERN, SMS_LIMITS }
 
 const Mobile = Type.String({ pattern: MOBILE_PATTERN, errorMessage: MOBILE_MESSAGE, [NORMALIZE_KEYWORD]: 'mobile' })
 const SmsCode = Type.String({ minLength: 1, maxLength: 10, errorMessage: '请先输入短信验证码' })
@@ -46,11 +46,16 @@ export type SendSmsBody = Static<typeof SendSmsBody>
 export const EmptyData = Type.Object({})
 export const EmptyReply = EnvelopeSchema(EmptyData)
 
-/** POST passport/login — an unknown number gets an account; `refereeId` counts only then. */
+/**
+ * POST passport/login — an unknown number gets an account; `refereeId` counts
+ * only then. `agree` is the visitor's acceptance of the user agreement and
+ * privacy policy: without it (true) the login is refused.
+ */
 export const LoginBody = Type.Object({
   form: Type.Object({
     mobile: Mobile,
     smsCode: SmsCode,
+    agree: Type.Optional(Type.Boolean()),
     isParty: Type.Optional(Type.Boolean()),
     partyData: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
     refereeId: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()])),

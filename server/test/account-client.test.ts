@@ -46,6 +46,8 @@ describe('accounts from the app to the server', () => {
     await form.handelSmsCaptcha()
     expect(form.state.smsState).toBe(true)
     form.state.smsCode = (await outbox(`mobile=${mobile}`)).sms.at(-1)?.code ?? ''
+    // The server refuses a login that does not carry the consent the form asks for.
+    form.toggleAgree()
     await form.handleLogin()
     a.scope.stop()
     return form

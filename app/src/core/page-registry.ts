@@ -20,6 +20,9 @@ export { parseQuery, splitUrl } from '@/platform/url'
 export const HOME_PAGE = 'pages/index/index'
 /** Where a reply saying "not logged in" leads. */
 export const LOGIN_PAGE = 'pages/login/index'
+/** The two texts the login asks a visitor to accept, each a page of its own. */
+export const USER_AGREEMENT_PAGE = 'pages/agreement/user'
+export const PRIVACY_POLICY_PAGE = 'pages/agreement/privacy'
 
 export interface RouteRecord {
   /** Page path without leading slash. */
@@ -46,6 +49,8 @@ export const routes: readonly RouteRecord[] = [
   { path: 'pages/custom/index', title: undefined, pullDown: true },
   { path: 'pages/search/index', title: '商品搜索', pullDown: false },
   { path: LOGIN_PAGE, title: '会员登录', pullDown: false },
+  { path: USER_AGREEMENT_PAGE, title: '用户协议', pullDown: false },
+  { path: PRIVACY_POLICY_PAGE, title: '隐私政策', pullDown: false },
   { path: 'pages/user/bind/index', title: '绑定手机', pullDown: false },
   { path: 'pages/article/index', title: '资讯列表', pullDown: false },
   { path: 'pages/article/detail', title: '资讯详情', pullDown: false },
@@ -116,8 +121,11 @@ export interface TabBarItem {
 }
 
 export const tabBar = {
-  color: '#cacaca',
-  selectedColor: '#00d4b5',
+  // The labels are 12 px text on white: #cacaca and the brand teal #00d4b5 read at
+  // 1.6:1 and 1.9:1, too faint for many eyes. These are the nearest shades that
+  // reach 4.5:1 (4.7:1 and 4.9:1); the icons keep their own colours.
+  color: '#737373',
+  selectedColor: '#00806c',
   backgroundColor: '#ffffff',
   borderStyle: 'black',
   height: 50,

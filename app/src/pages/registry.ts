@@ -12,6 +12,8 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/help/index': () => import('./help/index/index.vue').then((m) => m.default),
   'pages/login/index': () => import('./login/index/index.vue').then((m) => m.default),
   'pages/login/pclogin': () => import('./login/pclogin/index.vue').then((m) => m.default),
+  'pages/agreement/user': () => import('./agreement/user/index.vue').then((m) => m.default),
+  'pages/agreement/privacy': () => import('./agreement/privacy/index.vue').then((m) => m.default),
   'pages/tarno/map/np-index/np-index': () => import('./tarno/map/np-index/index.vue').then((m) => m.default),
   'pages/user/index': () => import('./user/index/index.vue').then((m) => m.default),
   'pages/user/bind/index': () => import('./user/bind/index/index.vue').then((m) => m.default),

@@ -94,6 +94,33 @@ describe('page stack', () => {
     }
   })
 
+  it('overlays close over their page: by back top first, by the screen with those above, by any page change', () => {
+    const nav = createPageStack(rules)
+    nav.switchTab('pages/index/index')
+    const closed: string[] = []
+    const open = (name: string) => nav.openOverlay(() => closed.push(name))
+    open('a')
+    const b = open('b')
+    open('c')
+    nav.closeOverlays(1)
+    expect(closed).toEqual(['c', 'b'])
+    expect(nav.getOverlays()).toHaveLength(1)
+
+    const d = open('d')
+    open('e')
+    // The screen closes d itself: e, opened over it, goes too; d's own back does not run.
+    d.close()
+    b.close()
+    expect(closed).toEqual(['c', 'b', 'e'])
+
+    // A page opened over them ends the rest, and the stack's listeners already see none.
+    let seen = -1
+    nav.onChange(() => (seen = nav.getOverlays().length))
+    nav.navigateTo('pages/goods/list')
+    expect(closed).toEqual(['c', 'b', 'e', 'a'])
+    expect(seen).toBe(0)
+  })
+
   it('writes entries back as address-bar URLs', () => {
     expect(entryUrl({ route: 'pages/goods/detail', query: { goodsId: '3', q: 'a b&c' } })).toBe('pages/goods/detail?goodsId=3&q=a%20b%26c')
     expect(entryUrl({ route: 'pages/index/index', query: {} })).toBe('pages/index/index')

@@ -12,6 +12,12 @@ export interface HistoryStack extends PageStack {
   truncate(depth: number): PageEntry[]
   /** Replaces the top page with `url` as a browser-driven step (no history write). */
   replaceTop(url: string): void
+  /** Ids of the open overlays, bottom first. */
+  getOverlays(): readonly number[]
+  /** Closes the overlays above the first `keep` (a back step), top first, each through its `onBack`. */
+  closeOverlays(keep: number): void
+  /** Called after an overlay opens or closes by itself (not when a page change drops them). */
+  onOverlayChange(listener: () => void): () => void
 }
 
 export function createPageStack(rules: StackRules): HistoryStack {
@@ -20,6 +26,9 @@ export function createPageStack(rules: StackRules): HistoryStack {
   let stack: PageEntry[] = []
   const tabs = new Map<string, PageEntry>()
   const listeners = new Set<(event: NavEvent) => void>()
+  let nextOverlay = 1
+  let overlays: { id: number; onBack: () => void }[] = []
+  const overlayListeners = new Set<() => void>()
 
   function entryFor(url: string): PageEntry {
     const { path, query } = splitUrl(url)
@@ -27,8 +36,17 @@ export function createPageStack(rules: StackRules): HistoryStack {
   }
 
   function emit(mode: NavEvent['mode'], closed: PageEntry[], opened: PageEntry | null): void {
+    // An overlay belongs to the page it was opened over: any page change ends it,
+    // before the listeners look, so history never keeps a step for it.
+    const dropped = [...overlays].reverse()
+    overlays = []
     const event: NavEvent = { mode, closed, opened }
     for (const listener of [...listeners]) listener(event)
+    for (const overlay of dropped) overlay.onBack()
+  }
+
+  function overlayChanged(): void {
+    for (const listener of [...overlayListeners]) listener()
   }
 
   function switchTab(url: string, mode: NavMode = 'switchTab'): void {
@@ -87,6 +105,34 @@ export function createPageStack(rules: StackRules): HistoryStack {
       if (top && splitUrl(url).path === top.route && sameQuery(splitUrl(url).query, top.query)) return
       if (isTabPage(url)) return switchTab(url)
       nav.redirectTo(url)
+    },
+    openOverlay(onBack) {
+      const overlay = { id: nextOverlay++, onBack }
+      overlays = [...overlays, overlay]
+      overlayChanged()
+      return {
+        close() {
+          const at = overlays.indexOf(overlay)
+          if (at < 0) return
+          // Anything opened over it goes with it, as the back button would take it.
+          const above = overlays.slice(at + 1).reverse()
+          overlays = overlays.slice(0, at)
+          overlayChanged()
+          for (const other of above) other.onBack()
+        },
+      }
+    },
+    getOverlays: () => overlays.map((overlay) => overlay.id),
+    closeOverlays(keep) {
+      if (overlays.length <= keep) return
+      const closed = overlays.slice(Math.max(0, keep)).reverse()
+      overlays = overlays.slice(0, Math.max(0, keep))
+      overlayChanged()
+      for (const overlay of closed) overlay.onBack()
+    },
+    onOverlayChange(listener) {
+      overlayListeners.add(listener)
+      return () => overlayListeners.delete(listener)
     },
     getCurrentPages: () => stack,
     getTabEntries: () => [...tabs.values()],

@@ -45,10 +45,22 @@ export interface Navigation {
   onChange(listener: (event: NavEvent) => void): () => void
 }
 
+/** Something a screen shows over its page (a picture viewer) that the back button closes before any page. */
+export interface Overlay {
+  /** The screen closes it itself (its own close button): the back step it took is given back. */
+  close(): void
+}
+
 /** The navigation the app shell renders: the stack plus the tab pages kept alive beside it. */
 export interface PageStack extends Navigation {
   /** Tab pages opened so far, in the order they were first opened. */
   getTabEntries(): readonly PageEntry[]
+  /**
+   * Puts an overlay over the top page. `onBack` runs when the back button
+   * closes it, or when the page stack changes under it (a page opened or
+   * closed, a tab switched): the screen then hides what it showed.
+   */
+  openOverlay(onBack: () => void): Overlay
 }
 
 /** What the page stack needs to know of the app: which paths are tab pages. */

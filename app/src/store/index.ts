@@ -112,6 +112,8 @@ export type PassportGroup = Pick<BoundGroup<typeof PassportApi>, 'login' | 'logi
 export interface LoginForm {
   smsCode: string
   mobile: string
+  /** The visitor ticked their acceptance of the user agreement and privacy policy; the server refuses a login without it. */
+  agree: boolean
   isParty: boolean
   partyData: Record<string, unknown>
   /** A desktop login waiting for this phone, from the scanned code; null otherwise. */

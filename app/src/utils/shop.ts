@@ -25,9 +25,19 @@ export function shopTarget(shop: { type?: unknown; shop_id?: unknown }): { path:
   return { path, query: { id: toInt(shop.shop_id) } }
 }
 
-/** Metres as kilometres with two decimals ("1.50"); 0 when missing, zero or not a number. */
+/**
+ * Metres as kilometres with two decimals ("1.50"), half a unit rounded up
+ * (8995 m is "9.00"); 0 when missing, zero or not a number.
+ *
+ * Rounded in whole tens of metres rather than by `toFixed` on the kilometres:
+ * 8.995 has no exact binary form and is stored just below itself, so
+ * `(8.995).toFixed(2)` gives "8.99". A whole number of metres over ten is
+ * exact wherever it ends in .5.
+ */
 export function toKM(metres: unknown): string | 0 {
   const n = typeof metres === 'number' ? metres : typeof metres === 'string' && metres.trim() !== '' ? Number(metres) : Number.NaN
   if (!Number.isFinite(n) || n === 0) return 0
-  return (n / 1000).toFixed(2)
+  const tens = Math.floor(Math.abs(n) / 10 + 0.5)
+  const sign = n < 0 && tens > 0 ? '-' : ''
+  return `${sign}${Math.trunc(tens / 100)}.${String(tens % 100).padStart(2, '0')}`
 }

@@ -37,13 +37,18 @@ async function tableNames(db: Db): Promise<string[]> {
   return tables.filter((t) => schema === undefined || t.schema === schema).map((t) => t.name).sort()
 }
 
-/** Tables and indexes by name, so a migration that only changes an index is seen too. */
+/** Tables, their columns and indexes by name, so a migration that only changes an index or adds a column is seen too. */
 async function schemaObjects(db: Db, client: string): Promise<string[]> {
   const indexes =
     client === 'postgres'
       ? await sql<{ name: string }>`select indexname as name from pg_indexes where schemaname = current_schema()`.execute(db)
       : await sql<{ name: string }>`select name from sqlite_master where type = 'index' and name not like 'sqlite_%'`.execute(db)
-  return [...(await tableNames(db)).map((t) => `table ${t}`), ...indexes.rows.map((r) => `index ${r.name}`).sort()]
+  const schema = (await sql<{ s: string | null }>`select current_schema() as s`.execute(db).catch(() => null))?.rows[0]?.s
+  const columns = (await db.introspection.getTables())
+    .filter((t) => schema === undefined || t.schema === schema)
+    .flatMap((t) => t.columns.map((c) => `column ${t.name}.${c.name}`))
+    .sort()
+  return [...(await tableNames(db)).map((t) => `table ${t}`), ...columns, ...indexes.rows.map((r) => `index ${r.name}`).sort()]
 }
 
 /**

@@ -81,6 +81,10 @@ export interface UserTable {
   grade_id: Generated<number>
   /** The default delivery address; 0 for none. */
   address_id: Generated<number>
+  /** The edition of the user agreement and privacy policy last accepted (`AGREEMENT_VERSION`); null before the first. */
+  agreement_version: string | null
+  /** When the user last accepted them (every login carries the acceptance). */
+  agreed_at: Timestamp | null
 }
 
 export interface UserTokenTable {

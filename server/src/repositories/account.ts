@@ -128,6 +128,11 @@ export async function insertUserIfAbsent(
   return inserted?.user_id ?? null
 }
 
+/** Records that the user accepted `version` of the user agreement and privacy policy at `at`. */
+export async function recordAgreement(db: Db, storeId: number, userId: number, version: string, at: Timestamp): Promise<void> {
+  await db.updateTable('user').set({ agreement_version: version, agreed_at: at }).where('user_id', '=', userId).where('store_id', '=', storeId).execute()
+}
+
 /** Sets the number of a user who has none; answers whether it did. */
 export async function setMobileIfEmpty(db: Db, storeId: number, userId: number, mobile: string): Promise<boolean> {
   const result = await db

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { MOBILE_MESSAGE, SMS_LIMITS } from '../../../contract/schemas/account.ts'
+import { AGREEMENT_MESSAGE, AGREEMENT_VERSION, MOBILE_MESSAGE, SMS_LIMITS } from '../../../contract/schemas/account.ts'
 import { DEFAULT_STORE_ID } from '../../../contract/envelope.ts'
 import { createTestUser, envelopeOf, startTestServer, type EnvelopeBody, type TestServer } from '../../test/helpers.ts'
 
@@ -62,7 +62,7 @@ async function lastCode(mobile: string): Promise<string> {
 }
 
 function login(mobile: string, smsCode: string, extra: Record<string, unknown> = {}) {
-  return call({ method: 'POST', url: 'passport/login', body: { form: { mobile, smsCode, isParty: false, partyData: {}, refereeId: null, scene: null, ...extra } } })
+  return call({ method: 'POST', url: 'passport/login', body: { form: { mobile, smsCode, agree: true, isParty: false, partyData: {}, refereeId: null, scene: null, ...extra } } })
 }
 
 async function loggedIn(mobile = freshMobile(), extra: Record<string, unknown> = {}) {
@@ -262,6 +262,40 @@ describe('login and tokens', () => {
   ])('a new account with %s has none', async (_name, refereeId) => {
     const user = await loggedIn(freshMobile(), { refereeId })
     expect(await refereeOf(user.userId)).toBeNull()
+  })
+
+  it('needs the acceptance of the user agreement and privacy policy, and records which edition and when', async () => {
+    const agreement = async (userId: number) =>
+      server.app.db.selectFrom('user').select(['agreement_version', 'agreed_at']).where('user_id', '=', userId).executeTakeFirstOrThrow()
+    const mobile = freshMobile()
+    await sendSms(mobile, freshIp())
+    const code = await lastCode(mobile)
+    for (const agree of [false, undefined, 'yes']) {
+      const refused = await login(mobile, code, { agree })
+      expect(refused.status, `agree: ${String(agree)}`).toBe(400)
+      if (agree !== 'yes') expect(refused.message).toBe(AGREEMENT_MESSAGE)
+    }
+    // Refused before the code was tried: no account, and the same code still logs in once ticked.
+    expect(await server.app.db.selectFrom('user').select('user_id').where('mobile', '=', mobile).execute()).toEqual([])
+    const recordedNow = async (userId: number, before: string) => {
+      const row = await agreement(userId)
+      expect(row.agreement_version).toBe(AGREEMENT_VERSION)
+      expect(row.agreed_at !== null && row.agreed_at >= before && row.agreed_at <= new Date().toISOString(), String(row.agreed_at)).toBe(true)
+    }
+    const before = new Date().toISOString()
+    const first = await login(mobile, code)
+    expect(first.status, first.message).toBe(200)
+    const { userId } = first.data as { userId: number }
+    await recordedNow(userId, before)
+
+    // An account made before the app asked has nothing recorded; its next login records it.
+    await server.app.db.updateTable('user').set({ agreement_version: null, agreed_at: null }).where('user_id', '=', userId).execute()
+    // (The resend wait of 60 s is skipped by clearing this number's send log.)
+    await server.app.db.deleteFrom('sms_send_log').where('mobile', '=', mobile).execute()
+    await sendSms(mobile, freshIp())
+    const later = new Date().toISOString()
+    expect((await login(mobile, await lastCode(mobile))).status).toBe(200)
+    await recordedNow(userId, later)
   })
 
   it('two logins with one code at the same moment: one succeeds, one account exists', async () => {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.ts'
-import { ADVICE_MAX_LENGTH, type LoginData, type UserAssetsData, type UserInfoData } from '../../../contract/schemas/account.ts'
+import { ADVICE_MAX_LENGTH, AGREEMENT_MESSAGE, AGREEMENT_VERSION, type LoginData, type UserAssetsData, type UserInfoData } from '../../../contract/schemas/account.ts'
 import { ApiError, badRequest, conflict, notLoggedIn } from '../errors.ts'
 import { maskMobile } from '../providers/sms.ts'
 import { underBase } from '../public-url.ts'
@@ -10,6 +10,7 @@ import {
   findUserByMobile,
   insertAdvice,
   insertUserIfAbsent,
+  recordAgreement,
   setMobileIfEmpty,
   type UserRow,
 } from '../repositories/account.ts'
@@ -21,6 +22,7 @@ import { verifySmsCode } from './sms-code.ts'
 export interface LoginForm {
   mobile: string
   smsCode: string
+  agree?: boolean | undefined
   isParty?: boolean | undefined
   refereeId?: number | string | null | undefined
   scene?: string | null | undefined
@@ -38,9 +40,15 @@ function refereeOf(value: LoginForm['refereeId']): number {
  * account gets one, bound to the referee if that is a user of this store.
  * An existing account keeps the referee it registered with.
  * With a desktop scene, the waiting desktop login is completed too.
+ *
+ * A login registers whoever is new, so it needs the visitor's acceptance of
+ * the user agreement and privacy policy; the user row keeps which edition
+ * was accepted and when, as the proof of consent the operator must hold.
  */
 export async function loginByMobile(db: Db, storeId: number, form: LoginForm, now = new Date()): Promise<LoginData> {
   if (form.isParty === true) throw badRequest('暂不支持绑定第三方账号，请使用手机号登录')
+  // Refused before the code is checked, so the visitor can tick the box and send the same code.
+  if (form.agree !== true) throw badRequest(AGREEMENT_MESSAGE)
   const sceneId = parsePcScene(form.scene)
   // Checked before the code is spent, so a stale QR code costs the visitor nothing.
   if (sceneId !== null) await requireWaitingPcScene(db, storeId, sceneId, now)
@@ -61,6 +69,7 @@ export async function loginByMobile(db: Db, storeId: number, form: LoginForm, no
     user = created === null ? await findUserByMobile(db, storeId, form.mobile) : await findUserById(db, storeId, created)
     if (user === null) throw new ApiError(500, '注册失败，请重试')
   }
+  await recordAgreement(db, storeId, user.user_id, AGREEMENT_VERSION, now.toISOString())
   if (sceneId !== null) await claimPcScene(db, storeId, sceneId, user.user_id, now)
   const token = await issueAccessToken(db, user.user_id, now)
   return { userId: user.user_id, token }

@@ -133,6 +133,115 @@ describe('web page stack and browser history', () => {
     expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/splashscreen/splashscreen'])
   })
 
+  it('back after a tab switch returns to the tab left, with the pages that were open above it', async () => {
+    const w = fakeWindow('#/pages/index/index')
+    const nav = createWebNav(w.win, navRules)
+    nav.start()
+    const home = nav.getCurrentPages()[0]
+    nav.navigateTo('/pages/goods/list?categoryId=2')
+    nav.navigateTo('/pages/goods/detail?goodsId=9')
+    nav.switchTab('/pages/user/index')
+    await settle()
+    // The switch is a step of its own: nothing of the home tab's history is lost.
+    expect(w.hashes()).toEqual(['#/pages/index/index', '#/pages/goods/list?categoryId=2', '#/pages/goods/detail?goodsId=9', '#/pages/user/index'])
+    expect(w.index).toBe(3)
+
+    w.userGo(-1)
+    const pages = () => nav.getCurrentPages().map((p) => `${p.route}?${new URLSearchParams(p.query)}`)
+    expect(pages()).toEqual(['pages/index/index?', 'pages/goods/list?categoryId=2', 'pages/goods/detail?goodsId=9'])
+    // The home tab comes back as it was kept; the pages above it open anew.
+    expect(nav.getCurrentPages()[0]).toBe(home)
+    expect(nav.getTabEntries().map((p) => p.route)).toEqual(['pages/index/index', 'pages/user/index'])
+    const list = nav.getCurrentPages()[1]
+
+    // The earlier entries find the reopened pages: back closes the detail and keeps that list.
+    w.userGo(-1)
+    expect(pages()).toEqual(['pages/index/index?', 'pages/goods/list?categoryId=2'])
+    expect(nav.getCurrentPages()[1]).toBe(list)
+    w.userGo(-1)
+    expect(pages()).toEqual(['pages/index/index?'])
+    expect(w.index).toBe(0)
+
+    // Forward walks the same road again, to the user tab.
+    w.userGo(1)
+    w.userGo(1)
+    w.userGo(1)
+    expect(pages()).toEqual(['pages/user/index?'])
+  })
+
+  it.each([
+    // [opened before the switch, tab switched to, history entries after, stack after back]
+    ['a tab to itself walks back to it', ['/pages/goods/list'], '/pages/index/index', ['#/pages/index/index'], null],
+    ['a tab to another adds an entry', [], '/pages/tarno/nearby/index', ['#/pages/index/index', '#/pages/tarno/nearby/index'], ['pages/index/index']],
+  ])('%s', async (_name, opened, tab, hashes, afterBack) => {
+    const w = fakeWindow('#/pages/index/index')
+    const nav = createWebNav(w.win, navRules)
+    nav.start()
+    for (const url of opened) nav.navigateTo(url)
+    nav.switchTab(tab)
+    await settle()
+    expect(w.hashes().slice(0, w.index + 1)).toEqual(hashes)
+    if (afterBack) {
+      w.userGo(-1)
+      expect(nav.getCurrentPages().map((p) => p.route)).toEqual(afterBack)
+    }
+  })
+
+  it('back closes an open overlay and keeps the page; the overlay shows no address of its own', async () => {
+    const w = fakeWindow('#/pages/index/index')
+    const nav = createWebNav(w.win, navRules)
+    nav.start()
+    nav.navigateTo('/pages/goods/detail?goodsId=3')
+    const page = nav.getCurrentPages()[1]
+    let backs = 0
+    nav.openOverlay(() => (backs += 1))
+    expect(w.hashes()).toEqual(['#/pages/index/index', '#/pages/goods/detail?goodsId=3', '#/pages/goods/detail?goodsId=3'])
+
+    w.userGo(-1)
+    expect(backs).toBe(1)
+    expect(nav.getCurrentPages()[1]).toBe(page)
+    expect(nav.getOverlays()).toEqual([])
+    // The next back closes the page itself.
+    w.userGo(-1)
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+    expect(backs).toBe(1)
+  })
+
+  it('an overlay the screen closes itself gives its history step back', async () => {
+    const w = fakeWindow('#/pages/index/index')
+    const nav = createWebNav(w.win, navRules)
+    nav.start()
+    let backs = 0
+    const overlay = nav.openOverlay(() => (backs += 1))
+    expect(w.index).toBe(1)
+    overlay.close()
+    overlay.close()
+    await settle()
+    expect(w.index).toBe(0)
+    expect(backs).toBe(0)
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+
+  it('a page opened or a tab switched over an overlay ends it, and leaves no history step for it', async () => {
+    const w = fakeWindow('#/pages/index/index')
+    const nav = createWebNav(w.win, navRules)
+    nav.start()
+    let backs = 0
+    nav.openOverlay(() => (backs += 1))
+    nav.navigateTo('/pages/goods/detail?goodsId=3')
+    await settle()
+    expect(backs).toBe(1)
+    expect(w.hashes().slice(0, w.index + 1)).toEqual(['#/pages/index/index', '#/pages/goods/detail?goodsId=3'])
+
+    nav.openOverlay(() => (backs += 1))
+    nav.switchTab('/pages/user/index')
+    await settle()
+    expect(backs).toBe(2)
+    w.userGo(-1)
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/goods/detail'])
+    expect(nav.getOverlays()).toEqual([])
+  })
+
   it('an entry of an earlier run (before a reload) shows the page it names', () => {
     const w = fakeWindow('#/pages/goods/list')
     w.entries.push({ state: { lomira: 'older-run', depth: 1 }, hash: '#/pages/goods/detail?goodsId=5', search: '' })

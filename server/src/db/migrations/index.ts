@@ -12,6 +12,7 @@ import * as m0011 from './0011_goods_list.ts'
 import * as m0012 from './0012_cart_address.ts'
 import * as m0016 from './0016_nearby_speed.ts'
 import * as m0017 from './0017_submit_keys_and_limits.ts'
+import * as m0018 from './0018_user_agreement.ts'
 
 /**
  * Every migration, in order. Imported statically rather than read from the
@@ -32,4 +33,5 @@ export const migrations: Record<string, PortableMigration> = {
   '0012_cart_address': m0012,
   '0016_nearby_speed': m0016,
   '0017_submit_keys_and_limits': m0017,
+  '0018_user_agreement': m0018,
 }

@@ -16,7 +16,8 @@ function deferred<T>() {
   return { promise, resolve, reject }
 }
 
-function setup(options: { pages?: string[]; props?: Partial<MainProps> } = {}) {
+/** The visitor has ticked the consent box unless `agree` says otherwise. */
+function setup(options: { pages?: string[]; props?: Partial<MainProps>; agree?: boolean } = {}) {
   const platform = createTestPlatform()
   platform.nav.reLaunch('pages/index/index')
   for (const page of options.pages ?? ['pages/user/index', 'pages/login/index']) platform.nav.navigateTo(`/${page}`)
@@ -31,6 +32,7 @@ function setup(options: { pages?: string[]; props?: Partial<MainProps> } = {}) {
   const props: MainProps = { isParty: false, partyData: {}, scene: null, ...options.props }
   const scope = effectScope()
   const vm = scope.run(() => createMainVm({ platform, utils, api, store: { dispatch }, props: () => props }))!
+  if (options.agree ?? true) vm.toggleAgree()
   const routes = () => platform.nav.getCurrentPages().map((p) => p.route)
   return { platform, api, dispatch, toasts, vm, scope, routes }
 }
@@ -148,7 +150,7 @@ describe('login form', () => {
     const { vm, dispatch, toasts, routes } = setup()
     Object.assign(vm.state, { mobile: '13800138000', smsCode: '1' })
     await vm.handleLogin()
-    expect(dispatch).toHaveBeenCalledWith('Login', { smsCode: '1', mobile: '13800138000', isParty: false, partyData: {}, scene: null })
+    expect(dispatch).toHaveBeenCalledWith('Login', { smsCode: '1', mobile: '13800138000', agree: true, isParty: false, partyData: {}, scene: null })
     expect(toasts).toEqual(['登录成功'])
     await vi.advanceTimersByTimeAsync(1999)
     expect(routes().at(-1)).toBe('pages/login/index')
@@ -194,6 +196,30 @@ describe('login form', () => {
     await vm.handleLogin()
     expect(toasts).toEqual(['请先输入短信验证码', '请输入正确格式的手机号'])
     expect(dispatch).not.toHaveBeenCalled()
+  })
+
+  it('refuses to log in until the consent box is ticked, after the form checks, and keeps what was typed', async () => {
+    const { vm, dispatch, toasts, routes } = setup({ agree: false })
+    expect(vm.consent.agree).toBe(false)
+    // The form's own checks come first, in their fixed order.
+    await vm.handleLogin()
+    Object.assign(vm.state, { mobile: '13800138000', smsCode: '123456' })
+    await vm.handleLogin()
+    expect(toasts).toEqual(['请先输入手机号', '请先阅读并同意《用户协议》《隐私政策》'])
+    expect(dispatch).not.toHaveBeenCalled()
+
+    // Reading the texts opens them over the form; a tick, then an untick, then a tick again.
+    vm.openAgreement('user')
+    expect(routes().at(-1)).toBe('pages/agreement/user')
+    vm.openAgreement('privacy')
+    expect(routes().slice(-2)).toEqual(['pages/agreement/user', 'pages/agreement/privacy'])
+    vm.toggleAgree()
+    vm.toggleAgree()
+    await vm.handleLogin()
+    expect(dispatch).not.toHaveBeenCalled()
+    vm.toggleAgree()
+    await vm.handleLogin()
+    expect(dispatch).toHaveBeenCalledWith('Login', expect.objectContaining({ mobile: '13800138000', smsCode: '123456', agree: true }))
   })
 
   it('carries the party identity and the desktop scene its host gives', async () => {
