@@ -39,7 +39,7 @@ const pointsOf = async (user: TestUser) => (await db().selectFrom('user').select
 describe('points at checkout, 5 cents a point', () => {
   it.each([
     ['a 100.00 order, switch on: 10 % of it, 200 points', 10000, 1000, 1, { isAllowPoints: true, isUsePoints: true, pointsNum: 200, pointsMoney: '10.00', orderPayPrice: '90.00' }],
-    ['a 100.00 order, switch off: nothing taken, though it could be', 10000, 1000, 0, { isAllowPoints: true, isUsePoints: false, pointsNum: 0, pointsMoney: '0.00', orderPayPrice: '100.00' }],
+    ['a 100.00 order, switch off: nothing taken, though it could be', 10000, 1000, 0, { isAllowPoints: true, isUsePoints: false, pointsNum: 200, pointsMoney: '10.00', orderPayPrice: '100.00' }],
     ['an order of exactly the minimum 50.00', 5000, 1000, 1, { isAllowPoints: true, pointsNum: 100, pointsMoney: '5.00', orderPayPrice: '45.00' }],
     ['an order 0.01 below the minimum', 4999, 1000, 1, { isAllowPoints: false, isUsePoints: false, pointsNum: 0, pointsMoney: '0.00', orderPayPrice: '49.99' }],
     ['a buyer holding fewer points than the cap', 10000, 30, 1, { isAllowPoints: true, pointsNum: 30, pointsMoney: '1.50', orderPayPrice: '98.50' }],

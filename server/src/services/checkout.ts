@@ -355,6 +355,9 @@ async function price(db: Db, storeId: number, userId: number, q: CheckoutOrderQu
     coupons,
     pointsOffer,
     allowPoints: pointsOffer.num > 0,
+    // Whether points would take something off had the buyer any: a submit without its key asking
+    // for points on such an order, now priced without them, lost them to another order meanwhile.
+    pointsQualify: pointsDeduction(afterCoupon, Number.MAX_SAFE_INTEGER, settings.points).num > 0,
   }
 }
 
@@ -527,9 +530,9 @@ export async function checkoutSubmit(db: Db, storeId: number, userId: number, bo
       if (first !== null && first.order_id > 0) return { orderId: first.order_id }
       throw badRequest(SUBMIT_KEY_GONE)
     }
-    const { priced: p } = await price(trx, storeId, userId, query, now)
+    const { priced: p, pointsQualify } = await price(trx, storeId, userId, query, now)
     if (p.hasError) throw new ApiError(p.errorStatus, p.errorMsg)
-    if (body.isUsePoints === 1 && (known === null ? p.pointsNum === 0 : p.pointsNum < known.points_num)) throw badRequest(POINTS_GONE)
+    if (body.isUsePoints === 1 && (known === null ? p.pointsNum === 0 && pointsQualify : p.pointsNum < known.points_num)) throw badRequest(POINTS_GONE)
     const main = p.lines[0]
     if (main === undefined) throw badRequest('请选择要购买的商品')
     if (p.type === ORDER_TYPE.ROOM) {
