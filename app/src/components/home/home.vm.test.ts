@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@contract/envelope'
 import type { AdvertListData } from '@contract/schemas/advert'
 import type { Article, ArticleListData } from '@contract/schemas/article'
-import { createIndexVm, type ArticleQuery, type IndexDeps } from './index.vm'
+import { createIndexVm, type ArticleQuery, type IndexDeps } from './home.vm'
 
 function deferred<T>() {
   let resolve!: (value: T) => void
