@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import js from '@eslint/js'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
@@ -81,8 +83,101 @@ export const VM_RESTRICTED_GLOBALS = [
   'cancelAnimationFrame',
 ].map((name) => ({ name, message: `${vmDepsMessage} (${name})` }))
 
+
+const layerMessage = 'Routes call services, services call repositories: a layer imports only the ones below it.'
+const queryMessage = 'Queries live in server/src/repositories/; a service holds the rules and opens the transaction, a route makes one call into a service.'
+
+/**
+ * Kysely at work: a query builder started on anything (a `Db`, a
+ * transaction, a CTE's builder), `with…` on a database handle, raw SQL as a
+ * tag or through `sql.raw`/`sql.ref`/…, and the value imports that only
+ * queries need. Type imports from kysely stay allowed.
+ */
+export const QUERY_SELECTORS = [
+  'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|executeQuery)$/]',
+  'CallExpression[callee.property.name=/^with/][callee.object.name=/^(db|trx|tx)$/]',
+  'CallExpression[callee.property.name=/^with/][callee.object.property.name=/^(db|trx|tx)$/]',
+  "TaggedTemplateExpression[tag.name='sql']",
+  "MemberExpression[object.name='sql']",
+  "ImportDeclaration[source.value='kysely'][importKind!='type'] > ImportSpecifier[importKind!='type'][imported.name=/^(sql|CompiledQuery|expressionBuilder)$/]",
+].map((selector) => ({ selector, message: queryMessage }))
+
+/**
+ * The money services still run queries of their own; the pass that moves
+ * them into repositories deletes this list. Nothing else joins it.
+ */
+const QUERY_EXCEPTIONS = [
+  'server/src/services/checkout.ts',
+  'server/src/services/coupon.ts',
+  'server/src/services/cashier.ts',
+  'server/src/services/order.ts',
+]
+
+const pageMessage =
+  'A page imports its own folder and what its group shares (the files beside the pages of one folder, such as pages/order/status-matrix.ts); what pages of different folders share goes in components/, or utils/ when it draws nothing.'
+
+function escapeForSelector(text) {
+  // esquery ends a regular expression at its first slash, so slashes are written as \x2F.
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replaceAll('/', '\\x2F')
+}
+
+/**
+ * One block per folder under app/src/pages/, refusing imports that land in
+ * another page's folder (a folder app/src/pages/registry.ts loads a view
+ * from, and all below it) or among the shared files of a group the importer
+ * is not in. A group is a folder that holds pages (pages/order holds
+ * pages/order/index and pages/order/detail); a shared folder that holds no
+ * page (pages/login/components) belongs to the nearest group above it.
+ * Tests are free to drive several pages; the registry names every view.
+ */
+export function pageZones(root = import.meta.dirname) {
+  const pagesDir = path.join(root, 'app/src/pages')
+  const registry = fs.readFileSync(path.join(pagesDir, 'registry.ts'), 'utf8')
+  const pages = [...new Set([...registry.matchAll(/'\.\/([\w/-]+)\/index\.vue'/g)].map((m) => m[1]))]
+  const dirs = fs
+    .readdirSync(pagesDir, { recursive: true, encoding: 'utf8' })
+    .filter((entry) => fs.statSync(path.join(pagesDir, entry)).isDirectory())
+    .map((entry) => entry.split(path.sep).join('/'))
+  const within = (dir, folder) => folder === '' || dir === folder || dir.startsWith(`${folder}/`)
+  const parentOf = (dir) => (dir.includes('/') ? dir.slice(0, dir.lastIndexOf('/')) : '')
+  const ownerOf = (dir) => pages.filter((page) => within(dir, page)).sort((a, b) => b.length - a.length)[0]
+  const groups = new Set(pages.map(parentOf))
+  const groupOf = (dir) => {
+    let d = dir
+    while (d !== '' && !groups.has(d)) d = parentOf(d)
+    return d
+  }
+  const shared = dirs.filter((dir) => ownerOf(dir) === undefined)
+
+  return ['', ...dirs].map((dir) => {
+    const owner = ownerOf(dir)
+    const relative = (to) => {
+      const rel = path.posix.relative(dir, to)
+      return rel.startsWith('..') ? escapeForSelector(rel) : `\\.\\x2F${escapeForSelector(rel)}`
+    }
+    const refused = [
+      ...pages.filter((page) => page !== owner).flatMap((page) => [`${relative(page)}(\\x2F|$)`, `@\\x2Fpages\\x2F${escapeForSelector(page)}(\\x2F|$)`]),
+      ...shared
+        .filter((folder) => !within(dir, groupOf(folder)))
+        .flatMap((folder) => [`${relative(folder)}\\x2F[^\\x2F]+$`, `@\\x2Fpages\\x2F${escapeForSelector(folder)}\\x2F[^\\x2F]+$`]),
+    ]
+    const base = dir === '' ? 'app/src/pages' : `app/src/pages/${dir}`
+    const source = `[source.value=/^(${refused.join('|')})/]`
+    return {
+      files: [`${base}/*.ts`, `${base}/*.vue`],
+      ignores: ['**/*.test.ts', 'app/src/pages/registry.ts'],
+      rules: {
+        'no-restricted-syntax': [
+          'error',
+          ...['ImportDeclaration', 'ImportExpression', 'ExportNamedDeclaration', 'ExportAllDeclaration'].map((node) => ({ selector: `${node}${source}`, message: pageMessage })),
+        ],
+      },
+    }
+  })
+}
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'test-results/**', '.scratch/**', 'app/src/components.d.ts', 'app/src/lint-probes/*.vm.ts'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'test-results/**', '.scratch/**', 'app/src/components.d.ts', 'app/src/lint-probes/*.vm.ts', 'app/src/lint-probes/*.probe.ts', 'server/src/lint-probes/*.probe.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -154,4 +249,33 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...VM_RESTRICTED_GLOBALS],
     },
   },
+
+  // The layers of the server.
+  {
+    files: ['server/src/services/**/*.ts', 'server/src/routes/**/*.ts'],
+    ignores: ['**/*.test.ts', ...QUERY_EXCEPTIONS],
+    rules: { 'no-restricted-syntax': ['error', ...QUERY_SELECTORS] },
+  },
+  {
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)repositories(/|$)', message: layerMessage }] }] },
+  },
+  {
+    files: ['server/src/repositories/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)(services|routes)(/|$)', message: layerMessage }] }] },
+  },
+
+  // The layers of the app: utils/, api/ and common/ sit below the app's core and its store, and
+  // core/ builds on them (its context binds them to the store), never the other way round.
+  {
+    files: ['app/src/utils/**', 'app/src/api/**', 'app/src/common/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: '^(@/|(\\.\\./)+)(core|store)(/|$)', message: 'utils/, api/ and common/ lie below core/ and store/: they take what they need as arguments, or from config/.' }],
+      }],
+    },
+  },
+  ...pageZones(),
 )

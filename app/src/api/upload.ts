@@ -1,5 +1,5 @@
 import { operations } from '@contract/operations'
-import { config } from '@/core/config'
+import { config } from '@/config'
 
 /**
  * Full URL of the picture upload endpoint. Uploads are multipart and go

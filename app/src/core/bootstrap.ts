@@ -1,7 +1,7 @@
 import type { Platform } from '@/platform/types'
 import { createStore, toInt, type PassportGroup, type Store } from '@/store'
 import { ACCESS_TOKEN, REFEREE_ID, USER_ID } from '@/store/storage-keys'
-import { config, platformCode, storeIdFromHost } from './config'
+import { config, platformCode, storeIdFromHost } from '@/config'
 
 /**
  * Restores the session into a new store, before the launch handler and the

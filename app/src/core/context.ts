@@ -1,7 +1,7 @@
 import { inject, type InjectionKey } from 'vue'
 import type { Platform } from '@/platform/types'
 import type { Store } from '@/store'
-import { createAppUtils, type AppUtils } from '@/utils/app'
+import { createAppUtils, type AppUtils } from '@/core/app'
 import { createApiClient, createUrlUpload, type ApiSession, type UrlUpload } from '@/utils/request'
 import type { ApiClient } from '@/utils/request/types'
 import { apiCall, bindGroup, type BoundGroup } from '@/api/call'
@@ -12,7 +12,7 @@ import { createLocation, type Location } from '@/common/model/Location'
 import { createMapService, type MapServiceSettings } from '@/common/model/MapService'
 import { mapServiceSettingsFromEnv } from '@/common/model/mapSettings'
 import { bootstrap } from './bootstrap'
-import { config, networkTimeout } from './config'
+import { config, networkTimeout } from '@/config'
 import { LOGIN_PAGE } from './page-registry'
 
 /** Everything a screen may reach. */

@@ -12,7 +12,7 @@
  * last segment (`detail.vm.ts`, `index.vm.ts`, `splashscreen.vm.ts`).
  */
 import { splitUrl } from '@/platform/url'
-import { appInfo } from './config'
+import { appInfo } from '@/config'
 
 export { parseQuery, splitUrl } from '@/platform/url'
 

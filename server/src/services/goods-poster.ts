@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { GoodsPosterData, GoodsPosterQuery } from '../../../contract/schemas/goods-detail.ts'
 import type { Db } from '../db/schema.ts'
 import { underBase } from '../public-url.ts'
+import { uploadedFile } from '../repositories/upload-file.ts'
 import { goodsOr404 } from './goods-detail.ts'
 import { centsToText } from './money.ts'
 import { storeSettings } from './setting.ts'
@@ -123,7 +124,7 @@ export async function goodsPoster(
   const file =
     goods.image_file_id === null
       ? undefined
-      : await db.selectFrom('upload_file').select(['file_path', 'file_size', 'storage']).where('file_id', '=', goods.image_file_id).executeTakeFirst()
+      : await uploadedFile(db, goods.image_file_id)
   const picture = file !== undefined && file.storage === 'local' ? path.join(opts.uploadsDir, file.file_path) : null
   const content: PosterContent = {
     name: goods.goods_name,

@@ -1,12 +1,11 @@
 import fs from 'node:fs'
-import { sql } from 'kysely'
 import { countyAt, type CountyCollection } from '../../../contract/geo/divisions.ts'
 import { haversineMetres } from '../../../contract/geo/distance.ts'
 import type { Place, PlaceSearchReply, ReverseGeocodeReply } from '../../../contract/schemas/map-service.ts'
 import { PROVINCE_NAME } from '../../../contract/sites.ts'
 import type { Db } from '../db/schema.ts'
 import { badRequest, notFound } from '../errors.ts'
-import { containsPattern } from '../repositories/shop.ts'
+import { openShopsNamed, poisOfCategoryOrNamed, shopName } from '../repositories/map-service.ts'
 import { nearestShops } from './shop.ts'
 
 let counties: CountyCollection | undefined
@@ -40,23 +39,8 @@ export async function placeSearch(db: Db, storeId: number, keyword: string, loca
   const { lat, lng } = parseLocation(location)
   const text = keyword.trim()
   const categories = SERVICE_WORDS.filter(([re]) => re.test(text)).map(([, c]) => c)
-  const pattern = containsPattern(text)
-  const pois = await db
-    .selectFrom('poi')
-    .selectAll()
-    .where('store_id', '=', storeId)
-    .where((eb) => {
-      const byName = eb(sql`lower(${eb.ref('title')})`, 'like', sql`${pattern} escape '\\'`)
-      return categories.length > 0 ? eb.or([eb('category', 'in', categories), byName]) : byName
-    })
-    .execute()
-  const sites = await db
-    .selectFrom('shop')
-    .select(['shop_id', 'shop_name', 'address', 'phone', 'latitude', 'longitude'])
-    .where('store_id', '=', storeId)
-    .where('status', '=', 1)
-    .where((eb) => eb(sql`lower(${eb.ref('shop_name')})`, 'like', sql`${pattern} escape '\\'`))
-    .execute()
+  const pois = await poisOfCategoryOrNamed(db, storeId, categories, text)
+  const sites = await openShopsNamed(db, storeId, text)
 
   const places: Place[] = [
     ...pois.map((p) => ({ id: `poi-${p.poi_id}`, title: p.title, address: p.address, tel: p.tel, category: p.category, lat: Number(p.latitude), lng: Number(p.longitude) })),
@@ -79,8 +63,8 @@ export async function reverseGeocode(db: Db, storeId: number, location: string):
   const [nearest] = await nearestShops(db, storeId, { type: 0, cityId: 0, keyword: '' }, lat, lng, 1)
   let landmark = ''
   if (nearest !== undefined && nearest.distance <= LANDMARK_RADIUS_M) {
-    const row = await db.selectFrom('shop').select('shop_name').where('shop_id', '=', nearest.shop_id).executeTakeFirst()
-    if (row !== undefined) landmark = `${row.shop_name}附近`
+    const name = await shopName(db, nearest.shop_id)
+    if (name !== undefined) landmark = `${name}附近`
   }
   return {
     status: 0,

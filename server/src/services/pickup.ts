@@ -1,23 +1,12 @@
 import { haversineMetres } from '../../../contract/geo/distance.ts'
 import type { PickupListData, PickupListQuery, PickupShop } from '../../../contract/schemas/pickup.ts'
 import type { Db } from '../db/schema.ts'
+import { hasOpenPickupPoint, openPickupPoints, type PickupRow } from '../repositories/pickup.ts'
+
+export { findPickupShop } from '../repositories/pickup.ts'
 
 /** The most pickup points one answer lists. */
 export const MAX_PICKUP_POINTS = 200
-
-/** A pickup point of the store (an open site with `is_pickup`), or undefined. */
-export function findPickupShop(db: Db, storeId: number, shopId: number) {
-  return db
-    .selectFrom('shop')
-    .select(['shop_id', 'shop_name', 'phone', 'shop_hours', 'province', 'city', 'district', 'address', 'latitude', 'longitude'])
-    .where('store_id', '=', storeId)
-    .where('shop_id', '=', shopId)
-    .where('status', '=', 1)
-    .where('is_pickup', '=', 1)
-    .executeTakeFirst()
-}
-
-type PickupRow = NonNullable<Awaited<ReturnType<typeof findPickupShop>>>
 
 export function pickupRecord(s: PickupRow, distance = -1): PickupShop {
   return {
@@ -34,23 +23,13 @@ export function pickupRecord(s: PickupRow, distance = -1): PickupShop {
 }
 
 /** Whether the store has any pickup point, so the checkout offers pickup at all. */
-export async function hasPickupPoints(db: Db, storeId: number): Promise<boolean> {
-  const row = await db.selectFrom('shop').select('shop_id').where('store_id', '=', storeId).where('status', '=', 1).where('is_pickup', '=', 1).limit(1).executeTakeFirst()
-  return row !== undefined
+export function hasPickupPoints(db: Db, storeId: number): Promise<boolean> {
+  return hasOpenPickupPoint(db, storeId)
 }
 
 /** "shop/pickup": the store's pickup points, nearest first from the caller's position, else by the store's order. */
 export async function listPickupShops(db: Db, storeId: number, q: PickupListQuery): Promise<PickupListData> {
-  const rows = await db
-    .selectFrom('shop')
-    .select(['shop_id', 'shop_name', 'phone', 'shop_hours', 'province', 'city', 'district', 'address', 'latitude', 'longitude'])
-    .where('store_id', '=', storeId)
-    .where('status', '=', 1)
-    .where('is_pickup', '=', 1)
-    .orderBy('sort')
-    .orderBy('shop_id')
-    .limit(MAX_PICKUP_POINTS)
-    .execute()
+  const rows = await openPickupPoints(db, storeId, MAX_PICKUP_POINTS)
   const { lat, lng } = q
   if (lat === undefined || lng === undefined) return { list: rows.map((r) => pickupRecord(r)) }
   const list = rows.map((r) => pickupRecord(r, Math.round(haversineMetres(lat, lng, r.latitude, r.longitude))))

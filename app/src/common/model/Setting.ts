@@ -1,6 +1,6 @@
 import type { Envelope } from '@contract/envelope'
 import type { SettingData, SettingKey, SettingValues } from '@contract/schemas/setting'
-import { config } from '@/core/config'
+import { config } from '@/config'
 import type { KeyValueStorage } from '@/platform/types'
 
 /** Storage key of the cached settings. */

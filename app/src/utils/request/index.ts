@@ -1,5 +1,5 @@
 import { Status, type Envelope } from '@contract/envelope'
-import { networkTimeout } from '@/core/config'
+import { networkTimeout } from '@/config'
 import type { HttpRequest, Platform, TimerHandle } from '@/platform/types'
 import { encodeQuery } from './query'
 import { judgeReply, TIMEOUT_FAILURE, transportFailure } from './reply'

@@ -1,5 +1,5 @@
 import { Status, type Envelope } from '@contract/envelope'
-import { networkTimeout } from '@/core/config'
+import { networkTimeout } from '@/config'
 import { globalTimers } from '@/platform/timers'
 import type { HttpResponse, Logger, TimerHandle, Timers, UploadFileRecord, UploadProgress, Uploader } from '@/platform/types'
 import { sessionHeader } from './header'

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
 import type { Address, AddressListData } from '@contract/schemas/address'
 import type { Feedback, Navigation } from '@/platform/types'
-import type { NavQuery } from '@/utils/app'
+import type { NavQuery } from '@/core/app'
 
 export const REMOVE_CONFIRM = '您确定要删除当前收货地址吗？'
 

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
 import type { CartListData, CartRow, CartTotalData } from '@contract/schemas/cart'
 import type { Feedback } from '@/platform/types'
-import type { NavQuery } from '@/utils/app'
+import type { NavQuery } from '@/core/app'
 
 export const DELETE_CONFIRM = '确定删除所选商品吗？'
 

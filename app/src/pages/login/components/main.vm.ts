@@ -5,7 +5,7 @@ import type { LoginData } from '@contract/schemas/account'
 import { HOME_PAGE, PRIVACY_POLICY_PAGE, USER_AGREEMENT_PAGE } from '@/core/page-registry'
 import type { Navigation, Timers } from '@/platform/types'
 import type { LoginForm } from '@/store'
-import { createSmsForm, SCENE_SUBMIT, type SmsFormDeps } from './sms-form.vm'
+import { createSmsForm, SCENE_SUBMIT, type SmsFormDeps } from '@/components/sms-form/sms-form.vm'
 
 export const BACK_DELAY_MS = 2000
 

@@ -2,7 +2,7 @@ import type { Envelope } from '@contract/envelope'
 import type { LoginData } from '@contract/schemas/account'
 import type { OauthUserInfoData } from '@/api/wxofficial'
 import type { WxOfficialLoginForm } from '@/store'
-import type { PartyData } from '../index/index.vm'
+import type { PartyData } from './login-host.vm'
 
 export interface WxOfficialDeps {
   /** The browser's address, read and replaced (the view gives `window.location`). */

@@ -1,5 +1,5 @@
 import type { Query } from '@/platform/types'
-import { createLoginHost, type LoginHostDeps } from '../index/index.vm'
+import { createLoginHost, type LoginHostDeps } from '../components/login-host.vm'
 
 /** The phone side of a desktop login: the login form, carrying the scanned scene. */
 export function createPcLoginVm(deps: LoginHostDeps) {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
 import type { ExtractQrcodeData, OrderDetailData, OrderRecord } from '@contract/schemas/order'
 import type { Clipboard, Feedback, Timers } from '@/platform/types'
-import type { NavQuery } from '@/utils/app'
+import type { NavQuery } from '@/core/app'
 import { CASHIER_PAGE, COMMENT_PAGE } from '../status-matrix'
 
 export interface OrderDetailDeps {

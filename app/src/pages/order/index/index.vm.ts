@@ -3,7 +3,7 @@ import type { Envelope } from '@contract/envelope'
 import type { ExtractQrcodeData, OrderListData, OrderRecord } from '@contract/schemas/order'
 import { createPagedList, fromPaginate } from '@/components/paged-list/paged-list'
 import type { Feedback, Timers } from '@/platform/types'
-import type { NavQuery } from '@/utils/app'
+import type { NavQuery } from '@/core/app'
 import { CASHIER_PAGE, COMMENT_PAGE, orderTarget } from '../status-matrix'
 
 export const ORDER_TABS = [

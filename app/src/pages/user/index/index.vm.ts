@@ -6,7 +6,7 @@ import type { SettingValues } from '@contract/schemas/setting'
 import { LOGIN_PAGE } from '@/core/page-registry'
 import type { Feedback, SystemInfo } from '@/platform/types'
 import type { RequestOptions } from '@/utils/request/types'
-import type { NavQuery } from '@/utils/app'
+import type { NavQuery } from '@/core/app'
 
 export const BIND_PAGE = 'pages/user/bind/index'
 export const ORDER_PAGE = 'pages/order/index'

@@ -3,7 +3,7 @@ import type { Envelope } from '@contract/envelope'
 import { PayMethodEnum, PayStatusEnum } from '@contract/enums'
 import type { CashierInfoData, CashierPayData, TradeQueryData } from '@contract/schemas/order'
 import type { KeyValueStorage, Navigation, PlatformPayment, Timers } from '@/platform/types'
-import type { NavQuery } from '@/utils/app'
+import type { NavQuery } from '@/core/app'
 import { createAlipayAdapter, createWechatAdapter, pendingKey, readPending, type PayFailure, type PaySuccess, type PendingPayment, type ProviderMethod } from '../payment-adapters'
 
 export const ORDER_LIST_PAGE = 'pages/order/index'

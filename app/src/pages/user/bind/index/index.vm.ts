@@ -1,6 +1,6 @@
 import type { Envelope } from '@contract/envelope'
 import type { Navigation } from '@/platform/types'
-import { createSmsForm, SCENE_SUBMIT, type SmsFormDeps } from '../../../login/components/sms-form.vm'
+import { createSmsForm, SCENE_SUBMIT, type SmsFormDeps } from '@/components/sms-form/sms-form.vm'
 
 export const BIND_BACK_DELAY_MS = 2000
 

@@ -4,7 +4,7 @@ import type { AdvertListData } from '@contract/schemas/advert'
 import type { Article, ArticleListData } from '@contract/schemas/article'
 import { createAppContext } from '@/core/context'
 import { createTestPlatform } from '@/platform/test'
-import { createIndexVm, type ArticleQuery, type IndexDeps } from './index.vm'
+import { createIndexVm, type ArticleQuery, type IndexDeps } from './home.vm'
 
 function deferred<T>() {
   let resolve!: (value: T) => void

@@ -1,8 +1,8 @@
 import type { Platform, SystemInfo } from '@/platform/types'
 import type { Store } from '@/store'
 import { CART_TOTAL_NUM } from '@/store/storage-keys'
-import { HOME_PAGE } from '@/core/page-registry'
-import { urlEncode } from './index'
+import { HOME_PAGE } from './page-registry'
+import { urlEncode } from '@/utils'
 
 export type NavQuery = Record<string, string | number | boolean | null | undefined>
 

@@ -2,7 +2,7 @@ import * as advertApi from '@/api/advert'
 import * as articleApi from '@/api/article'
 import { useAppContext } from '@/core/context'
 import { usePage } from '@/core/page-events'
-import { createIndexVm, type IndexVm } from './index.vm'
+import { createIndexVm, type IndexVm } from './home.vm'
 
 /**
  * The home view model for a page view: made and loaded once when the page

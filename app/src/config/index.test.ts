@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defaultConfig, normaliseApiUrl, storeIdFromHost } from './config'
+import { defaultConfig, normaliseApiUrl, storeIdFromHost } from './index'
 
 describe('configuration', () => {
   it.each([

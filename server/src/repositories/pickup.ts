@@ -1,0 +1,37 @@
+import type { Db } from '../db/schema.ts'
+
+const PICKUP_COLUMNS = ['shop_id', 'shop_name', 'phone', 'shop_hours', 'province', 'city', 'district', 'address', 'latitude', 'longitude'] as const
+
+/** A pickup point of the store (an open site with `is_pickup`), or undefined when it is none. */
+export function findPickupShop(db: Db, storeId: number, shopId: number) {
+  return db
+    .selectFrom('shop')
+    .select(PICKUP_COLUMNS)
+    .where('store_id', '=', storeId)
+    .where('shop_id', '=', shopId)
+    .where('status', '=', 1)
+    .where('is_pickup', '=', 1)
+    .executeTakeFirst()
+}
+
+export type PickupRow = NonNullable<Awaited<ReturnType<typeof findPickupShop>>>
+
+/** Whether the store has at least one open pickup point. */
+export async function hasOpenPickupPoint(db: Db, storeId: number): Promise<boolean> {
+  const row = await db.selectFrom('shop').select('shop_id').where('store_id', '=', storeId).where('status', '=', 1).where('is_pickup', '=', 1).limit(1).executeTakeFirst()
+  return row !== undefined
+}
+
+/** The store's open pickup points in the store's order (sort, then id), at most `limit` of them. */
+export function openPickupPoints(db: Db, storeId: number, limit: number): Promise<PickupRow[]> {
+  return db
+    .selectFrom('shop')
+    .select(PICKUP_COLUMNS)
+    .where('store_id', '=', storeId)
+    .where('status', '=', 1)
+    .where('is_pickup', '=', 1)
+    .orderBy('sort')
+    .orderBy('shop_id')
+    .limit(limit)
+    .execute()
+}
