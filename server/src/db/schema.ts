@@ -640,6 +640,19 @@ export interface RateCounterTable {
   expires_at: Timestamp
 }
 
+/** A user of the store with a role of the shop's: a clerk of one pickup site (`shop_id`), or shop staff (`shop_id` 0). */
+export interface StaffTable {
+  staff_id: Generated<number>
+  store_id: number
+  user_id: number
+  role: StaffRoleName
+  shop_id: Generated<number>
+  created_at: Timestamp
+}
+
+/** The roles a staff row may hold; the access marks of the same names admit them. */
+export type StaffRoleName = 'clerk' | 'staff'
+
 export interface Database {
   store: StoreTable
   upload_file: UploadFileTable
@@ -685,6 +698,7 @@ export interface Database {
   payment_trade: PaymentTradeTable
   submit_key: SubmitKeyTable
   rate_counter: RateCounterTable
+  staff: StaffTable
 }
 
 /**

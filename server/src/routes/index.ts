@@ -4,7 +4,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
 import { operations } from '../../../contract/operations.ts'
-import { enforceAccess, noStaffRoles } from '../plugins/access.ts'
+import { enforceAccess } from '../plugins/access.ts'
+import { staffRolesFromRecords } from '../services/staff.ts'
 import type { RouteOptions, RoutePlugin } from './operation.ts'
 
 /**
@@ -59,7 +60,7 @@ const routeModules = routesIn(fileURLToPath(new URL('.', import.meta.url)))
 export const apiRoutes = fp<RouteOptions>(
   async (api, options) => {
     // Before any module registers, so every route gets its operation's mark.
-    enforceAccess(api, { table: operations, outside: OUTSIDE_THE_TABLE, staffRoles: noStaffRoles })
+    enforceAccess(api, { table: operations, outside: OUTSIDE_THE_TABLE, staffRoles: staffRolesFromRecords })
     await routeModules(api, options)
   },
   {

@@ -13,6 +13,7 @@ import * as m0012 from './0012_cart_address.ts'
 import * as m0016 from './0016_nearby_speed.ts'
 import * as m0017 from './0017_submit_keys_and_limits.ts'
 import * as m0018 from './0018_user_agreement.ts'
+import * as m0019 from './0019_staff.ts'
 
 /**
  * Every migration, in order. Imported statically rather than read from the
@@ -34,4 +35,5 @@ export const migrations: Record<string, PortableMigration> = {
   '0016_nearby_speed': m0016,
   '0017_submit_keys_and_limits': m0017,
   '0018_user_agreement': m0018,
+  '0019_staff': m0019,
 }

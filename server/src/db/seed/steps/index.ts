@@ -8,6 +8,7 @@ import { mallGoods } from './0006_mall_goods.ts'
 import { demoReviews } from './0009_reviews.ts'
 import { couponsAndPickup } from './0008_coupons_pickup.ts'
 import { produceBannerLink } from './0010_produce_banner_link.ts'
+import { demoStaff } from './0011_demo_staff.ts'
 
 /**
  * Every step of demo data, in order; each runs once per database (see
@@ -25,4 +26,5 @@ export const seedSteps: Record<string, SeedStep> = {
   '0008_coupons_pickup': couponsAndPickup,
   '0009_reviews': demoReviews,
   '0010_produce_banner_link': produceBannerLink,
+  '0011_demo_staff': demoStaff,
 }
