@@ -7,7 +7,7 @@ import { createAppContext } from '@/core/context'
 import { createTestPlatform, type TestPlatform } from '@/platform/test'
 import { injectHttp } from '@/platform/test/inject'
 import { createTestUser, startTestServer, type TestServer } from '../../../../../../server/test/helpers'
-import { addCalendarDays, provinceToday } from '../../../../../../server/src/services/days'
+import { addCalendarDays, provinceToday } from '@contract/days'
 import { TEMP_UNIFY_PREFIX } from '../payment-adapters'
 import { createCashierVm, type CashierDeps } from './index.vm'
 

@@ -6,7 +6,7 @@ import { createAppContext } from '@/core/context'
 import { createTestPlatform, type TestPlatform } from '@/platform/test'
 import { injectHttp } from '@/platform/test/inject'
 import { createTestUser, startTestServer, type TestServer } from '../../../../../../server/test/helpers'
-import { plusDays, provinceToday } from '../stay'
+import { addCalendarDays, provinceToday } from '@contract/days'
 import { createHotelCheckoutVm, NO_TIME } from './checkout.vm'
 
 const idcard = (first17: string) => `${first17}${idCardCheckChar(first17) ?? ''}`
@@ -63,8 +63,8 @@ const submits = (platform: TestPlatform) => platform.requests.filter((r) => r.ur
 describe('the room booking screen', () => {
   it('opened with a stay: arrival 18:00 on the check-in day, and the server total is nightly price × nights × rooms', async () => {
     const { vm } = await setup()
-    const start = plusDays(today(), 1)
-    await open(vm, { startDate: start, endDate: plusDays(start, 2) })
+    const start = addCalendarDays(today(), 1)
+    await open(vm, { startDate: start, endDate: addCalendarDays(start, 2) })
     const [y, m, d] = start.split('-').map(Number)
     expect(vm.state).toMatchObject({ shopName, goodsName: room.goods_name, customDate: true, nightCount: 2, displayTime: `${String(y)}-${String(m)}-${String(d)} 18:00` })
     expect([vm.todayText.value, vm.tomorrowText.value]).toEqual(['', ''])
@@ -74,7 +74,7 @@ describe('the room booking screen', () => {
     // The one-night figure for both rooms, which the screen labels as per night.
     expect(vm.perNight.value).toBe(yuan(room.price * 2))
     // New dates: the arrival time has to be chosen again, and the server prices the new stay.
-    await vm.confirmDate({ startDate: today(), endDate: plusDays(today(), 3) })
+    await vm.confirmDate({ startDate: today(), endDate: addCalendarDays(today(), 3) })
     expect(vm.state).toMatchObject({ displayTime: NO_TIME, nightCount: 3, total: yuan(room.price * 3 * 2) })
   })
 
@@ -86,7 +86,7 @@ describe('the room booking screen', () => {
       today().slice(5),
       1,
       '明天',
-      plusDays(today(), 1).slice(5),
+      addCalendarDays(today(), 1).slice(5),
     ])
     vm.confirmTime({ year: '2030', month: '06', day: '02', hour: '9', minute: '05' })
     expect(vm.state.displayTime).toBe('2030-6-2 09:05')
@@ -112,7 +112,7 @@ describe('the room booking screen', () => {
 
   it('checks the order in turn, stopping at the first failure, and sends nothing', async () => {
     const { platform, vm } = await setup()
-    await open(vm, { startDate: plusDays(today(), 1), endDate: plusDays(today(), 2) })
+    await open(vm, { startDate: addCalendarDays(today(), 1), endDate: addCalendarDays(today(), 2) })
     vm.state.displayTime = NO_TIME
     const steps: [() => void, string][] = [
       [() => undefined, '请选择到店时间'],
@@ -181,28 +181,28 @@ describe('the room booking screen', () => {
 
   it('places the stay once, as a room order, and goes on to the cashier with the new order', async () => {
     const { platform, vm, redirected } = await setup()
-    const start = plusDays(today(), 5)
-    await open(vm, { startDate: start, endDate: plusDays(start, 2) })
+    const start = addCalendarDays(today(), 5)
+    await open(vm, { startDate: start, endDate: addCalendarDays(start, 2) })
     await vm.setNum(2)
     vm.state.contactList.push({ name: '王芳', idcard: ID_B })
     vm.state.phone = '13812345678'
     await Promise.all([vm.placeOrder(), vm.placeOrder()])
     expect(submits(platform)).toHaveLength(1)
     const sent = submits(platform)[0]?.data
-    expect(sent).toMatchObject({ mode: 'buyNow', hotel: 1, goodsSkuId: '0', goodsNum: 2, phone: '13812345678', start_date: start, end_date: plusDays(start, 2) })
+    expect(sent).toMatchObject({ mode: 'buyNow', hotel: 1, goodsSkuId: '0', goodsNum: 2, phone: '13812345678', start_date: start, end_date: addCalendarDays(start, 2) })
     expect(redirected).toEqual([expect.stringMatching(/^\/pages\/checkout\/cashier\/index\?orderId=\d+$/)])
     const orderId = Number(redirected[0]?.split('=')[1])
     const order = await server.app.db.selectFrom('shop_order').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
-    expect(order).toMatchObject({ type: 2, start_date: start, end_date: plusDays(start, 2), pay_price: room.price * 2 * 2, contact_phone: '13812345678' })
+    expect(order).toMatchObject({ type: 2, start_date: start, end_date: addCalendarDays(start, 2), pay_price: room.price * 2 * 2, contact_phone: '13812345678' })
     expect(vm.state.submitFlag).toBe(false)
   })
 
   it('a full night shows the server reason and is not sent', async () => {
-    const start = plusDays(today(), 9)
-    await server.app.db.insertInto('room_night').values({ goods_id: room.goods_id, night: plusDays(start, 1), booked: 999 }).execute()
+    const start = addCalendarDays(today(), 9)
+    await server.app.db.insertInto('room_night').values({ goods_id: room.goods_id, night: addCalendarDays(start, 1), booked: 999 }).execute()
     const { platform, vm } = await setup()
-    await open(vm, { startDate: start, endDate: plusDays(start, 2) })
-    const message = `${plusDays(start, 1)} 房间已订满，请选择其他日期`
+    await open(vm, { startDate: start, endDate: addCalendarDays(start, 2) })
+    const message = `${addCalendarDays(start, 1)} 房间已订满，请选择其他日期`
     expect(vm.state.errorMsg).toBe(message)
     vm.state.contactList.push({ name: '王芳', idcard: ID_B })
     vm.state.phone = '13812345678'
@@ -213,7 +213,7 @@ describe('the room booking screen', () => {
 
   it('logged out, pricing opens the login page and the total stays unknown', async () => {
     const { platform, vm } = await setup({ loggedIn: false })
-    await open(vm, { startDate: plusDays(today(), 1), endDate: plusDays(today(), 2) })
+    await open(vm, { startDate: addCalendarDays(today(), 1), endDate: addCalendarDays(today(), 2) })
     expect(vm.state.shopName).toBe(shopName)
     expect(vm.state.total).toBe('')
     expect(platform.nav.getCurrentPages().at(-1)?.route).toBe('pages/login/index')

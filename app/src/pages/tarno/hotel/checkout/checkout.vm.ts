@@ -4,7 +4,8 @@ import { isValidIdCard } from '@contract/idcard'
 import type { CheckoutOrderData, CheckoutSubmitData } from '@contract/schemas/order'
 import type { Row } from '@/api/types'
 import type { Feedback, Query } from '@/platform/types'
-import { CALENDAR_DAYS_AHEAD, defaultArrival, displayDate, isDay, nightsBetween, plusDays, provinceToday } from '../stay'
+import { addCalendarDays, daysBetween, isDay, provinceToday } from '@contract/days'
+import { CALENDAR_DAYS_AHEAD, defaultArrival, displayDate } from '../stay'
 
 export const CASHIER_PAGE = 'pages/checkout/cashier/index'
 export const NO_TIME = '请选择时间'
@@ -78,8 +79,8 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
     editIndex: -1,
     submitFlag: false,
     today,
-    tomorrow: plusDays(today, 1),
-    nextWeek: plusDays(today, CALENDAR_DAYS_AHEAD),
+    tomorrow: addCalendarDays(today, 1),
+    nextWeek: addCalendarDays(today, CALENDAR_DAYS_AHEAD),
   })
   const todayText = computed(() => (state.customDate ? '' : '今天'))
   const tomorrowText = computed(() => (state.customDate ? '' : '明天'))
@@ -98,12 +99,12 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
     if (query['shop_id'] !== undefined) state.shop_id = query['shop_id']
     const start = query['startDate']
     const end = query['endDate']
-    if (isDay(start) && isDay(end) && nightsBetween(start, end) > 0) {
+    if (isDay(start) && isDay(end) && daysBetween(start, end) > 0) {
       state.startDate = start
       state.endDate = end
       state.customDate = true
       state.displayTime = defaultArrival(start)
-      state.nightCount = nightsBetween(start, end)
+      state.nightCount = daysBetween(start, end)
     }
   }
 
@@ -152,7 +153,7 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
     state.endDate = range.endDate
     state.showDate = false
     state.customDate = true
-    state.nightCount = nightsBetween(range.startDate, range.endDate)
+    state.nightCount = daysBetween(range.startDate, range.endDate) ?? 0
     // A new stay needs its arrival time chosen again.
     state.displayTime = NO_TIME
     return calcPrice()
@@ -259,7 +260,7 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
     checkIn,
     checkOut,
     perNight,
-    arrivalMaxDay: plusDays(today, ARRIVAL_DAYS_AHEAD),
+    arrivalMaxDay: addCalendarDays(today, ARRIVAL_DAYS_AHEAD),
     onLoad,
     onShow,
     load,
