@@ -2,14 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@contract/envelope'
 import type { AdvertListData } from '@contract/schemas/advert'
 import type { Article, ArticleListData } from '@contract/schemas/article'
+import { deferred } from '@/platform/test/helpers'
 import { createIndexVm, type ArticleQuery, type IndexDeps } from './index.vm'
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
 
 const article = (id: number, extra: Partial<Article> = {}): Article => ({
   article_id: id,
