@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { addCalendarDays, provinceToday } from '../contract/days'
 import { rechargeWallet, withDatabase } from './db'
 
 /*
@@ -40,7 +41,7 @@ function seededTicket(): { goods_id: number; price: number } {
 
 /** Places a ticket order for tomorrow as the buyer, through the checkout contract, and answers its id. */
 async function placeTicketOrder(request: APIRequestContext): Promise<number> {
-  const tomorrow = new Date(Date.now() + 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
+  const tomorrow = addCalendarDays(provinceToday(Date.now()), 1)
   const res = await request.post('/api/checkout/submit', {
     headers: { 'Access-Token': token, storeId: '10010', platform: 'APP' },
     data: { mode: 'buyNow', goodsId: seededTicket().goods_id, goodsNum: 1, ticket: 1, phone: '13812345678', start_date: tomorrow, contactList: [{ name: '李明', idcard: '450102199003071238' }] },

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { addCalendarDays, provinceToday } from '../contract/days'
 import { rechargeWallet, walletOf } from './db'
 
 // A position in Nanning as the browser reports it (WGS-84); the app shifts it to GCJ-02.
@@ -12,11 +13,9 @@ const screen = (page: Page, path: string) => page.locator(`section.page[data-pag
 
 /** Calendar days in the province, as the app reckons them. */
 function provinceDay(offset: number): { y: number; m: number; d: number; text: string } {
-  const shifted = new Date(Date.now() + 8 * 3600_000 + offset * 86400_000)
-  const y = shifted.getUTCFullYear()
-  const m = shifted.getUTCMonth() + 1
-  const d = shifted.getUTCDate()
-  return { y, m, d, text: `${String(y)}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}` }
+  const text = addCalendarDays(provinceToday(Date.now()), offset)
+  const [y = 0, m = 0, d = 0] = text.split('-').map(Number)
+  return { y, m, d, text }
 }
 
 interface Outbox {

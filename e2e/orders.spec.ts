@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { addCalendarDays, provinceToday } from '../contract/days'
 import { withDatabase } from './db'
 
 /*
@@ -32,7 +33,7 @@ async function logIn(request: APIRequestContext): Promise<{ token: string; userI
 
 async function placeTicketOrder(request: APIRequestContext, token: string): Promise<number> {
   const goods = withDatabase((db) => db.prepare('SELECT goods_id FROM goods WHERE category_id = 10106 AND status = 1 AND stock > 10 ORDER BY goods_id LIMIT 1').get() as { goods_id: number })
-  const tomorrow = new Date(Date.now() + 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
+  const tomorrow = addCalendarDays(provinceToday(Date.now()), 1)
   const res = await request.post('/api/checkout/submit', {
     headers: { 'Access-Token': token, storeId: '10010', platform: 'APP' },
     data: { mode: 'buyNow', goodsId: goods.goods_id, goodsNum: 2, ticket: 1, phone: '13812345678', start_date: tomorrow, contactList: [{ name: '李明', idcard: '450102199003071238' }] },

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { addCalendarDays, provinceToday } from '../contract/days'
 import { idCardCheckChar } from '../contract/idcard'
 import { walletOf } from './db'
 
@@ -18,8 +19,7 @@ const topPage = (page: Page) => page.locator('section.page:visible')
 
 /** A calendar day in the province, `offset` days from today. */
 function provinceDay(offset: number): string {
-  const d = new Date(Date.now() + offset * 86_400_000)
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(d)
+  return addCalendarDays(provinceToday(Date.now()), offset)
 }
 
 interface Outbox {

@@ -1,8 +1,7 @@
+import { addCalendarDays, provinceDayStart, provinceToday } from '../../contract/days.ts'
 import { DEFAULT_STORE_ID } from '../../contract/envelope.ts'
 import { GoodsCategory } from '../../contract/sites.ts'
 import type { Db } from '../src/db/schema.ts'
-import { provinceDayStart } from '../src/services/coupon.ts'
-import { addCalendarDays, provinceToday } from '../src/services/days.ts'
 
 /*
  * Small mall fixtures for server tests: goods (single- or multi-spec),

@@ -101,6 +101,22 @@ describe('GET /api/article/list', () => {
   })
 
   it.each([
+    ['2025-03-05T15:59:59.999Z', '2025-03-05'],
+    ['2025-03-05T16:00:00.000Z', '2025-03-06'],
+    ['2025-12-31T23:30:00.000Z', '2026-01-01'],
+  ])('dates an article written at %s on the province’s day %s', async (createdAt, day) => {
+    const db = server.app.db
+    const food = await db.selectFrom('article').select(['article_id', 'created_at']).where('title', 'like', '柳州螺蛳粉%').executeTakeFirstOrThrow()
+    await db.updateTable('article').set({ created_at: createdAt }).where('article_id', '=', food.article_id).execute()
+    try {
+      const page = await list('?categoryId=10061&size=100')
+      expect(page.data.find((a) => a.article_id === food.article_id)?.view_time).toBe(day)
+    } finally {
+      await db.updateTable('article').set({ created_at: food.created_at }).where('article_id', '=', food.article_id).execute()
+    }
+  })
+
+  it.each([
     ['top 2', '?top=2', 'top', 'top 应为 0 或 1'],
     ['shop of letters', '?shop=yes', 'shop', 'shop 应为 0 或 1'],
     ['category 0', '?categoryId=0', 'categoryId', '分类 id 应为正整数'],

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestUser, envelopeOf, startTestServer, type EnvelopeBody, type TestServer, type TestUser } from '../../test/helpers.ts'
 import { giveUserCoupon, insertCoupon } from '../../test/mall.ts'
-import { provinceDayStart } from '../services/coupon.ts'
-import { addCalendarDays, provinceToday } from '../services/days.ts'
+import { addCalendarDays, provinceDayStart, provinceToday } from '../../../contract/days.ts'
 
 let server: TestServer
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addCalendarDays, provinceToday } from '../../../contract/days.ts'
 import { idCardCheckChar } from '../../../contract/idcard.ts'
 import { GoodsCategory } from '../../../contract/sites.ts'
 import { createTestUser, envelopeOf, startTestServer, type TestServer, type TestUser } from '../../test/helpers.ts'
-import { addCalendarDays, provinceToday } from '../services/days.ts'
 import { pickupLink } from '../services/order.ts'
 
 let server: TestServer

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addCalendarDays, provinceToday } from '../../../contract/days.ts'
 import { idCardCheckChar } from '../../../contract/idcard.ts'
 import { GoodsCategory } from '../../../contract/sites.ts'
 import { createTestUser, envelopeOf, startTestServer, type EnvelopeBody, type TestServer, type TestUser } from '../../test/helpers.ts'
 import { creditWallet, ledgerSum } from '../repositories/order.ts'
-import { addCalendarDays, provinceToday } from '../services/days.ts'
 
 let server: TestServer
 let ticket: { goods_id: number; shop_id: number; price: number }
@@ -210,6 +210,22 @@ describe('checkout/submit', () => {
     expect(await stockOf(room.goods_id)).toBe(2)
     const order = (await as(guest, 'GET', 'order/detail', { orderId: String(first.data['orderId']) })).data['order']
     expect(order).toMatchObject({ type: 2, pay_price: ((room.price * 2 * 2) / 100).toFixed(2), orderAppointment: { nights: 2, estimate_time: '2026-6-2 18:00' } })
+  })
+
+  it('shows no nights for a stored stay whose days are no days, and gives none back for it', async () => {
+    await setStock(room.goods_id, 5)
+    const guest = await buyer()
+    const placed = await as(guest, 'POST', 'checkout/submit', roomBody({ goodsNum: 1, start_date: addCalendarDays(today(), 40), end_date: addCalendarDays(today(), 42) }))
+    const orderId = placed.data['orderId'] as number
+    await server.app.db.updateTable('shop_order').set({ start_date: '2031-02-30' }).where('order_id', '=', orderId).execute()
+    const detail = await as(guest, 'GET', 'order/detail', { orderId: String(orderId) })
+    expect(detail.data['order']).toMatchObject({ orderAppointment: { start_date: '2031-02-30', nights: 0 } })
+    // Closing it cannot say which nights to free: it is refused whole, and the nights it took stay taken.
+    const res = await server.injectAs(guest)({ method: 'POST', url: '/api/order/cancel', payload: { orderId } })
+    expect(res.statusCode).toBe(500)
+    const nights = await server.app.db.selectFrom('room_night').select(['night', 'booked']).where('goods_id', '=', room.goods_id).where('night', 'in', [addCalendarDays(today(), 40), addCalendarDays(today(), 41)]).orderBy('night').execute()
+    expect(nights.map((n) => n.booked)).toEqual([1, 1])
+    expect((await server.app.db.selectFrom('shop_order').select('order_status').where('order_id', '=', orderId).executeTakeFirstOrThrow()).order_status).toBe(10)
   })
 
   it.each([

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addCalendarDays, provinceToday } from '../../../contract/days.ts'
 import { idCardCheckChar } from '../../../contract/idcard.ts'
 import { GoodsCategory } from '../../../contract/sites.ts'
 import { createTestUser, envelopeOf, startTestServer, type TestServer, type TestUser } from '../../test/helpers.ts'
 import { creditWallet, ledgerSum } from '../repositories/order.ts'
-import { addCalendarDays, provinceToday } from '../services/days.ts'
 
 let server: TestServer
 let off: TestServer

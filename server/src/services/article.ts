@@ -1,3 +1,4 @@
+import { provinceToday } from '../../../contract/days.ts'
 import type {
   Article,
   ArticleCategoryListData,
@@ -35,7 +36,8 @@ function toArticle(row: ArticleRow, base: string): Article {
     is_top: row.is_top,
     show_type: row.show_type,
     show_views: row.virtual_views,
-    view_time: row.created_at.slice(0, 10),
+    // The day it was written in the province: from 16:00 UTC that is already the next day.
+    view_time: provinceToday(new Date(row.created_at)),
   }
 }
 

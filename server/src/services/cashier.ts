@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto'
+import { provinceTime } from '../../../contract/days.ts'
 import type { CashierInfoData, TradeQueryData } from '../../../contract/schemas/order.ts'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/schema.ts'
 import { badRequest, conflict, notFound } from '../errors.ts'
 import { paymentAdapter, type PaymentAdapter } from '../providers/payment.ts'
 import { addLedgerRow, debitWallet, findOwnOrder, findUser, markPaid, NORMAL, PAID, type OrderRow } from '../repositories/order.ts'
-import { provinceTime } from './days.ts'
 import { centsToText } from './money.ts'
 import { effectiveStatus } from './order.ts'
 

@@ -1,4 +1,5 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto'
+import { addCalendarDays, type CalendarDay, daysBetween, isDay, nightsOf, provinceTime, provinceToday } from '../../../contract/days.ts'
 import { DeliveryTypeEnum } from '../../../contract/enums.ts'
 import { isValidIdCard } from '../../../contract/idcard.ts'
 import { CONTACT_PHONE_MESSAGE, isContactPhone, normalizePhone } from '../../../contract/phone.ts'
@@ -9,7 +10,6 @@ import { ApiError, badRequest, conflict, notFound } from '../errors.ts'
 import { bookedNights, findGoodsForSale, NORMAL, PENDING, takeNight, takePoints, takeSkuStock, takeStock } from '../repositories/order.ts'
 import { claimSubmitKey, findSubmitKey, insertSubmitKey, recordSubmitKeyOrder } from '../repositories/submit-key.ts'
 import { underBase } from '../public-url.ts'
-import { addCalendarDays, daysBetween, isRealDay, nightsOf, provinceTime, provinceToday } from './days.ts'
 import { checkoutCoupon, couponDeduction, findOwnCoupon, usableCoupons, useCoupon } from './coupon.ts'
 import { centsToText, discounted } from './money.ts'
 import { findPickupShop, hasPickupPoints } from './pickup.ts'
@@ -241,7 +241,7 @@ async function price(db: Db, storeId: number, userId: number, q: CheckoutOrderQu
   let nights: string[] = []
   if (type === ORDER_TYPE.ROOM) {
     const start = q.start_date ?? provinceToday(now)
-    if (!isRealDay(start) || (q.end_date !== undefined && !isRealDay(q.end_date))) throw badRequest('日期无效')
+    if (!isDay(start) || (q.end_date !== undefined && !isDay(q.end_date))) throw badRequest('日期无效')
     const end = q.end_date ?? addCalendarDays(start, 1)
     if (end <= start) throw badRequest('离店日期应晚于入住日期')
     if (daysBetween(start, end) > MAX_NIGHTS) throw badRequest(`一次最多预订 ${MAX_NIGHTS} 晚`)
@@ -446,9 +446,9 @@ function checkContacts(list: Contact[], who: string, now: Date): Contact[] {
   })
 }
 
-function checkDay(day: string | undefined, today: string, missing: string): string {
+function checkDay(day: string | undefined, today: CalendarDay, missing: string): CalendarDay {
   if (day === undefined || day === '') throw badRequest(missing)
-  if (!isRealDay(day)) throw badRequest('日期无效')
+  if (!isDay(day)) throw badRequest('日期无效')
   if (day < today) throw badRequest('不能选择今天之前的日期')
   if (day > addCalendarDays(today, BOOKING_DAYS_AHEAD)) throw badRequest(`只能预订 ${BOOKING_DAYS_AHEAD} 天内的日期`)
   return day
@@ -483,8 +483,8 @@ export async function checkoutSubmit(db: Db, storeId: number, userId: number, bo
   if (first !== undefined && body.shop_id !== undefined && body.shop_id !== 0 && body.shop_id !== first.shop_id) throw badRequest('商品不属于该站点')
 
   let contacts: Contact[] = []
-  let startDate: string | null = null
-  let endDate: string | null = null
+  let startDate: CalendarDay | null = null
+  let endDate: CalendarDay | null = null
   let estimate = ''
   let linkman = ''
   let extractPhone = ''
@@ -502,7 +502,7 @@ export async function checkoutSubmit(db: Db, storeId: number, userId: number, bo
     if (phone !== '' && !isContactPhone(phone)) throw badRequest(CONTACT_PHONE_MESSAGE)
     contacts = checkContacts(body.contactList, '入住人', now)
     startDate = checkDay(body.start_date, today, '请选择入住日期')
-    if (body.end_date === undefined || !isRealDay(body.end_date)) throw badRequest('请选择离店日期')
+    if (body.end_date === undefined || !isDay(body.end_date)) throw badRequest('请选择离店日期')
     endDate = body.end_date
     if (endDate <= startDate) throw badRequest('离店日期应晚于入住日期')
     if (nightsOf(startDate, endDate).length > MAX_NIGHTS) throw badRequest(`一次最多预订 ${MAX_NIGHTS} 晚`)

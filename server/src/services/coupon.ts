@@ -1,11 +1,10 @@
-import { TZDate } from '@date-fns/tz'
 import { sql } from 'kysely'
+import { addCalendarDays, provinceDayStart, provinceToday } from '../../../contract/days.ts'
 import { ApplyRangeEnum, CouponTypeEnum, ExpireTypeEnum } from '../../../contract/enums.ts'
 import type { CouponListData, CouponListQuery, CouponRecord, MyCouponListData, MyCouponListQuery, UserCouponRecord } from '../../../contract/schemas/coupon.ts'
 import type { Db, Timestamp } from '../db/schema.ts'
 import { badRequest, notFound } from '../errors.ts'
 import { mapPage, paginate } from '../repositories/paginate.ts'
-import { addCalendarDays, PROVINCE_TIME_ZONE, provinceToday } from './days.ts'
 import { centsToText, discounted } from './money.ts'
 
 /*
@@ -23,12 +22,6 @@ const ALL_GOODS = ApplyRangeEnum.ALL.value as number
 const SOME_GOODS = ApplyRangeEnum.SOME.value as number
 const EXCLUDE_GOODS = ApplyRangeEnum.EXCLUDE.value as number
 const FROM_TAKING = ExpireTypeEnum.RECEIVE.value as number
-
-/** 00:00 of a calendar day in the province, as an instant. */
-export function provinceDayStart(day: string): Timestamp {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number]
-  return new Date(new TZDate(y, m - 1, d, PROVINCE_TIME_ZONE).getTime()).toISOString()
-}
 
 /** The first and last valid day of a validity window, as shown. */
 export function shownDays(start: Timestamp, end: Timestamp): { start_time: string; end_time: string } {

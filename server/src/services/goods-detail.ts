@@ -25,7 +25,7 @@ import {
   type SkuRow,
 } from '../repositories/goods-detail.ts'
 import { mapPage } from '../repositories/paginate.ts'
-import { provinceTime } from './days.ts'
+import { provinceTime } from '../../../contract/days.ts'
 import { centsToText, discounted } from './money.ts'
 import { userGradeDiscount } from '../repositories/grade.ts'
 

@@ -1,4 +1,5 @@
 import QRCode from 'qrcode'
+import { nightsOf, provinceTime } from '../../../contract/days.ts'
 import { DeliveryTypeEnum } from '../../../contract/enums.ts'
 import { maskIdCard, maskPhone } from '../../../contract/idcard.ts'
 import type { Paginate } from '../../../contract/envelope.ts'
@@ -30,7 +31,6 @@ import {
 import { underBase } from '../public-url.ts'
 import { ORDER_TYPE } from './checkout.ts'
 import { giveCouponBack } from './coupon.ts'
-import { nightsOf, provinceTime } from './days.ts'
 import { centsToText } from './money.ts'
 import { storeSettings } from './setting.ts'
 
@@ -156,7 +156,7 @@ export function orderRecord(o: OrderRow, goods: OrderGoodsRow[], publicBase: str
       ? {
           start_date: o.start_date ?? '',
           end_date: o.end_date ?? '',
-          nights: o.start_date !== null && o.end_date !== null ? nightsOf(o.start_date, o.end_date).length : 0,
+          nights: nightsOf(o.start_date ?? '', o.end_date ?? '')?.length ?? 0,
           estimate_time: o.estimate_time,
           contact_phone: maskPhone(o.contact_phone),
           contactList: parseContacts(o.contacts).map((c) => ({ name: c.name, idcard: maskIdCard(c.idcard) })),
@@ -210,7 +210,10 @@ export async function closeUnpaidOrder(db: Db, orderId: number, now: Timestamp):
     const order = await trx.selectFrom('shop_order').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
     for (const line of await orderGoods(trx, [orderId])) {
       if (order.type === ORDER_TYPE.ROOM && order.start_date !== null && order.end_date !== null) {
-        for (const night of nightsOf(order.start_date, order.end_date)) await giveNightBack(trx, line.goods_id, night, line.total_num)
+        // Placing the order checked its days; stored ones that are no days cannot say which nights to give back.
+        const nights = nightsOf(order.start_date, order.end_date)
+        if (nights === null) throw new Error(`order ${String(orderId)} has no stay to give back: ${order.start_date} to ${order.end_date}`)
+        for (const night of nights) await giveNightBack(trx, line.goods_id, night, line.total_num)
       } else if (line.goods_sku_id > 0) {
         await giveSkuStockBack(trx, line.goods_sku_id, line.total_num)
       } else {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { addCalendarDays, provinceToday } from '../../../contract/days.ts'
 import { idCardCheckChar } from '../../../contract/idcard.ts'
 import { GoodsCategory } from '../../../contract/sites.ts'
 import { createTestUser, openTestDatabase, TEST_ENGINES, type TestDatabase } from '../../test/helpers.ts'
@@ -7,7 +8,6 @@ import { ApiError } from '../errors.ts'
 import { creditWallet, ledgerSum } from '../repositories/order.ts'
 import { cashierPay, payByBalance, sandboxConfirm, sandboxTrade, TRADE } from './cashier.ts'
 import { checkoutSubmit } from './checkout.ts'
-import { addCalendarDays, provinceToday } from './days.ts'
 
 const first17 = '45010219900307123'
 const ID = `${first17}${idCardCheckChar(first17) ?? ''}`

@@ -6,7 +6,7 @@ import { createTestUser, openTestDatabase, TEST_ENGINES, type TestDatabase, type
 import type { Db } from '../db/schema.ts'
 import { ApiError } from '../errors.ts'
 import { checkoutOrder, checkoutSubmit, POINTS_GONE, SUBMIT_KEY_GONE, SUBMIT_KEY_HOURS } from './checkout.ts'
-import { addCalendarDays, provinceToday } from './days.ts'
+import { addCalendarDays, provinceToday } from '../../../contract/days.ts'
 
 const first17 = '45010219900307123'
 const ID = `${first17}${idCardCheckChar(first17) ?? ''}`

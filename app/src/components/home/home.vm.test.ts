@@ -4,14 +4,8 @@ import type { AdvertListData } from '@contract/schemas/advert'
 import type { Article, ArticleListData } from '@contract/schemas/article'
 import { createAppContext } from '@/core/context'
 import { createTestPlatform } from '@/platform/test'
+import { deferred } from '@/platform/test/helpers'
 import { createIndexVm, type ArticleQuery, type IndexDeps } from './home.vm'
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
 
 const article = (id: number, extra: Partial<Article> = {}): Article => ({
   article_id: id,

@@ -1,12 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { deferred } from '@/platform/test/helpers'
 import { createPagedList, type PageResult } from './paged-list'
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
 
 /** `n` rows of a query, page by page, as a server pages them. */
 const rowsOf = (query: string, page: number, size: number, total: number) =>

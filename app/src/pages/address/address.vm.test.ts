@@ -2,23 +2,16 @@ import { describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@contract/envelope'
 import type { Address, AddressDetailData, AddressForm, AddressListData } from '@contract/schemas/address'
 import { toChoices, toOptions } from '@/components/region-picker/region-picker'
+import { deferred, ok } from '@/platform/test/helpers'
 import { createAddressCreateVm } from './create/create.vm'
 import { createAddressListVm, REMOVE_CONFIRM } from './index/index.vm'
 import { createAddressUpdateVm } from './update/update.vm'
 
-const ok = <T>(data: T, message = 'success'): Envelope<T> => ({ status: 200, message, data })
 const nanning = [
   { label: '广西壮族自治区', value: 2069 },
   { label: '南宁市', value: 2070 },
   { label: '青秀区', value: 2072 },
 ]
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
 
 function createForm(add = vi.fn(async (_f: AddressForm): Promise<Envelope<unknown>> => ok({ addressId: 1 }, '添加成功'))) {
   const platform = { nav: { navigateBack: vi.fn() } }

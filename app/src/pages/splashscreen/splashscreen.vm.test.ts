@@ -4,6 +4,7 @@ import { effectScope } from 'vue'
 import type { Envelope } from '@contract/envelope'
 import type { AdvertListData } from '@contract/schemas/advert'
 import { createTestPlatform } from '@/platform/test'
+import { deferred } from '@/platform/test/helpers'
 import { createSplashVm } from './splashscreen.vm'
 
 /** The two pictures the app ships, shown until (or instead of) the backend's adverts. */
@@ -31,13 +32,6 @@ function setup(advertList: (code: string) => Promise<Reply>) {
   const vm = createSplashVm({ platform, api })
   const routes = () => platform.nav.getCurrentPages().map((p) => p.route)
   return { platform, api, vm, routes }
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
 }
 
 describe('splash screen', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope } from '@contract/envelope'
+import { ok } from '@/platform/test/helpers'
 import type { Feedback, HttpRequest, HttpResponse, HttpTask, Timers } from '@/platform/types'
 import { createApiClient, type ApiClientDeps, type ApiSession } from './index'
 import type { RequestError } from './types'
@@ -109,10 +109,6 @@ function track<T>(promise: Promise<T>) {
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve()
-}
-
-function ok<T>(data: T): Envelope<T> {
-  return { status: 200, message: 'success', data }
 }
 
 function call(http: ReturnType<typeof scriptedHttp>, index = 0): Call {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@contract/envelope'
 import type { CartListData, CartRow, CartTotalData } from '@contract/schemas/cart'
+import { deferred, ok } from '@/platform/test/helpers'
 import { createCartVm, DELETE_CONFIRM } from './index.vm'
 
 const row = (id: number, price: string, num: number, invalid = false): CartRow => ({
@@ -11,15 +12,7 @@ const row = (id: number, price: string, num: number, invalid = false): CartRow =
   is_invalid: invalid,
   goods: { goods_name: `商品 ${id}`, goods_image: '', skuInfo: { goods_sku_id: 0, goods_props: [], goods_price: price, line_price: '0.00', stock_num: invalid ? 0 : 99 } },
 })
-const ok = <T>(data: T): Envelope<T> => ({ status: 200, message: 'success', data })
 const listOf = (rows: CartRow[]) => ok<CartListData>({ list: rows, cartTotal: rows.reduce((n, r) => n + r.goods_num, 0) })
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
 
 function setup(rows: CartRow[], modal = true) {
   let current = rows

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@contract/envelope'
 import type { Help, HelpListData } from '@contract/schemas/help'
+import { deferred } from '@/platform/test/helpers'
 import { createHelpVm, HELP_PAGE_SIZE } from './index.vm'
 
 const article = (id: number): Help => ({ help_id: id, title: `问题 ${id}`, content: `回答 ${id}` })
@@ -15,13 +16,6 @@ function pages(total: number) {
       data: { list: { data: ids.map(article), current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total } },
     }
   }
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
 }
 
 function setup(reply: (page: number, size: number) => Promise<Envelope<HelpListData>>) {

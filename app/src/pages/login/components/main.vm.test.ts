@@ -3,18 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@contract/envelope'
 import type { LoginData } from '@contract/schemas/account'
 import { createTestPlatform } from '@/platform/test'
+import { deferred, ok, refused } from '@/platform/test/helpers'
 import type { LoginForm } from '@/store'
 import { createMainVm, type MainProps } from './main.vm'
-
-const envelope = <T>(data: T, message = 'success'): Envelope<T> => ({ status: 200, message, data })
-const refused = (message: string, data: Record<string, unknown> = {}) => ({ errMsg: message, statusCode: 400, result: { status: 400, message, data } })
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
 
 /** The visitor has ticked the consent box unless `agree` says otherwise. */
 function setup(options: { pages?: string[]; props?: Partial<MainProps>; agree?: boolean } = {}) {
@@ -23,10 +14,10 @@ function setup(options: { pages?: string[]; props?: Partial<MainProps>; agree?: 
   for (const page of options.pages ?? ['pages/user/index', 'pages/login/index']) platform.nav.navigateTo(`/${page}`)
   let pictures = 0
   const api = {
-    image: vi.fn(() => Promise.resolve(envelope({ base64: `data:image/svg+xml;base64,${++pictures}`, key: `k${pictures}` }))),
-    sendSmsCaptcha: vi.fn((_body: unknown) => Promise.resolve(envelope({}, '短信验证码已发送，请注意查收'))),
+    image: vi.fn(() => Promise.resolve(ok({ base64: `data:image/svg+xml;base64,${++pictures}`, key: `k${pictures}` }))),
+    sendSmsCaptcha: vi.fn((_body: unknown) => Promise.resolve(ok({}, '短信验证码已发送，请注意查收'))),
   }
-  const dispatch = vi.fn((_type: 'Login', _form: LoginForm): Promise<Envelope<LoginData>> => Promise.resolve(envelope({ userId: 5, token: 't' }, '登录成功')))
+  const dispatch = vi.fn((_type: 'Login', _form: LoginForm): Promise<Envelope<LoginData>> => Promise.resolve(ok({ userId: 5, token: 't' }, '登录成功')))
   const toasts: string[] = []
   const utils = { showToast: (text: string) => void toasts.push(text) }
   const props: MainProps = { isParty: false, partyData: {}, scene: null, ...options.props }

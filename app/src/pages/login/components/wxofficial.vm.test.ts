@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@contract/envelope'
 import type { LoginData } from '@contract/schemas/account'
+import { ok } from '@/platform/test/helpers'
 import { createWxOfficialVm } from './wxofficial.vm'
 
-const ok = <T>(data: T, message = 'success'): Envelope<T> => ({ status: 200, message, data })
 const identity = { userInfo: { nickName: '游客' }, encryptedData: 'enc', iv: 'iv' }
 
 function setup(href: string, login: () => Promise<Envelope<LoginData>> = () => Promise.resolve(ok({ userId: 1, token: 't' }, '登录成功'))) {

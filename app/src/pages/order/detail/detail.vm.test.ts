@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope } from '@contract/envelope'
 import type { OrderDetailData, OrderRecord } from '@contract/schemas/order'
 import { createTestPlatform } from '@/platform/test'
+import { ok } from '@/platform/test/helpers'
 import { createOrderDetailVm } from './detail.vm'
-
-const ok = <T>(data: T, message = 'success'): Envelope<T> => ({ status: 200, message, data })
 
 function setup(modalAnswers: boolean[] = []) {
   const platform = createTestPlatform({ modalAnswers })

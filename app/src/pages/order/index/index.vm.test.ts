@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope } from '@contract/envelope'
 import type { OrderListData, OrderRecord } from '@contract/schemas/order'
 import { createTestPlatform } from '@/platform/test'
+import { ok } from '@/platform/test/helpers'
 import { createOrderListVm } from './index.vm'
 
-const ok = <T>(data: T, message = 'success'): Envelope<T> => ({ status: 200, message, data })
 const goods = (n: number, id: number) => ({ order_goods_id: id, goods_id: id, goods_name: `g${id}`, goods_image: '', goods_props: [], goods_price: '1.00', grade_goods_price: '1.00', is_user_grade: false, total_num: n, total_price: '1.00', refund: null })
 const order = (id: number, over: Partial<OrderRecord> = {}) => ({ order_id: id, type: 10, total_num: 0, goods: [goods(2, id * 10), goods(3, id * 10 + 1)], ...over }) as OrderRecord
 const page = (rows: OrderRecord[], total = rows.length): OrderListData => ({ list: { data: rows, current_page: 1, last_page: 1, per_page: 15, total } })

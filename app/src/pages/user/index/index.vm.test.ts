@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Envelope } from '@contract/envelope'
 import type { TodoCounts, UserInfo } from '@contract/schemas/account'
 import type { SettingValues } from '@contract/schemas/setting'
 import { createTestPlatform } from '@/platform/test'
+import { ok } from '@/platform/test/helpers'
 import { badgeText, createUserCentreVm, initialOrderNavbar } from './index.vm'
 
-const ok = <T>(data: T): Envelope<T> => ({ status: 200, message: 'success', data })
 const user = (over: Partial<UserInfo> = {}): UserInfo => ({
   user_id: 7,
   mobile: '138****0001',

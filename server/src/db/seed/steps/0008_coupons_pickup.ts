@@ -1,5 +1,5 @@
+import { provinceDayStart } from '../../../../../contract/days.ts'
 import { areaList, GoodsCategory } from '../../../../../contract/sites.ts'
-import { provinceDayStart } from '../../../services/coupon.ts'
 import type { SeedStep } from '../step.ts'
 
 /** Sites of the demo store made pickup points (the first ones of the guide's order). */

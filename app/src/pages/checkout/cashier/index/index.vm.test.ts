@@ -5,13 +5,13 @@ import { idCardCheckChar } from '@contract/idcard'
 import * as cashierApi from '@/api/cashier'
 import { createAppContext } from '@/core/context'
 import { createTestPlatform, type TestPlatform } from '@/platform/test'
+import { ok } from '@/platform/test/helpers'
 import { injectHttp } from '@/platform/test/inject'
 import { createTestUser, startTestServer, type TestServer } from '../../../../../../server/test/helpers'
-import { addCalendarDays, provinceToday } from '../../../../../../server/src/services/days'
+import { addCalendarDays, provinceToday } from '@contract/days'
 import { TEMP_UNIFY_PREFIX } from '../payment-adapters'
 import { createCashierVm, type CashierDeps } from './index.vm'
 
-const ok = <T>(data: T, message = 'success'): Envelope<T> => ({ status: 200, message, data })
 const info = (over: Partial<CashierInfoData['order']> = {}, methods = [{ method: 'balance', is_default: 1 }]): CashierInfoData => ({
   order: { order_id: 5, order_no: '2026050112345', pay_price: '25.50', pay_status: 10, order_status: 10, expirationTime: '2026-05-01 10:00:00', ...over },
   personal: { balance: '100.00' },

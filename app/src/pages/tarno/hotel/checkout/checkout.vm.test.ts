@@ -6,7 +6,7 @@ import { createAppContext } from '@/core/context'
 import { createTestPlatform, type TestPlatform } from '@/platform/test'
 import { injectHttp } from '@/platform/test/inject'
 import { createTestUser, startTestServer, type TestServer } from '../../../../../../server/test/helpers'
-import { plusDays, provinceToday } from '../stay'
+import { addCalendarDays, provinceToday } from '@contract/days'
 import { draftKey } from '@/utils/draft'
 import { createHotelCheckoutVm, HOTEL_CHECKOUT_PAGE, NO_TIME } from './checkout.vm'
 
@@ -69,8 +69,8 @@ const submits = (platform: TestPlatform) => platform.requests.filter((r) => r.ur
 describe('the room booking screen', () => {
   it('opened with a stay: arrival 18:00 on the check-in day, and the server total is nightly price × nights × rooms', async () => {
     const { vm } = await setup()
-    const start = plusDays(today(), 1)
-    await open(vm, { startDate: start, endDate: plusDays(start, 2) })
+    const start = addCalendarDays(today(), 1)
+    await open(vm, { startDate: start, endDate: addCalendarDays(start, 2) })
     const [y, m, d] = start.split('-').map(Number)
     expect(vm.state).toMatchObject({ shopName, goodsName: room.goods_name, customDate: true, nightCount: 2, displayTime: `${String(y)}-${String(m)}-${String(d)} 18:00` })
     expect([vm.todayText.value, vm.tomorrowText.value]).toEqual(['', ''])
@@ -80,19 +80,19 @@ describe('the room booking screen', () => {
     // One room for one night, then the nights and the rooms that make the total.
     expect(vm.priceLine.value).toBe(`每晚 ￥${yuan(room.price)} × 2晚 × 2间`)
     // New dates: the arrival time has to be chosen again, and the server prices the new stay.
-    await vm.confirmDate({ startDate: today(), endDate: plusDays(today(), 3) })
+    await vm.confirmDate({ startDate: today(), endDate: addCalendarDays(today(), 3) })
     expect(vm.state).toMatchObject({ displayTime: NO_TIME, nightCount: 3, total: yuan(room.price * 3 * 2) })
     expect(vm.priceLine.value).toBe(`每晚 ￥${yuan(room.price)} × 3晚 × 2间`)
   })
 
   it('keeps the unfinished booking across a reload, per room and stay, until it is placed', async () => {
     const { platform, ctx, vm, redirected } = await setup()
-    const start = plusDays(today(), 2)
-    const query = { shop_id: String(room.shop_id), goods_id: String(room.goods_id), startDate: start, endDate: plusDays(start, 1) }
+    const start = addCalendarDays(today(), 2)
+    const query = { shop_id: String(room.shop_id), goods_id: String(room.goods_id), startDate: start, endDate: addCalendarDays(start, 1) }
     vm.onLoad(query)
     await vm.load()
     await vm.onShow()
-    await vm.confirmDate({ startDate: plusDays(start, 1), endDate: plusDays(start, 4) })
+    await vm.confirmDate({ startDate: addCalendarDays(start, 1), endDate: addCalendarDays(start, 4) })
     vm.confirmTime({ year: 2031, month: 6, day: 3, hour: 20, minute: 5 })
     await vm.setNum(2)
     vm.state.name = '王芳'
@@ -105,11 +105,11 @@ describe('the room booking screen', () => {
     const form = (v: typeof vm) => [v.state.startDate, v.state.endDate, v.state.nightCount, v.state.customDate, v.state.displayTime, v.state.num, v.state.contactList, v.state.name, v.state.phone, v.state.remark]
     const reloaded = screen(platform, ctx, redirected)
     reloaded.onLoad(query)
-    expect(form(reloaded)).toEqual([plusDays(start, 1), plusDays(start, 4), 3, true, '2031-6-3 20:05', 2, [{ name: '王芳', idcard: ID_B }], '李', '13812345678', '高楼层'])
+    expect(form(reloaded)).toEqual([addCalendarDays(start, 1), addCalendarDays(start, 4), 3, true, '2031-6-3 20:05', 2, [{ name: '王芳', idcard: ID_B }], '李', '13812345678', '高楼层'])
     // The same room opened with another stay is another form.
     const other = screen(platform, ctx, redirected)
-    other.onLoad({ ...query, endDate: plusDays(start, 2) })
-    expect(form(other)).toEqual([start, plusDays(start, 2), 2, true, other.state.displayTime, 1, [], '', '', ''])
+    other.onLoad({ ...query, endDate: addCalendarDays(start, 2) })
+    expect(form(other)).toEqual([start, addCalendarDays(start, 2), 2, true, other.state.displayTime, 1, [], '', '', ''])
 
     reloaded.state.name = ''
     await reloaded.load()
@@ -118,15 +118,15 @@ describe('the room booking screen', () => {
     expect(redirected).toHaveLength(1)
     const after = screen(platform, ctx, redirected)
     after.onLoad(query)
-    expect(form(after)).toEqual([start, plusDays(start, 1), 1, true, after.state.displayTime, 1, [], '', '', ''])
+    expect(form(after)).toEqual([start, addCalendarDays(start, 1), 1, true, after.state.displayTime, 1, [], '', '', ''])
   })
 
   it('puts back only a stay still to come, and drops broken guests', async () => {
     const { platform, ctx } = await setup()
     const query = { shop_id: String(room.shop_id), goods_id: String(room.goods_id) }
     platform.session.set(draftKey(HOTEL_CHECKOUT_PAGE, query), {
-      startDate: plusDays(today(), -1),
-      endDate: plusDays(today(), 1),
+      startDate: addCalendarDays(today(), -1),
+      endDate: addCalendarDays(today(), 1),
       displayTime: '2020-1-1 18:00',
       num: 0,
       contactList: [{ name: '王芳', idcard: ID_B }, 'x'],
@@ -154,8 +154,8 @@ describe('the room booking screen', () => {
     ]
     for (const c of cases) {
       const { platform, vm, redirected } = await setup()
-      const start = plusDays(today(), 3)
-      await open(vm, { startDate: start, endDate: plusDays(start, 1) })
+      const start = addCalendarDays(today(), 3)
+      await open(vm, { startDate: start, endDate: addCalendarDays(start, 1) })
       vm.state.phone = '13812345678'
       vm.state.contactList = c.list.map((g) => ({ ...g }))
       if (c.edit !== undefined) vm.handleEdit(c.edit)
@@ -177,7 +177,7 @@ describe('the room booking screen', () => {
       today().slice(5),
       1,
       '明天',
-      plusDays(today(), 1).slice(5),
+      addCalendarDays(today(), 1).slice(5),
     ])
     vm.confirmTime({ year: '2030', month: '06', day: '02', hour: '9', minute: '05' })
     expect(vm.state.displayTime).toBe('2030-6-2 09:05')
@@ -203,7 +203,7 @@ describe('the room booking screen', () => {
 
   it('checks the order in turn, stopping at the first failure, and sends nothing', async () => {
     const { platform, vm } = await setup()
-    await open(vm, { startDate: plusDays(today(), 1), endDate: plusDays(today(), 2) })
+    await open(vm, { startDate: addCalendarDays(today(), 1), endDate: addCalendarDays(today(), 2) })
     vm.state.displayTime = NO_TIME
     const steps: [() => void, string][] = [
       [() => undefined, '请选择到店时间'],
@@ -273,19 +273,19 @@ describe('the room booking screen', () => {
 
   it('places the stay once, as a room order, and goes on to the cashier with the new order', async () => {
     const { platform, vm, redirected } = await setup()
-    const start = plusDays(today(), 5)
-    await open(vm, { startDate: start, endDate: plusDays(start, 2) })
+    const start = addCalendarDays(today(), 5)
+    await open(vm, { startDate: start, endDate: addCalendarDays(start, 2) })
     await vm.setNum(2)
     vm.state.contactList.push({ name: '王芳', idcard: ID_B })
     vm.state.phone = '13812345678'
     await Promise.all([vm.placeOrder(), vm.placeOrder()])
     expect(submits(platform)).toHaveLength(1)
     const sent = submits(platform)[0]?.data
-    expect(sent).toMatchObject({ mode: 'buyNow', hotel: 1, goodsSkuId: '0', goodsNum: 2, phone: '13812345678', start_date: start, end_date: plusDays(start, 2) })
+    expect(sent).toMatchObject({ mode: 'buyNow', hotel: 1, goodsSkuId: '0', goodsNum: 2, phone: '13812345678', start_date: start, end_date: addCalendarDays(start, 2) })
     expect(redirected).toEqual([expect.stringMatching(/^\/pages\/checkout\/cashier\/index\?orderId=\d+$/)])
     const orderId = Number(redirected[0]?.split('=')[1])
     const order = await server.app.db.selectFrom('shop_order').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
-    expect(order).toMatchObject({ type: 2, start_date: start, end_date: plusDays(start, 2), pay_price: room.price * 2 * 2, contact_phone: '13812345678' })
+    expect(order).toMatchObject({ type: 2, start_date: start, end_date: addCalendarDays(start, 2), pay_price: room.price * 2 * 2, contact_phone: '13812345678' })
     // Still up until the cashier has replaced the screen.
     expect(vm.state.submitFlag).toBe(true)
     // The key of the last pricing went with it: the same submit again answers the same order.
@@ -295,11 +295,11 @@ describe('the room booking screen', () => {
   })
 
   it('a full night shows the server reason and is not sent', async () => {
-    const start = plusDays(today(), 9)
-    await server.app.db.insertInto('room_night').values({ goods_id: room.goods_id, night: plusDays(start, 1), booked: 999 }).execute()
+    const start = addCalendarDays(today(), 9)
+    await server.app.db.insertInto('room_night').values({ goods_id: room.goods_id, night: addCalendarDays(start, 1), booked: 999 }).execute()
     const { platform, vm } = await setup()
-    await open(vm, { startDate: start, endDate: plusDays(start, 2) })
-    const message = `${plusDays(start, 1)} 房间已订满，请选择其他日期`
+    await open(vm, { startDate: start, endDate: addCalendarDays(start, 2) })
+    const message = `${addCalendarDays(start, 1)} 房间已订满，请选择其他日期`
     expect(vm.state.errorMsg).toBe(message)
     vm.state.contactList.push({ name: '王芳', idcard: ID_B })
     vm.state.phone = '13812345678'
@@ -310,7 +310,7 @@ describe('the room booking screen', () => {
 
   it('logged out, pricing opens the login page and the total stays unknown', async () => {
     const { platform, vm } = await setup({ loggedIn: false })
-    await open(vm, { startDate: plusDays(today(), 1), endDate: plusDays(today(), 2) })
+    await open(vm, { startDate: addCalendarDays(today(), 1), endDate: addCalendarDays(today(), 2) })
     expect(vm.state.shopName).toBe(shopName)
     expect(vm.state.total).toBe('')
     expect(platform.nav.getCurrentPages().at(-1)?.route).toBe('pages/login/index')

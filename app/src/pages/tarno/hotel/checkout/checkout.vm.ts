@@ -6,7 +6,8 @@ import type { CheckoutOrderData, CheckoutSubmitData } from '@contract/schemas/or
 import type { Row } from '@/api/types'
 import type { Feedback, KeyValueStorage, Query } from '@/platform/types'
 import { createFormDraft } from '@/utils/draft'
-import { CALENDAR_DAYS_AHEAD, defaultArrival, displayDate, isDay, nightsBetween, plusDays, provinceToday } from '../stay'
+import { addCalendarDays, daysBetween, isDay, provinceToday } from '@contract/days'
+import { CALENDAR_DAYS_AHEAD, defaultArrival, displayDate } from '../stay'
 
 export const CASHIER_PAGE = 'pages/checkout/cashier/index'
 export const HOTEL_CHECKOUT_PAGE = 'pages/tarno/hotel/checkout'
@@ -97,8 +98,8 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
     /** The one-time key of the latest pricing: a repeated submit with it answers the same order. */
     submitKey: '',
     today,
-    tomorrow: plusDays(today, 1),
-    nextWeek: plusDays(today, CALENDAR_DAYS_AHEAD),
+    tomorrow: addCalendarDays(today, 1),
+    nextWeek: addCalendarDays(today, CALENDAR_DAYS_AHEAD),
   })
   const todayText = computed(() => (state.customDate ? '' : '今天'))
   const tomorrowText = computed(() => (state.customDate ? '' : '明天'))
@@ -128,11 +129,11 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
   /** Puts a kept form back, each field only when it still makes sense (a stay that has begun is dropped). */
   function restore(kept: Partial<HotelDraft>): void {
     const { startDate: start, endDate: end } = kept
-    if (isDay(start) && isDay(end) && start >= state.today && start <= state.nextWeek && nightsBetween(start, end) > 0) {
+    if (isDay(start) && isDay(end) && start >= state.today && start <= state.nextWeek && daysBetween(start, end) > 0) {
       state.startDate = start
       state.endDate = end
       state.customDate = true
-      state.nightCount = nightsBetween(start, end)
+      state.nightCount = daysBetween(start, end)
       if (typeof kept.displayTime === 'string') state.displayTime = kept.displayTime
     }
     if (typeof kept.num === 'number' && Number.isInteger(kept.num) && kept.num >= 1 && kept.num <= 99) state.num = kept.num
@@ -154,12 +155,12 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
     if (query['shop_id'] !== undefined) state.shop_id = query['shop_id']
     const start = query['startDate']
     const end = query['endDate']
-    if (isDay(start) && isDay(end) && nightsBetween(start, end) > 0) {
+    if (isDay(start) && isDay(end) && daysBetween(start, end) > 0) {
       state.startDate = start
       state.endDate = end
       state.customDate = true
       state.displayTime = defaultArrival(start)
-      state.nightCount = nightsBetween(start, end)
+      state.nightCount = daysBetween(start, end)
     }
     const kept = draft.open(query)
     if (kept !== undefined && kept !== null && typeof kept === 'object') restore(kept)
@@ -211,7 +212,7 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
     state.endDate = range.endDate
     state.showDate = false
     state.customDate = true
-    state.nightCount = nightsBetween(range.startDate, range.endDate)
+    state.nightCount = daysBetween(range.startDate, range.endDate) ?? 0
     // A new stay needs its arrival time chosen again.
     state.displayTime = NO_TIME
     return calcPrice()
@@ -339,7 +340,7 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
     checkIn,
     checkOut,
     priceLine,
-    arrivalMaxDay: plusDays(today, ARRIVAL_DAYS_AHEAD),
+    arrivalMaxDay: addCalendarDays(today, ARRIVAL_DAYS_AHEAD),
     onLoad,
     onShow,
     load,

@@ -5,7 +5,8 @@ import type { BannerSlide, BannerStyle } from '@/components/banner/banner'
 import type { Location } from '@/common/model/Location'
 import type { Query } from '@/platform/types'
 import { toKM } from '@/utils/shop'
-import { CALENDAR_DAYS_AHEAD, displayDate, nightsBetween, plusDays, provinceToday } from '../stay'
+import { addCalendarDays, daysBetween, provinceToday } from '@contract/days'
+import { CALENDAR_DAYS_AHEAD, displayDate } from '../stay'
 
 /** Goods category of rooms. */
 export const ROOM_CATEGORY = 10105
@@ -75,8 +76,8 @@ export function createHotelDetailVm(deps: HotelDetailDeps) {
     customDate: false,
     nightCount: 1,
     today,
-    tomorrow: plusDays(today, 1),
-    nextWeek: plusDays(today, CALENDAR_DAYS_AHEAD),
+    tomorrow: addCalendarDays(today, 1),
+    nextWeek: addCalendarDays(today, CALENDAR_DAYS_AHEAD),
   })
   const todayText = computed(() => (state.customDate ? '' : '今天'))
   const tomorrowText = computed(() => (state.customDate ? '' : '明天'))
@@ -128,7 +129,7 @@ export function createHotelDetailVm(deps: HotelDetailDeps) {
     state.endDate = range.endDate
     state.showDate = false
     state.customDate = true
-    state.nightCount = nightsBetween(range.startDate, range.endDate)
+    state.nightCount = daysBetween(range.startDate, range.endDate) ?? 0
   }
 
   function toOrder(room: RoomRow): void {

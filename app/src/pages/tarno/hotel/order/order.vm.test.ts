@@ -5,11 +5,11 @@ import { createAppContext } from '@/core/context'
 import { createTestPlatform } from '@/platform/test'
 import { injectHttp } from '@/platform/test/inject'
 import { createTestUser, startTestServer, type TestServer, type TestUser } from '../../../../../../server/test/helpers'
-import { plusDays, provinceToday } from '../stay'
+import { addCalendarDays, provinceToday } from '@contract/days'
 import { createHotelOrderVm } from './order.vm'
 
 const ID_B = `45030319851120004${idCardCheckChar('45030319851120004') ?? ''}`
-const start = () => plusDays(provinceToday(Date.now()), 3)
+const start = () => addCalendarDays(provinceToday(Date.now()), 3)
 
 let server: TestServer
 let room: { goods_id: number; shop_id: number; price: number; goods_name: string }
@@ -42,7 +42,7 @@ async function bookedStay(): Promise<{ user: TestUser; orderId: number }> {
       contactList: [{ name: '王芳', idcard: ID_B }],
       phone: '13812345678',
       start_date: start(),
-      end_date: plusDays(start(), 2),
+      end_date: addCalendarDays(start(), 2),
     },
   })
   const body = JSON.parse(res.body) as { data: { orderId: number } }
@@ -72,7 +72,7 @@ describe('the room order screen', () => {
     expect(vm.state.order).toMatchObject({ type: 2, state_text: '待支付', pay_price: ((room.price * 2 * 2) / 100).toFixed(2) })
     expect(vm.stay.value).toEqual({
       start_date: start(),
-      end_date: plusDays(start(), 2),
+      end_date: addCalendarDays(start(), 2),
       nights: 2,
       estimate_time: '2030-6-2 18:00',
       contact_phone: '138****5678',
@@ -87,7 +87,7 @@ describe('the room order screen', () => {
   it('cancels only once confirmed; the cancelled stay gives its nights back and can no longer be paid', async () => {
     const { user, orderId } = await bookedStay()
     const nights = () =>
-      server.app.db.selectFrom('room_night').select(['night', 'booked']).where('goods_id', '=', room.goods_id).where('night', 'in', [start(), plusDays(start(), 1)]).orderBy('night').execute()
+      server.app.db.selectFrom('room_night').select(['night', 'booked']).where('goods_id', '=', room.goods_id).where('night', 'in', [start(), addCalendarDays(start(), 1)]).orderBy('night').execute()
     const before = await nights()
     const { vm, platform, navigated } = setup(user, [false, true])
     vm.onLoad({ orderId: String(orderId) })

@@ -1,14 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@contract/envelope'
 import type { ArticleDetail, ArticleDetailData, ArticleShop } from '@contract/schemas/article'
+import { deferred } from '@/platform/test/helpers'
 import { createArticleVm } from './article.vm'
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
 
 const site = (type: number | string): ArticleShop => ({ shop_id: 42, shop_name: '遇龙河景区', type: type as number, region: { province: '广西壮族自治区', city: '桂林市', region: '阳朔县' } })
 const detail = (extra: Partial<ArticleDetail> = {}): Envelope<ArticleDetailData> => ({

@@ -9,7 +9,8 @@ import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { draftKey } from '@/utils/draft'
 import { createTestUser, startTestServer, type TestServer } from '../../../../../../server/test/helpers'
 import { createSightCheckoutVm } from './checkout.vm'
-import { addCalendarDays, fromCalendarDate, hasOffer, provinceToday, toCalendarDate } from './days'
+import { addCalendarDays, type CalendarDay, dateToDay, dayToDate, isDay, provinceToday } from '@contract/days'
+import { hasOffer } from './visit-day'
 
 const idcard = (first17: string) => `${first17}${idCardCheckChar(first17) ?? ''}`
 const ID_A = idcard('45010219900307123')
@@ -58,6 +59,12 @@ async function open(vm: Awaited<ReturnType<typeof setup>>['vm']) {
   await vm.onShow()
 }
 const settle = () => new Promise((r) => setTimeout(r, 20))
+/** The day the screen took for today; a screen without one fails the test here. */
+function today(vm: Awaited<ReturnType<typeof setup>>['vm']): CalendarDay {
+  const day = vm.state.today
+  if (!isDay(day)) throw new Error(`the screen has no today: "${day}"`)
+  return day
+}
 const toastTitles = (p: TestPlatform) => p.toasts.map((t) => t.title)
 const submits = (p: TestPlatform) => p.requests.filter((r) => r.url.includes('checkout/submit'))
 const top = (p: TestPlatform) => p.nav.getCurrentPages().at(-1)
@@ -213,7 +220,7 @@ describe('the ticket checkout', () => {
     vm.state.contactList = [{ name: '李明', idcard: ID_A }]
     vm.state.phone = '13812345678'
     vm.state.remark = '上午到'
-    const day = addCalendarDays(vm.state.today, 2)
+    const day = addCalendarDays(today(vm), 2)
     vm.confirmDate(day)
     const depth = platform.nav.getCurrentPages().length
     await Promise.all([vm.placeOrder(), vm.placeOrder()])
@@ -266,7 +273,7 @@ describe('the ticket checkout', () => {
     const { platform, ctx, vm } = await setup()
     const query = { id: String(ticket.goods_id) }
     await open(vm)
-    const day = addCalendarDays(vm.state.today, 3)
+    const day = addCalendarDays(vm.state.today, 3) ?? ''
     vm.state.num = 3
     vm.confirmDate(day)
     vm.state.name = '李明'
@@ -351,7 +358,7 @@ describe('the ticket checkout', () => {
   it('quick days and the calendar day: one highlighted chip each, and a calendar day of tomorrow lights both', async () => {
     const { vm } = await setup()
     vm.onLoad({ id: '1' })
-    const t = vm.state.today
+    const t = today(vm)
     expect(vm.chips.value.map((c) => [c.label, c.day, c.text, c.active])).toEqual([
       ['今天', t, t.slice(5), true],
       ['明天', addCalendarDays(t, 1), addCalendarDays(t, 1).slice(5), false],
@@ -377,7 +384,8 @@ describe('calendar days of the ticket checkout', () => {
     ]
     for (const [instant, day] of cases) expect(provinceToday(Date.parse(instant)), instant).toBe(day)
     expect(addCalendarDays('2026-02-27', 2)).toBe('2026-03-01')
-    expect(fromCalendarDate(toCalendarDate('2026-03-08'))).toBe('2026-03-08')
+    const picked = dayToDate('2026-03-08')
+    expect(picked && dateToDay(picked)).toBe('2026-03-08')
   })
 
   it('marks only the day three days on, within the same month', () => {

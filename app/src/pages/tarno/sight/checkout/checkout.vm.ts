@@ -6,7 +6,8 @@ import type { Reply } from '@/api/types'
 import type { Feedback, KeyValueStorage, Query, Timers } from '@/platform/types'
 import { createFormDraft } from '@/utils/draft'
 import type { Params } from '@/utils/request/types'
-import { addCalendarDays, displayDate, hasOffer, provinceToday } from './days'
+import { addCalendarDays, provinceToday } from '@contract/days'
+import { displayDate, hasOffer } from './visit-day'
 
 export const CASHIER_PAGE = 'pages/checkout/cashier/index'
 
@@ -80,9 +81,9 @@ export function createSightCheckoutVm(deps: SightCheckoutDeps) {
     submitKey: '',
   })
 
-  const tomorrow = computed(() => (state.today ? addCalendarDays(state.today, 1) : ''))
-  const dayAfterTomorrow = computed(() => (state.today ? addCalendarDays(state.today, 2) : ''))
-  const nextWeek = computed(() => (state.today ? addCalendarDays(state.today, 7) : ''))
+  const tomorrow = computed(() => (addCalendarDays(state.today, 1) ?? ''))
+  const dayAfterTomorrow = computed(() => (addCalendarDays(state.today, 2) ?? ''))
+  const nextWeek = computed(() => (addCalendarDays(state.today, 7) ?? ''))
   /** The three quick days, then the calendar's chip. */
   const chips = computed(() => [
     { label: '今天', day: state.today, text: displayDate(state.today), active: state.activeDate === state.today },

@@ -6,7 +6,7 @@ import { createAppContext } from '@/core/context'
 import { createTestPlatform } from '@/platform/test'
 import { injectHttp } from '@/platform/test/inject'
 import { createTestUser, envelopeOf, startTestServer, type TestServer, type TestUser } from '../../../../../../server/test/helpers'
-import { addCalendarDays, provinceToday } from '../checkout/days'
+import { addCalendarDays, provinceToday } from '@contract/days'
 import { createSightOrderVm } from './order.vm'
 
 const ID_A = `45010219900307123${idCardCheckChar('45010219900307123') ?? ''}`

@@ -1,10 +1,8 @@
 import { effectScope } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope } from '@contract/envelope'
 import { createTestPlatform } from '@/platform/test'
+import { ok } from '@/platform/test/helpers'
 import { createBindVm } from './index.vm'
-
-const ok = <T>(data: T, message = 'success'): Envelope<T> => ({ status: 200, message, data })
 
 function setup() {
   const platform = createTestPlatform()
