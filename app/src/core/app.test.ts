@@ -65,6 +65,19 @@ describe('shared operations', () => {
     expect(utils.getCartTotalNum()).toBe(0)
   })
 
+  it('forgets the unfinished forms of the visit on logout and when another user logs in, not when the same one does', async () => {
+    const { platform, store } = setup(true)
+    const kept = () => platform.session.get('draft:pages/tarno/sight/checkout/index?id=3')
+    platform.session.set('draft:pages/tarno/sight/checkout/index?id=3', { contactList: [{ name: '李明', idcard: '450102199003071234' }] })
+    await store.dispatch('KeepLogin', { token: 'tok-again', userId: 7 })
+    expect(kept()).toBeDefined()
+    await store.dispatch('KeepLogin', { token: 'tok-other', userId: 8 })
+    expect(kept()).toBeUndefined()
+    platform.session.set('draft:pages/tarno/sight/checkout/index?id=3', { num: 2 })
+    await store.dispatch('Logout')
+    expect(kept()).toBeUndefined()
+  })
+
   it('gives a count the badge can show: 0 for anything stored that is not a count', () => {
     const cases: Array<[string | number | null | undefined, number]> = [
       [undefined, 0],

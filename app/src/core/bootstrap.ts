@@ -11,7 +11,7 @@ import { config, platformCode, storeIdFromHost } from '@/config'
  */
 export function bootstrap(platform: Platform, options: { passport: PassportGroup; storeId?: number; platform?: string }): Store {
   platform.log.debug('boot...')
-  const store = createStore({ storage: platform.storage, passport: options.passport })
+  const store = createStore({ storage: platform.storage, passport: options.passport, visit: platform.session })
   const { storage } = platform
   store.commit('SET_STORE_ID', options.storeId ?? config.storeId)
   store.commit('SET_PLATFORM', options.platform ?? platformCode)

@@ -14,8 +14,8 @@ import { initialUserState, userMutations } from './modules/user'
  * changes go through `commit` and `dispatch`, so every write is visible in
  * one place and the storage mirrors never drift from the state.
  */
-export function createStore(deps: { storage: KeyValueStorage; passport: PassportGroup }) {
-  const { storage, passport } = deps
+export function createStore(deps: { storage: KeyValueStorage; passport: PassportGroup; visit?: KeyValueStorage }) {
+  const { storage, passport, visit } = deps
   const state = reactive({ app: initialAppState(storage), user: initialUserState() })
   const mutations = { ...appMutations(state.app, storage), ...userMutations(state.user) }
 
@@ -76,9 +76,12 @@ export function createStore(deps: { storage: KeyValueStorage; passport: Passport
     /**
      * Keeps a fresh login: token and user id, in state and on the device. The
      * cart count kept on the device was another session's: the new user's
-     * comes with their first look at the cart.
+     * comes with their first look at the cart. Unfinished forms of the visit
+     * (travellers' names and identity numbers among them) were another
+     * user's when the user changes: they go.
      */
     KeepLogin(result: { token: string; userId: number }): Promise<void> {
+      if (getters.userId !== null && getters.userId !== result.userId) visit?.clear()
       storage.remove(CART_TOTAL_NUM)
       storage.set(ACCESS_TOKEN, result.token)
       storage.set(USER_ID, result.userId)
@@ -86,8 +89,13 @@ export function createStore(deps: { storage: KeyValueStorage; passport: Passport
       commit('SET_USER_ID', result.userId)
       return Promise.resolve()
     },
-    /** Forgets the login (also when the backend says the token is no longer valid). */
+    /**
+     * Forgets the login (also when the backend says the token is no longer
+     * valid), and the visit's unfinished forms with it: a phone handed on
+     * must not show the next person the last one's travellers.
+     */
     Logout(): Promise<void> {
+      visit?.clear()
       storage.remove(CART_TOTAL_NUM)
       storage.remove(ACCESS_TOKEN)
       storage.remove(USER_ID)
