@@ -18,9 +18,10 @@ export default defineConfig({
     pool: 'forks',
     // Many tests open a migrated, seeded database of their own (a PostgreSQL schema with the whole
     // demo guide, say); on a loaded machine that alone can pass Vitest's 5 s default. Nothing here
-    // is timed: a limit only stops a test that hangs.
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    // is timed: a limit only stops a test that hangs. PostgreSQL cases migrate a schema of their
+    // own each, and under a full parallel run they queue for the server.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
     // Vant ships its styles as CSS imports, which only Vite's pipeline can load.
     server: { deps: { inline: ['vant'] } },
   },

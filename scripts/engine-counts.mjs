@@ -4,11 +4,12 @@
 // engine tables name every case they run: "... (postgres)", "... on postgres"; a
 // setting's name such as "postgres with a URL of another scheme" is not an engine); the
 // rest run on the default SQLite test server or touch no database at all.
-// With --require-postgres it fails when no PostgreSQL case passed, or one failed or was skipped.
+// With --require-postgres (or REQUIRE_POSTGRES=1 in the environment, as CI sets it) it fails when
+// no PostgreSQL case passed, or one failed or was skipped.
 import fs from 'node:fs'
 
 const args = process.argv.slice(2)
-const requirePostgres = args.includes('--require-postgres')
+const requirePostgres = args.includes('--require-postgres') || process.env.REQUIRE_POSTGRES === '1'
 const file = args.find((a) => !a.startsWith('--'))
 if (file === undefined) {
   console.error('usage: engine-counts.mjs <vitest-json-report> [--require-postgres]')

@@ -11,7 +11,7 @@ function run(cases: { fullName: string; status: string }[], ...flags: string[]) 
   onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }))
   const file = path.join(dir, 'report.json')
   fs.writeFileSync(file, JSON.stringify({ testResults: [{ assertionResults: cases.slice(0, 2) }, { assertionResults: cases.slice(2) }] }))
-  const r = spawnSync(process.execPath, [SCRIPT, file, ...flags], { encoding: 'utf8' })
+  const r = spawnSync(process.execPath, [SCRIPT, file, ...flags], { encoding: 'utf8', env: { ...process.env, REQUIRE_POSTGRES: '' } })
   return { code: r.status, out: r.stdout, err: r.stderr }
 }
 
