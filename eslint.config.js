@@ -102,17 +102,6 @@ export const QUERY_SELECTORS = [
   "ImportDeclaration[source.value='kysely'][importKind!='type'] > ImportSpecifier[importKind!='type'][imported.name=/^(sql|CompiledQuery|expressionBuilder)$/]",
 ].map((selector) => ({ selector, message: queryMessage }))
 
-/**
- * The money services still run queries of their own; the pass that moves
- * them into repositories deletes this list. Nothing else joins it.
- */
-const QUERY_EXCEPTIONS = [
-  'server/src/services/checkout.ts',
-  'server/src/services/coupon.ts',
-  'server/src/services/cashier.ts',
-  'server/src/services/order.ts',
-]
-
 const pageMessage =
   'A page imports its own folder and what its group shares (the files beside the pages of one folder, such as pages/order/status-matrix.ts); what pages of different folders share goes in components/, or utils/ when it draws nothing.'
 
@@ -253,7 +242,7 @@ export default tseslint.config(
   // The layers of the server.
   {
     files: ['server/src/services/**/*.ts', 'server/src/routes/**/*.ts'],
-    ignores: ['**/*.test.ts', ...QUERY_EXCEPTIONS],
+    ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-syntax': ['error', ...QUERY_SELECTORS] },
   },
   {

@@ -2,7 +2,7 @@ import type { Db, Timestamp } from '../db/schema.ts'
 
 /**
  * Makes the rest of the caller's transaction wait for any other change of
- * this user's cart or addresses: a no-op update of the user row takes its
+ * this user's cart, addresses or coupons: a no-op update of the user row takes its
  * row lock on PostgreSQL and the write lock on SQLite. Answers false when
  * the user is not one of the store's.
  */

@@ -114,3 +114,18 @@ export async function specValues(db: Db, ids: number[]) {
     .execute()
   return new Map(rows.map((r) => [r.spec_value_id, { spec: r.spec_name, value: r.spec_value }]))
 }
+
+/** The user's own rows of `ids`, in id order; another user's row is left out as if it never was. */
+export function findOwnCartRows(db: Db, storeId: number, userId: number, ids: number[]) {
+  return db.selectFrom('cart').selectAll().where('store_id', '=', storeId).where('user_id', '=', userId).where('cart_id', 'in', ids).orderBy('cart_id').execute()
+}
+
+/**
+ * Removes the rows an order was placed from; answers whether every one was
+ * there to remove. False means another checkout of the same rows got there
+ * first, and the caller's transaction is to roll back.
+ */
+export async function takeCartRows(db: Db, userId: number, ids: number[]): Promise<boolean> {
+  const r = await db.deleteFrom('cart').where('user_id', '=', userId).where('cart_id', 'in', ids).executeTakeFirst()
+  return Number(r.numDeletedRows) === ids.length
+}

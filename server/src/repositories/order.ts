@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { OrderStatusEnum, PayStatusEnum } from '../../../contract/enums.ts'
-import type { Db, Timestamp } from '../db/schema.ts'
+import type { Insertable } from 'kysely'
+import type { Db, OrderGoodsTable, ShopOrderTable, Timestamp } from '../db/schema.ts'
 import { paginate, type PageRequest } from './paginate.ts'
 
 export const PENDING = PayStatusEnum.PENDING.value as number
@@ -9,6 +10,9 @@ export const NORMAL = OrderStatusEnum.NORMAL.value as number
 export const CANCELLED = OrderStatusEnum.CANCELLED.value as number
 export const APPLY_CANCEL = OrderStatusEnum.APPLY_CANCEL.value as number
 export const COMPLETED = OrderStatusEnum.COMPLETED.value as number
+/** `delivery_status` of a shipped (or collected) order, `receipt_status` of a received one. */
+export const DELIVERED = 20
+export const RECEIVED = 20
 
 function affected(result: { numUpdatedRows: bigint } | undefined): number {
   return result === undefined ? 0 : Number(result.numUpdatedRows)
@@ -25,6 +29,11 @@ export function findGoodsForSale(db: Db, storeId: number, goodsId: number) {
     .where('goods.goods_id', '=', goodsId)
     .where('goods.status', '=', 1)
     .executeTakeFirst()
+}
+
+/** One SKU of a goods, or undefined when the goods has no such SKU. */
+export function findSkuOfGoods(db: Db, goodsId: number, goodsSkuId: number) {
+  return db.selectFrom('goods_sku').selectAll().where('goods_id', '=', goodsId).where('goods_sku_id', '=', goodsSkuId).executeTakeFirst()
 }
 
 /** Takes `n` of a goods' stock unless fewer are left; answers whether it did. */
@@ -49,12 +58,16 @@ export async function takeSkuStock(db: Db, goodsSkuId: number, n: number): Promi
   return affected(r) === 1
 }
 
-export async function giveSkuStockBack(db: Db, goodsSkuId: number, n: number): Promise<void> {
-  await db.updateTable('goods_sku').set((eb) => ({ stock_num: eb('stock_num', '+', n) })).where('goods_sku_id', '=', goodsSkuId).execute()
+/** Gives `n` back to a SKU's stock; answers whether the SKU was there to take it. */
+export async function returnSkuStock(db: Db, goodsSkuId: number, n: number): Promise<boolean> {
+  const r = await db.updateTable('goods_sku').set((eb) => ({ stock_num: eb('stock_num', '+', n) })).where('goods_sku_id', '=', goodsSkuId).executeTakeFirst()
+  return affected(r) === 1
 }
 
-export async function giveStockBack(db: Db, goodsId: number, n: number): Promise<void> {
-  await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', n) })).where('goods_id', '=', goodsId).execute()
+/** Gives `n` back to a goods' stock; answers whether the goods was there to take it. */
+export async function returnStock(db: Db, goodsId: number, n: number): Promise<boolean> {
+  const r = await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', n) })).where('goods_id', '=', goodsId).executeTakeFirst()
+  return affected(r) === 1
 }
 
 /** Rooms already let on each of `nights` (nights nobody booked are absent). */
@@ -77,14 +90,16 @@ export async function takeNight(db: Db, goodsId: number, night: string, rooms: n
   return affected(r) === 1
 }
 
-export async function giveNightBack(db: Db, goodsId: number, night: string, rooms: number): Promise<void> {
-  await db
+/** Gives `rooms` back for one night, never below none let; answers whether it did. */
+export async function returnNight(db: Db, goodsId: number, night: string, rooms: number): Promise<boolean> {
+  const r = await db
     .updateTable('room_night')
     .set((eb) => ({ booked: eb('booked', '-', rooms) }))
     .where('goods_id', '=', goodsId)
     .where('night', '=', night)
     .where('booked', '>=', rooms)
-    .execute()
+    .executeTakeFirst()
+  return affected(r) === 1
 }
 
 /** Takes `n` points from a user unless fewer are left. */
@@ -94,13 +109,16 @@ export async function takePoints(db: Db, userId: number, n: number): Promise<boo
   return affected(r) === 1
 }
 
-export async function givePointsBack(db: Db, userId: number, n: number): Promise<void> {
-  if (n === 0) return
-  await db.updateTable('user').set((eb) => ({ points: eb('points', '+', n) })).where('user_id', '=', userId).execute()
+/** Gives `n` points back to a user; answers whether the user was there to take them (nothing to give is done). */
+export async function returnPoints(db: Db, userId: number, n: number): Promise<boolean> {
+  if (n === 0) return true
+  const r = await db.updateTable('user').set((eb) => ({ points: eb('points', '+', n) })).where('user_id', '=', userId).executeTakeFirst()
+  return affected(r) === 1
 }
 
+/** A user of the store with the wallet, points, grade and default address a checkout and a cashier read. */
 export function findUser(db: Db, storeId: number, userId: number) {
-  return db.selectFrom('user').select(['user_id', 'balance', 'points']).where('store_id', '=', storeId).where('user_id', '=', userId).executeTakeFirst()
+  return db.selectFrom('user').select(['user_id', 'balance', 'points', 'grade_id', 'address_id']).where('store_id', '=', storeId).where('user_id', '=', userId).executeTakeFirst()
 }
 
 /** One order of one user; another user's order is not found. */
@@ -109,6 +127,47 @@ export function findOwnOrder(db: Db, storeId: number, userId: number, orderId: n
 }
 
 export type OrderRow = NonNullable<Awaited<ReturnType<typeof findOwnOrder>>>
+
+/** An order by its id, whoever placed it (the sweep's and the payment providers' view). */
+export function findOrder(db: Db, orderId: number) {
+  return db.selectFrom('shop_order').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+}
+
+/** An order of the store by the number the buyer and the payment providers see. */
+export function findOrderByNo(db: Db, storeId: number, orderNo: string) {
+  return db.selectFrom('shop_order').selectAll().where('store_id', '=', storeId).where('order_no', '=', orderNo).executeTakeFirst()
+}
+
+/** Writes a new order; answers its id. */
+export async function insertOrder(db: Db, row: Insertable<ShopOrderTable>): Promise<number> {
+  const r = await db.insertInto('shop_order').values(row).returning('order_id').executeTakeFirstOrThrow()
+  return r.order_id
+}
+
+/** Gives an order its number; answers whether the order was there. */
+export async function setOrderNo(db: Db, orderId: number, orderNo: string): Promise<boolean> {
+  const r = await db.updateTable('shop_order').set({ order_no: orderNo }).where('order_id', '=', orderId).executeTakeFirst()
+  return affected(r) === 1
+}
+
+/** Writes the lines of an order. */
+export async function insertOrderLines(db: Db, rows: Insertable<OrderGoodsTable>[]): Promise<void> {
+  if (rows.length === 0) return
+  await db.insertInto('order_goods').values(rows).execute()
+}
+
+/** The contact of the user's last pickup order, or undefined before their first. */
+export function lastPickupContact(db: Db, storeId: number, userId: number) {
+  return db
+    .selectFrom('shop_order')
+    .select(['extract_linkman', 'extract_phone'])
+    .where('store_id', '=', storeId)
+    .where('user_id', '=', userId)
+    .where('extract_linkman', '<>', '')
+    .orderBy('order_id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
 
 export function orderGoods(db: Db, orderIds: number[]) {
   if (orderIds.length === 0) return Promise.resolve([])
@@ -171,6 +230,33 @@ export async function closeIfUnpaid(db: Db, orderId: number, now: Timestamp): Pr
   return affected(r) === 1
 }
 
+/** Asks the shop to cancel a paid open order not yet shipped; answers whether it did (the order may have moved on). */
+export async function requestCancel(db: Db, orderId: number): Promise<boolean> {
+  const r = await db
+    .updateTable('shop_order')
+    .set({ order_status: APPLY_CANCEL })
+    .where('order_id', '=', orderId)
+    .where('order_status', '=', NORMAL)
+    .where('pay_status', '=', PAID)
+    .where('delivery_status', '<>', DELIVERED)
+    .executeTakeFirst()
+  return affected(r) === 1
+}
+
+/** Completes a paid open order that was shipped and not yet received; answers whether it did. */
+export async function markReceived(db: Db, orderId: number): Promise<boolean> {
+  const r = await db
+    .updateTable('shop_order')
+    .set({ receipt_status: RECEIVED, order_status: COMPLETED })
+    .where('order_id', '=', orderId)
+    .where('order_status', '=', NORMAL)
+    .where('pay_status', '=', PAID)
+    .where('delivery_status', '=', DELIVERED)
+    .where('receipt_status', '<>', RECEIVED)
+    .executeTakeFirst()
+  return affected(r) === 1
+}
+
 /** Ids of unpaid open orders whose deadline has passed, oldest deadline first. */
 export async function expiredUnpaid(db: Db, now: Timestamp, limit: number): Promise<number[]> {
   const rows = await db
@@ -196,6 +282,11 @@ export async function markPaid(db: Db, orderId: number, method: string, tradeNo:
     .where('expire_at', '>', now)
     .executeTakeFirst()
   return affected(r) === 1
+}
+
+/** How an order stands with its payment now, or undefined when it is gone. */
+export function findOrderPayment(db: Db, orderId: number) {
+  return db.selectFrom('shop_order').select(['pay_status', 'trade_no']).where('order_id', '=', orderId).executeTakeFirst()
 }
 
 /** Takes money from a wallet unless that would leave it below zero; answers whether it did. */

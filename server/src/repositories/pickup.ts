@@ -35,3 +35,12 @@ export function openPickupPoints(db: Db, storeId: number, limit: number): Promis
     .limit(limit)
     .execute()
 }
+
+export type OrderShopRow = { shop_id: number; shop_name: string; province: string; city: string; district: string; address: string }
+
+/** The store's sites of these ids by id, open or not: an order keeps showing where it is picked up. */
+export async function shopsByIdForOrders(db: Db, storeId: number, shopIds: number[]): Promise<Map<number, OrderShopRow>> {
+  if (shopIds.length === 0) return new Map()
+  const rows = await db.selectFrom('shop').select(['shop_id', 'shop_name', 'province', 'city', 'district', 'address']).where('store_id', '=', storeId).where('shop_id', 'in', shopIds).execute()
+  return new Map(rows.map((r) => [r.shop_id, r]))
+}

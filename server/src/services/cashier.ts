@@ -5,14 +5,14 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/schema.ts'
 import { badRequest, conflict, notFound } from '../errors.ts'
 import { paymentAdapter, type PaymentAdapter } from '../providers/payment.ts'
-import { addLedgerRow, debitWallet, findOwnOrder, findUser, markPaid, NORMAL, PAID, type OrderRow } from '../repositories/order.ts'
+import { addLedgerRow, debitWallet, findOrderByNo, findOrderPayment, findUser, markPaid, NORMAL, PAID, type OrderRow } from '../repositories/order.ts'
+import { findOwnTrade, findTradeWithOrder, insertTrade, markTradePaid, settleWaitingTrade, TRADE } from '../repositories/payment.ts'
 import { centsToText } from './money.ts'
-import { effectiveStatus } from './order.ts'
+import { effectiveStatus, ownOrder } from './order.ts'
 
 export type ProviderMethod = 'wechat' | 'alipay'
 
-/** Trade states of `payment_trade`. */
-export const TRADE = { WAITING: 10, PAID: 20, ABANDONED: 30, REFUSED: 40 } as const
+export { TRADE }
 
 /**
  * Payment methods per client platform. The wallet is settled by this server
@@ -32,12 +32,6 @@ function adapterFor(method: ProviderMethod, client: string, payment: Config['pay
   const adapter = PROVIDER_CLIENTS[method].includes(client) ? paymentAdapter(payment[method]) : null
   if (adapter === null) throw badRequest('该支付方式暂未开通，请使用余额支付')
   return adapter
-}
-
-async function ownOrder(db: Db, storeId: number, userId: number, orderId: number): Promise<OrderRow> {
-  const order = await findOwnOrder(db, storeId, userId, orderId)
-  if (order === undefined) throw notFound('订单不存在')
-  return order
 }
 
 /** "cashier/orderInfo": the caller's order to pay, the wallet, and the methods this client may use. */
@@ -123,10 +117,7 @@ export async function cashierPay(
   const at = now.toISOString()
   refuseUnpayable(order, at)
   const outTradeNo = `P${order.order_no}${randomBytes(10).toString('hex')}`
-  await db
-    .insertInto('payment_trade')
-    .values({ store_id: storeId, user_id: userId, order_id: orderId, out_trade_no: outTradeNo, method, client: ctx.client, amount: order.pay_price, created_at: at, updated_at: at })
-    .execute()
+  await insertTrade(db, { store_id: storeId, user_id: userId, order_id: orderId, out_trade_no: outTradeNo, method, client: ctx.client, amount: order.pay_price, created_at: at, updated_at: at })
   const payment = await adapter.start({ outTradeNo, orderId, orderNo: order.order_no, amount: order.pay_price, method, client: ctx.client, publicBase: ctx.publicBase })
   return { payment }
 }
@@ -136,40 +127,15 @@ export async function cashierPay(
  * the buyer who started the trade may ask; any other trade number is not found.
  */
 export async function tradeQuery(db: Db, storeId: number, userId: number, outTradeNo: string, method: string): Promise<{ data: TradeQueryData; message: string }> {
-  const trade = await db
-    .selectFrom('payment_trade')
-    .innerJoin('shop_order', 'shop_order.order_id', 'payment_trade.order_id')
-    .select(['payment_trade.status', 'payment_trade.method', 'shop_order.pay_status', 'shop_order.trade_no'])
-    .where('payment_trade.store_id', '=', storeId)
-    .where('payment_trade.user_id', '=', userId)
-    .where('payment_trade.out_trade_no', '=', outTradeNo)
-    .executeTakeFirst()
+  const trade = await findOwnTrade(db, storeId, userId, outTradeNo)
   if (trade === undefined || trade.method !== method) throw notFound('交易不存在')
   const isPay = trade.status === TRADE.PAID && trade.pay_status === PAID && trade.trade_no === outTradeNo
   return { data: { isPay }, message: isPay ? '订单支付成功' : '订单未支付' }
 }
 
 /** What the sandbox payment page shows of a trade. */
-export async function sandboxTrade(db: Db, outTradeNo: string) {
-  return db
-    .selectFrom('payment_trade')
-    .innerJoin('shop_order', 'shop_order.order_id', 'payment_trade.order_id')
-    .leftJoin('shop', 'shop.shop_id', 'shop_order.shop_id')
-    .leftJoin('store', 'store.store_id', 'payment_trade.store_id')
-    .select([
-      'payment_trade.trade_id',
-      'payment_trade.store_id',
-      'payment_trade.order_id',
-      'payment_trade.out_trade_no',
-      'payment_trade.method',
-      'payment_trade.amount',
-      'payment_trade.status',
-      'shop_order.order_no',
-      'shop.shop_name',
-      'store.name as store_name',
-    ])
-    .where('payment_trade.out_trade_no', '=', outTradeNo)
-    .executeTakeFirst()
+export function sandboxTrade(db: Db, outTradeNo: string) {
+  return findTradeWithOrder(db, outTradeNo)
 }
 
 export type SandboxTrade = NonNullable<Awaited<ReturnType<typeof sandboxTrade>>>
@@ -184,27 +150,17 @@ export async function sandboxConfirm(db: Db, trade: SandboxTrade, now = new Date
   if (trade.status === TRADE.ABANDONED) throw badRequest('该笔支付已取消，请回到收银台重新支付')
   try {
     const result = await confirmPayment(db, { storeId: trade.store_id, orderNo: trade.order_no, tradeNo: trade.out_trade_no, method: trade.method, amount: trade.amount }, now)
-    await db.updateTable('payment_trade').set({ status: TRADE.PAID, updated_at: now.toISOString() }).where('trade_id', '=', trade.trade_id).execute()
+    await markTradePaid(db, trade.trade_id, now.toISOString())
     return result
   } catch (err) {
-    await db
-      .updateTable('payment_trade')
-      .set({ status: TRADE.REFUSED, updated_at: now.toISOString() })
-      .where('trade_id', '=', trade.trade_id)
-      .where('status', '=', TRADE.WAITING)
-      .execute()
+    await settleWaitingTrade(db, trade.trade_id, TRADE.REFUSED, now.toISOString())
     throw err
   }
 }
 
 /** The payer cancelled on the sandbox page: a waiting trade is abandoned; a paid one stays paid. */
 export async function sandboxCancel(db: Db, trade: SandboxTrade, now = new Date()): Promise<void> {
-  await db
-    .updateTable('payment_trade')
-    .set({ status: TRADE.ABANDONED, updated_at: now.toISOString() })
-    .where('trade_id', '=', trade.trade_id)
-    .where('status', '=', TRADE.WAITING)
-    .execute()
+  await settleWaitingTrade(db, trade.trade_id, TRADE.ABANDONED, now.toISOString())
 }
 
 /**
@@ -220,7 +176,7 @@ export async function confirmPayment(
   now = new Date(),
 ): Promise<'paid' | 'already'> {
   const at = now.toISOString()
-  const order = await db.selectFrom('shop_order').selectAll().where('store_id', '=', c.storeId).where('order_no', '=', c.orderNo).executeTakeFirst()
+  const order = await findOrderByNo(db, c.storeId, c.orderNo)
   if (order === undefined) throw notFound('订单不存在')
   if (c.tradeNo === '') throw badRequest('缺少交易号')
   if (c.amount !== order.pay_price) throw badRequest('支付金额与订单金额不符')
@@ -231,7 +187,7 @@ export async function confirmPayment(
   if (effectiveStatus(order, at) !== NORMAL) throw badRequest('订单已取消或已超过支付时间')
   if (await markPaid(db, order.order_id, c.method, c.tradeNo, at)) return 'paid'
   // Another confirmation won the race: the same trade is a repeat, anything else a refusal.
-  const fresh = await db.selectFrom('shop_order').select(['pay_status', 'trade_no']).where('order_id', '=', order.order_id).executeTakeFirstOrThrow()
-  if (fresh.pay_status === PAID && fresh.trade_no === c.tradeNo) return 'already'
+  const fresh = await findOrderPayment(db, order.order_id)
+  if (fresh !== undefined && fresh.pay_status === PAID && fresh.trade_no === c.tradeNo) return 'already'
   throw conflict('订单状态已变化')
 }

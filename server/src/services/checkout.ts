@@ -7,10 +7,29 @@ import type { CheckoutOrderData, CheckoutOrderQuery, CheckoutSubmitBody, Contact
 import { GoodsCategory } from '../../../contract/sites.ts'
 import type { Db } from '../db/schema.ts'
 import { ApiError, badRequest, conflict, notFound } from '../errors.ts'
-import { bookedNights, findGoodsForSale, NORMAL, PENDING, takeNight, takePoints, takeSkuStock, takeStock } from '../repositories/order.ts'
+import { countAddresses, findAddress } from '../repositories/address.ts'
+import { findOwnCartRows, specValues, takeCartRows } from '../repositories/cart.ts'
+import { claimCoupon, usableCoupons } from '../repositories/coupon.ts'
+import { deliveryRules } from '../repositories/delivery.ts'
+import {
+  bookedNights,
+  findGoodsForSale,
+  findSkuOfGoods,
+  findUser,
+  insertOrder,
+  insertOrderLines,
+  lastPickupContact,
+  NORMAL,
+  PENDING,
+  setOrderNo,
+  takeNight,
+  takePoints,
+  takeSkuStock,
+  takeStock,
+} from '../repositories/order.ts'
 import { claimSubmitKey, findSubmitKey, insertSubmitKey, recordSubmitKeyOrder } from '../repositories/submit-key.ts'
 import { underBase } from '../public-url.ts'
-import { checkoutCoupon, couponDeduction, findOwnCoupon, usableCoupons, useCoupon } from './coupon.ts'
+import { checkoutCoupon, couponDeduction, findOwnCoupon } from './coupon.ts'
 import { centsToText, discounted } from './money.ts'
 import { findPickupShop, hasPickupPoints } from './pickup.ts'
 import { storeSettings } from './setting.ts'
@@ -135,25 +154,16 @@ async function skuOf(db: Db, goods: Goods, skuId: number): Promise<Pick<Line, 's
     return { skuId: 0, props: [], unit: goods.price, linePrice: goods.line_price, stock: goods.stock }
   }
   if (skuId === 0) throw badRequest('请选择商品规格')
-  const sku = await db.selectFrom('goods_sku').selectAll().where('goods_id', '=', goods.goods_id).where('goods_sku_id', '=', skuId).executeTakeFirst()
+  const sku = await findSkuOfGoods(db, goods.goods_id, skuId)
   if (sku === undefined) throw notFound('商品规格不存在')
   const valueIds = sku.spec_value_ids
     .split('_')
     .map(Number)
     .filter((n) => Number.isSafeInteger(n) && n > 0)
-  const values =
-    valueIds.length === 0
-      ? []
-      : await db
-          .selectFrom('goods_spec_value as v')
-          .innerJoin('goods_spec as s', 's.spec_id', 'v.spec_id')
-          .select(['v.spec_value_id', 'v.spec_value', 's.spec_name'])
-          .where('v.spec_value_id', 'in', valueIds)
-          .execute()
-  const byId = new Map(values.map((v) => [v.spec_value_id, v]))
+  const byId = await specValues(db, valueIds)
   const props = valueIds.flatMap((id) => {
     const v = byId.get(id)
-    return v === undefined ? [] : [{ group: { name: v.spec_name }, value: { name: v.spec_value } }]
+    return v === undefined ? [] : [{ group: { name: v.spec }, value: { name: v.value } }]
   })
   return { skuId, props, unit: sku.goods_price, linePrice: sku.line_price, stock: sku.stock_num }
 }
@@ -167,7 +177,7 @@ async function linesOf(db: Db, storeId: number, userId: number, q: CheckoutOrder
     return [{ goods, ...(await skuOf(db, goods, q.goodsSkuId ?? 0)), num: q.goodsNum, cartId: 0 }]
   }
   const ids = parseCartIds(q.cartIds)
-  const rows = await db.selectFrom('cart').selectAll().where('store_id', '=', storeId).where('user_id', '=', userId).where('cart_id', 'in', ids).orderBy('cart_id').execute()
+  const rows = await findOwnCartRows(db, storeId, userId, ids)
   // Another user's row is as missing as one that never was.
   if (rows.length !== ids.length) throw notFound('购物车商品不存在')
   const lines = []
@@ -183,17 +193,16 @@ async function linesOf(db: Db, storeId: number, userId: number, q: CheckoutOrder
 /** The user's default address with its region names; null without one. */
 async function defaultAddress(db: Db, storeId: number, userId: number, addressId: number): Promise<AddressRow | null> {
   if (addressId <= 0) return null
-  const a = await db
-    .selectFrom('user_address')
-    .select(['address_id', 'name', 'phone', 'province_id', 'city_id', 'region_id', 'detail'])
-    .where('store_id', '=', storeId)
-    .where('user_id', '=', userId)
-    .where('address_id', '=', addressId)
-    .executeTakeFirst()
+  const a = await findAddress(db, storeId, userId, addressId)
   if (a === undefined) return null
-  const ids = [a.province_id, a.city_id, a.region_id].filter((id) => id > 0)
-  const names = new Map((await db.selectFrom('region').select(['id', 'name']).where('id', 'in', ids).execute()).map((r) => [r.id, r.name]))
-  return { ...a, region: ids.map((id) => names.get(id) ?? '') }
+  const region = (
+    [
+      [a.province_id, a.province_name],
+      [a.city_id, a.city_name],
+      [a.region_id, a.region_name],
+    ] as const
+  ).flatMap(([id, name]) => (id > 0 ? [name ?? ''] : []))
+  return { address_id: a.address_id, name: a.name, phone: a.phone, province_id: a.province_id, city_id: a.city_id, region_id: a.region_id, detail: a.detail, region }
 }
 
 /**
@@ -208,7 +217,7 @@ export async function deliveryFee(db: Db, lines: { deliveryId: number | null; nu
   const pieces = new Map<number, number>()
   for (const l of lines) if (l.deliveryId !== null) pieces.set(l.deliveryId, (pieces.get(l.deliveryId) ?? 0) + l.num)
   if (pieces.size === 0) return 0
-  const rules = await db.selectFrom('delivery_rule').selectAll().where('delivery_id', 'in', [...pieces.keys()]).orderBy('sort').orderBy('rule_id').execute()
+  const rules = await deliveryRules(db, [...pieces.keys()])
   let fee = 0
   for (const [deliveryId, n] of pieces) {
     const rule = rules.find((r) => r.delivery_id === deliveryId && regionIdsOf(r.region_ids).some((id) => id === address.city_id || id === address.province_id))
@@ -229,7 +238,7 @@ function regionIdsOf(text: string): number[] {
 }
 
 async function price(db: Db, storeId: number, userId: number, q: CheckoutOrderQuery, now: Date) {
-  const user = await db.selectFrom('user').select(['user_id', 'balance', 'points', 'grade_id', 'address_id']).where('store_id', '=', storeId).where('user_id', '=', userId).executeTakeFirst()
+  const user = await findUser(db, storeId, userId)
   if (user === undefined) throw notFound('用户不存在')
   const bare = await linesOf(db, storeId, userId, q)
   const first = bare[0]
@@ -304,8 +313,7 @@ async function price(db: Db, storeId: number, userId: number, q: CheckoutOrderQu
     }
     if (delivery === EXPRESS) {
       address = await defaultAddress(db, storeId, userId, user.address_id)
-      existAddress =
-        address !== null || (await db.selectFrom('user_address').select('address_id').where('store_id', '=', storeId).where('user_id', '=', userId).limit(1).executeTakeFirst()) !== undefined
+      existAddress = address !== null || (await countAddresses(db, storeId, userId)) > 0
       if (address === null) {
         if (errorMsg === '') [errorMsg, errorStatus] = ['请先选择配送地址', 400]
       } else {
@@ -363,15 +371,7 @@ async function price(db: Db, storeId: number, userId: number, q: CheckoutOrderQu
 
 /** The contact of the buyer's last pickup order, to fill in the form. */
 async function lastExtract(db: Db, storeId: number, userId: number): Promise<{ linkman: string; phone: string }> {
-  const row = await db
-    .selectFrom('shop_order')
-    .select(['extract_linkman', 'extract_phone'])
-    .where('store_id', '=', storeId)
-    .where('user_id', '=', userId)
-    .where('extract_linkman', '<>', '')
-    .orderBy('order_id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  const row = await lastPickupContact(db, storeId, userId)
   return { linkman: row?.extract_linkman ?? '', phone: row?.extract_phone ?? '' }
 }
 
@@ -548,85 +548,76 @@ export async function checkoutSubmit(db: Db, storeId: number, userId: number, bo
     if (!(await takePoints(trx, userId, p.pointsNum))) throw conflict(POINTS_GONE)
     const created = now.toISOString()
     const address = p.address
-    const order = await trx
-      .insertInto('shop_order')
-      .values({
-        store_id: storeId,
-        user_id: userId,
-        // Unique until the id is known; then the date and the id.
-        order_no: `tmp-${randomUUID()}`,
-        type: p.type,
-        shop_id: main.goods.shop_id,
-        total_price: p.goodsTotal,
-        coupon_money: p.couponMoney,
-        user_coupon_id: p.userCouponId,
-        points_num: p.pointsNum,
-        points_money: p.pointsMoney,
-        express_price: p.expressPrice,
-        pay_price: p.payPrice,
-        pay_status: PENDING,
-        order_status: NORMAL,
-        delivery_type: p.delivery,
-        // The code the pickup QR carries; only the buyer's order detail shows it.
-        verify_code: p.delivery === DeliveryTypeEnum.EXTRACT.value ? String(randomInt(10 ** 11, 10 ** 12)) : '',
-        delivery_status: 10,
-        receipt_status: 10,
-        buyer_remark: body.remark.trim(),
-        start_date: startDate,
-        end_date: endDate,
-        estimate_time: estimate,
-        contact_phone: kind === ORDER_TYPE.GOODS ? '' : phone,
-        contacts: JSON.stringify(contacts),
-        extract_shop_id: p.extractShop?.shop_id ?? 0,
-        extract_linkman: p.delivery === EXTRACT ? linkman : '',
-        extract_phone: p.delivery === EXTRACT ? extractPhone : '',
-        address:
-          p.delivery === EXPRESS && address !== null
-            ? JSON.stringify({
-                name: address.name,
-                phone: address.phone,
-                province_id: address.province_id,
-                city_id: address.city_id,
-                region_id: address.region_id,
-                region: address.region,
-                detail: address.detail,
-              })
-            : '',
-        expire_at: new Date(now.getTime() + ORDER_PAY_MINUTES * 60_000).toISOString(),
-        created_at: created,
-      })
-      .returning('order_id')
-      .executeTakeFirstOrThrow()
-    await trx.updateTable('shop_order').set({ order_no: orderNo(now, order.order_id) }).where('order_id', '=', order.order_id).execute()
-    if (key !== undefined) await recordSubmitKeyOrder(trx, key, order.order_id)
-    if (p.userCouponId > 0 && !(await useCoupon(trx, userId, p.userCouponId, order.order_id, created))) throw conflict('优惠券已被使用，请重新结算')
+    const orderId = await insertOrder(trx, {
+      store_id: storeId,
+      user_id: userId,
+      // Unique until the id is known; then the date and the id.
+      order_no: `tmp-${randomUUID()}`,
+      type: p.type,
+      shop_id: main.goods.shop_id,
+      total_price: p.goodsTotal,
+      coupon_money: p.couponMoney,
+      user_coupon_id: p.userCouponId,
+      points_num: p.pointsNum,
+      points_money: p.pointsMoney,
+      express_price: p.expressPrice,
+      pay_price: p.payPrice,
+      pay_status: PENDING,
+      order_status: NORMAL,
+      delivery_type: p.delivery,
+      // The code the pickup QR carries; only the buyer's order detail shows it.
+      verify_code: p.delivery === DeliveryTypeEnum.EXTRACT.value ? String(randomInt(10 ** 11, 10 ** 12)) : '',
+      delivery_status: 10,
+      receipt_status: 10,
+      buyer_remark: body.remark.trim(),
+      start_date: startDate,
+      end_date: endDate,
+      estimate_time: estimate,
+      contact_phone: kind === ORDER_TYPE.GOODS ? '' : phone,
+      contacts: JSON.stringify(contacts),
+      extract_shop_id: p.extractShop?.shop_id ?? 0,
+      extract_linkman: p.delivery === EXTRACT ? linkman : '',
+      extract_phone: p.delivery === EXTRACT ? extractPhone : '',
+      address:
+        p.delivery === EXPRESS && address !== null
+          ? JSON.stringify({
+              name: address.name,
+              phone: address.phone,
+              province_id: address.province_id,
+              city_id: address.city_id,
+              region_id: address.region_id,
+              region: address.region,
+              detail: address.detail,
+            })
+          : '',
+      expire_at: new Date(now.getTime() + ORDER_PAY_MINUTES * 60_000).toISOString(),
+      created_at: created,
+    })
+    await setOrderNo(trx, orderId, orderNo(now, orderId))
+    if (key !== undefined) await recordSubmitKeyOrder(trx, key, orderId)
+    if (p.userCouponId > 0 && !(await claimCoupon(trx, userId, p.userCouponId, orderId, created))) throw conflict('优惠券已被使用，请重新结算')
     const cartIds = p.lines.map((l) => l.cartId).filter((id) => id > 0)
-    if (cartIds.length > 0) {
-      const removed = await trx.deleteFrom('cart').where('user_id', '=', userId).where('cart_id', 'in', cartIds).executeTakeFirst()
-      // Another checkout of the same rows got there first.
-      if (Number(removed.numDeletedRows) !== cartIds.length) throw conflict('购物车已变化，请重新结算')
-    }
-    await trx
-      .insertInto('order_goods')
-      .values(
-        p.lines.map((l) => ({
-          order_id: order.order_id,
-          goods_id: l.goods.goods_id,
-          goods_name: l.goods.goods_name,
-          image_path: l.goods.image_path ?? '',
-          goods_price: l.unit,
-          total_num: l.num,
-          total_price: l.total,
-          goods_sku_id: l.skuId,
-          goods_props: JSON.stringify(l.props),
-          line_price: l.linePrice,
-          is_user_grade: l.isGrade ? 1 : 0,
-          grade_goods_price: l.gradeUnit,
-          grade_ratio: l.gradeRatio,
-          cart_id: l.cartId,
-        })),
-      )
-      .execute()
-    return { orderId: order.order_id }
+    // Another checkout of the same rows got there first.
+    if (cartIds.length > 0 && !(await takeCartRows(trx, userId, cartIds))) throw conflict('购物车已变化，请重新结算')
+    await insertOrderLines(
+      trx,
+      p.lines.map((l) => ({
+        order_id: orderId,
+        goods_id: l.goods.goods_id,
+        goods_name: l.goods.goods_name,
+        image_path: l.goods.image_path ?? '',
+        goods_price: l.unit,
+        total_num: l.num,
+        total_price: l.total,
+        goods_sku_id: l.skuId,
+        goods_props: JSON.stringify(l.props),
+        line_price: l.linePrice,
+        is_user_grade: l.isGrade ? 1 : 0,
+        grade_goods_price: l.gradeUnit,
+        grade_ratio: l.gradeRatio,
+        cart_id: l.cartId,
+      })),
+    )
+    return { orderId }
   })
 }

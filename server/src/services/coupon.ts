@@ -1,10 +1,21 @@
-import { sql } from 'kysely'
 import { addCalendarDays, provinceDayStart, provinceToday } from '../../../contract/days.ts'
 import { ApplyRangeEnum, CouponTypeEnum, ExpireTypeEnum } from '../../../contract/enums.ts'
 import type { CouponListData, CouponListQuery, CouponRecord, MyCouponListData, MyCouponListQuery, UserCouponRecord } from '../../../contract/schemas/coupon.ts'
 import type { Db, Timestamp } from '../db/schema.ts'
 import { badRequest, notFound } from '../errors.ts'
-import { mapPage, paginate } from '../repositories/paginate.ts'
+import { lockUser } from '../repositories/address.ts'
+import {
+  countTaken,
+  findEnabledCoupon,
+  findOwnUserCoupon,
+  insertUserCoupon,
+  myCouponsPage,
+  offeredCouponsPage,
+  takeFromCouponTotal,
+  takenCounts,
+  type UserCouponRow,
+} from '../repositories/coupon.ts'
+import { mapPage } from '../repositories/paginate.ts'
 import { centsToText, discounted } from './money.ts'
 
 /*
@@ -83,81 +94,23 @@ function termsOut(c: Terms & { name: string; start_time: Timestamp | null; end_t
   }
 }
 
-/** A user's coupons that can be used now, newest first. */
-export function usableCoupons(db: Db, storeId: number, userId: number, now: Timestamp) {
-  return db
-    .selectFrom('user_coupon')
-    .selectAll()
-    .where('store_id', '=', storeId)
-    .where('user_id', '=', userId)
-    .where('is_use', '=', 0)
-    .where('start_time', '<=', now)
-    .where('end_time', '>', now)
-    .orderBy('user_coupon_id', 'desc')
-    .execute()
-}
-
-export type UserCouponRow = Awaited<ReturnType<typeof usableCoupons>>[number]
-
 /** The record of a user coupon in a checkout's coupon list. */
 export function checkoutCoupon(c: UserCouponRow, verdict: { apply: boolean; reason: string }) {
   return { user_coupon_id: c.user_coupon_id, coupon_id: c.coupon_id, ...termsOut(c), is_apply: verdict.apply, not_apply_info: verdict.reason }
 }
 
 /** One of the user's coupons, or a 404: another user's coupon is not found. */
-export async function findOwnCoupon(db: Db, storeId: number, userId: number, userCouponId: number) {
-  const row = await db.selectFrom('user_coupon').selectAll().where('store_id', '=', storeId).where('user_id', '=', userId).where('user_coupon_id', '=', userCouponId).executeTakeFirst()
+export async function findOwnCoupon(db: Db, storeId: number, userId: number, userCouponId: number): Promise<UserCouponRow> {
+  const row = await findOwnUserCoupon(db, storeId, userId, userCouponId)
   if (row === undefined) throw notFound('优惠券不存在')
   return row
 }
 
-/** Marks a coupon used by an order, unless it is used already or out of its days; answers whether it did. */
-export async function useCoupon(db: Db, userId: number, userCouponId: number, orderId: number, now: Timestamp): Promise<boolean> {
-  const r = await db
-    .updateTable('user_coupon')
-    .set({ is_use: 1, order_id: orderId, use_time: now })
-    .where('user_coupon_id', '=', userCouponId)
-    .where('user_id', '=', userId)
-    .where('is_use', '=', 0)
-    .where('start_time', '<=', now)
-    .where('end_time', '>', now)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
-}
-
-/** Gives a coupon back from an order that was closed unpaid. */
-export async function giveCouponBack(db: Db, userCouponId: number, orderId: number): Promise<void> {
-  if (userCouponId <= 0) return
-  await db.updateTable('user_coupon').set({ is_use: 0, order_id: null, use_time: null }).where('user_coupon_id', '=', userCouponId).where('order_id', '=', orderId).execute()
-}
-
-const ON_OFFER = (db: Db, storeId: number, now: Timestamp) =>
-  db
-    .selectFrom('coupon')
-    .selectAll()
-    .where('store_id', '=', storeId)
-    .where('status', '=', 1)
-    .where((eb) => eb.or([eb('expire_type', '=', FROM_TAKING), eb('end_time', '>', now)]))
-
 /** "coupon/list": the store's coupons on offer, with whether the caller (if logged in) can still take each. */
 export async function listCoupons(db: Db, storeId: number, userId: number | null, q: CouponListQuery, now = new Date()): Promise<CouponListData> {
   const at = now.toISOString()
-  const page = await paginate(db, ON_OFFER(db, storeId, at).orderBy('sort').orderBy('coupon_id'), q)
-  const held = new Map<number, number>()
-  if (userId !== null && page.data.length > 0) {
-    const rows = await db
-      .selectFrom('user_coupon')
-      .select(['coupon_id', (eb) => eb.fn.countAll<number | string>().as('n')])
-      .where('user_id', '=', userId)
-      .where(
-        'coupon_id',
-        'in',
-        page.data.map((c) => c.coupon_id),
-      )
-      .groupBy('coupon_id')
-      .execute()
-    for (const r of rows) held.set(r.coupon_id, Number(r.n))
-  }
+  const page = await offeredCouponsPage(db, storeId, at, q)
+  const held = userId === null ? new Map<number, number>() : await takenCounts(db, userId, page.data.map((c) => c.coupon_id))
   const list = mapPage(page, (c): CouponRecord => {
     const mine = held.get(c.coupon_id) ?? 0
     const state =
@@ -181,7 +134,7 @@ export async function listCoupons(db: Db, storeId: number, userId: number | null
 export async function receiveCoupon(db: Db, storeId: number, userId: number, couponId: number, now = new Date()): Promise<{ user_coupon_id: number }> {
   const at = now.toISOString()
   return db.transaction().execute(async (trx) => {
-    const coupon = await trx.selectFrom('coupon').selectAll().where('store_id', '=', storeId).where('coupon_id', '=', couponId).where('status', '=', 1).executeTakeFirst()
+    const coupon = await findEnabledCoupon(trx, storeId, couponId)
     if (coupon === undefined) throw notFound('优惠券不存在')
     const today = provinceToday(now)
     const window =
@@ -191,63 +144,32 @@ export async function receiveCoupon(db: Db, storeId: number, userId: number, cou
           ? { start: coupon.start_time, end: coupon.end_time }
           : null
     if (window === null || window.end <= at) throw badRequest('优惠券已过期')
-    const locked = await trx.updateTable('user').set({ store_id: storeId }).where('user_id', '=', userId).where('store_id', '=', storeId).executeTakeFirst()
-    if (Number(locked.numUpdatedRows) !== 1) throw notFound('用户不存在')
-    if (coupon.limit_per_user > 0) {
-      const held = await trx
-        .selectFrom('user_coupon')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('user_id', '=', userId)
-        .where('coupon_id', '=', couponId)
-        .executeTakeFirst()
-      if (Number(held?.n ?? 0) >= coupon.limit_per_user) throw badRequest('您已领取过该优惠券')
-    }
-    const taken = await trx
-      .updateTable('coupon')
-      .set((eb) => ({ receive_num: eb('receive_num', '+', 1) }))
-      .where('coupon_id', '=', couponId)
-      .where(sql<boolean>`(total_num < 0 or receive_num < total_num)`)
-      .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) throw badRequest('优惠券已被抢光')
-    const row = await trx
-      .insertInto('user_coupon')
-      .values({
-        store_id: storeId,
-        user_id: userId,
-        coupon_id: couponId,
-        name: coupon.name,
-        start_time: window.start,
-        end_time: window.end,
-        created_at: at,
-        coupon_type: coupon.coupon_type,
-        reduce_price: coupon.reduce_price,
-        discount: coupon.discount,
-        min_price: coupon.min_price,
-        apply_range: coupon.apply_range,
-        apply_range_config: coupon.apply_range_config,
-      })
-      .returning('user_coupon_id')
-      .executeTakeFirstOrThrow()
-    return { user_coupon_id: row.user_coupon_id }
+    if (!(await lockUser(trx, storeId, userId))) throw notFound('用户不存在')
+    if (coupon.limit_per_user > 0 && (await countTaken(trx, userId, couponId)) >= coupon.limit_per_user) throw badRequest('您已领取过该优惠券')
+    if (!(await takeFromCouponTotal(trx, couponId))) throw badRequest('优惠券已被抢光')
+    const userCouponId = await insertUserCoupon(trx, {
+      store_id: storeId,
+      user_id: userId,
+      coupon_id: couponId,
+      name: coupon.name,
+      start_time: window.start,
+      end_time: window.end,
+      created_at: at,
+      coupon_type: coupon.coupon_type,
+      reduce_price: coupon.reduce_price,
+      discount: coupon.discount,
+      min_price: coupon.min_price,
+      apply_range: coupon.apply_range,
+      apply_range_config: coupon.apply_range_config,
+    })
+    return { user_coupon_id: userCouponId }
   })
 }
 
 /** "myCoupon/list": a page of the user's coupons of one tab. An unused coupon past its last day is expired. */
 export async function listMyCoupons(db: Db, storeId: number, userId: number, q: MyCouponListQuery, now = new Date()): Promise<MyCouponListData> {
   const at = now.toISOString()
-  let query = db.selectFrom('user_coupon').selectAll().where('store_id', '=', storeId).where('user_id', '=', userId)
-  switch (q.dataType) {
-    case 'isUnused':
-      query = query.where('is_use', '=', 0).where('end_time', '>', at)
-      break
-    case 'isUse':
-      query = query.where('is_use', '=', 1)
-      break
-    case 'isExpire':
-      query = query.where('is_use', '=', 0).where('end_time', '<=', at)
-      break
-  }
-  const page = await paginate(db, query.orderBy('user_coupon_id', 'desc'), q)
+  const page = await myCouponsPage(db, storeId, userId, q.dataType, at, q)
   const list = mapPage(page, (c): UserCouponRecord => {
     const state =
       c.is_use === 1

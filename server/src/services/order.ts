@@ -7,35 +7,38 @@ import type { ExtractQrcodeData, OrderAddress, OrderDetailData, OrderListData, O
 import type { TodoCountsData } from '../../../contract/schemas/account.ts'
 import type { Db, Timestamp } from '../db/schema.ts'
 import { badRequest, notFound } from '../errors.ts'
+import { returnCoupon } from '../repositories/coupon.ts'
 import {
   APPLY_CANCEL,
   CANCELLED,
   closeIfUnpaid,
   COMPLETED,
+  DELIVERED,
   expiredUnpaid,
+  findOrder,
   findOwnOrder,
   findUser,
-  giveNightBack,
-  giveSkuStockBack,
-  givePointsBack,
-  giveStockBack,
+  markReceived,
   NORMAL,
   orderGoods,
   ordersPage,
   PAID,
   PENDING,
+  RECEIVED,
+  requestCancel,
+  returnNight,
+  returnPoints,
+  returnSkuStock,
+  returnStock,
   waitingCounts,
   type OrderGoodsRow,
   type OrderRow,
 } from '../repositories/order.ts'
+import { shopsByIdForOrders, type OrderShopRow } from '../repositories/pickup.ts'
 import { underBase } from '../public-url.ts'
 import { ORDER_TYPE } from './checkout.ts'
-import { giveCouponBack } from './coupon.ts'
 import { centsToText } from './money.ts'
 import { storeSettings } from './setting.ts'
-
-const DELIVERED = 20
-const RECEIVED = 20
 
 /** An unpaid order past its deadline is cancelled, whether or not the sweep has reached it yet. */
 export function effectiveStatus(o: Pick<OrderRow, 'order_status' | 'pay_status' | 'expire_at'>, now: Timestamp): number {
@@ -100,9 +103,7 @@ function parseAddress(text: string): OrderAddress | null {
   return { name: str(r['name']), phone: str(r['phone']), province_id: int(r['province_id']), city_id: int(r['city_id']), region_id: int(r['region_id']), region, detail: str(r['detail']) }
 }
 
-type ShopRow = { shop_id: number; shop_name: string; province: string; city: string; district: string; address: string }
-
-export function orderRecord(o: OrderRow, goods: OrderGoodsRow[], publicBase: string, now: Timestamp, shops: ReadonlyMap<number, ShopRow> = new Map()): OrderRecord {
+export function orderRecord(o: OrderRow, goods: OrderGoodsRow[], publicBase: string, now: Timestamp, shops: ReadonlyMap<number, OrderShopRow> = new Map()): OrderRecord {
   const status = effectiveStatus(o, now)
   const rows = goods.map((g) => ({
     order_goods_id: g.order_goods_id,
@@ -166,11 +167,9 @@ export function orderRecord(o: OrderRow, goods: OrderGoodsRow[], publicBase: str
 }
 
 /** The pickup stores of these orders, by id. */
-async function pickupShops(db: Db, storeId: number, orders: OrderRow[]): Promise<Map<number, ShopRow>> {
+function pickupShops(db: Db, storeId: number, orders: OrderRow[]): Promise<Map<number, OrderShopRow>> {
   const ids = [...new Set(orders.filter((o) => o.delivery_type === DeliveryTypeEnum.EXTRACT.value && o.extract_shop_id > 0).map((o) => o.extract_shop_id))]
-  if (ids.length === 0) return new Map()
-  const rows = await db.selectFrom('shop').select(['shop_id', 'shop_name', 'province', 'city', 'district', 'address']).where('store_id', '=', storeId).where('shop_id', 'in', ids).execute()
-  return new Map(rows.map((r) => [r.shop_id, r]))
+  return shopsByIdForOrders(db, storeId, ids)
 }
 
 /** "order/list": a page of the caller's orders of one tab, newest first. */
@@ -185,7 +184,8 @@ export async function listOrders(db: Db, storeId: number, userId: number, q: Ord
   return { list }
 }
 
-async function ownOrder(db: Db, storeId: number, userId: number, orderId: number): Promise<OrderRow> {
+/** One of the caller's orders, or a 404: another user's order is as missing as one never placed. */
+export async function ownOrder(db: Db, storeId: number, userId: number, orderId: number): Promise<OrderRow> {
   const order = await findOwnOrder(db, storeId, userId, orderId)
   if (order === undefined) throw notFound('订单不存在')
   return order
@@ -207,21 +207,25 @@ export async function orderDetail(db: Db, storeId: number, userId: number, order
 export async function closeUnpaidOrder(db: Db, orderId: number, now: Timestamp): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (!(await closeIfUnpaid(trx, orderId, now))) return false
-    const order = await trx.selectFrom('shop_order').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    const order = await findOrder(trx, orderId)
+    // This transaction has just closed it, so it is there.
+    if (order === undefined) throw new Error(`order ${orderId} closed but not found`)
+    // What comes back goes where it came from; a goods, SKU, user or coupon deleted since
+    // takes nothing back, and that is no reason to keep the order open.
     for (const line of await orderGoods(trx, [orderId])) {
       if (order.type === ORDER_TYPE.ROOM && order.start_date !== null && order.end_date !== null) {
         // Placing the order checked its days; stored ones that are no days cannot say which nights to give back.
         const nights = nightsOf(order.start_date, order.end_date)
         if (nights === null) throw new Error(`order ${String(orderId)} has no stay to give back: ${order.start_date} to ${order.end_date}`)
-        for (const night of nights) await giveNightBack(trx, line.goods_id, night, line.total_num)
+        for (const night of nights) await returnNight(trx, line.goods_id, night, line.total_num)
       } else if (line.goods_sku_id > 0) {
-        await giveSkuStockBack(trx, line.goods_sku_id, line.total_num)
+        await returnSkuStock(trx, line.goods_sku_id, line.total_num)
       } else {
-        await giveStockBack(trx, line.goods_id, line.total_num)
+        await returnStock(trx, line.goods_id, line.total_num)
       }
     }
-    await givePointsBack(trx, order.user_id, order.points_num)
-    await giveCouponBack(trx, order.user_coupon_id, orderId)
+    await returnPoints(trx, order.user_id, order.points_num)
+    await returnCoupon(trx, order.user_coupon_id, orderId)
     return true
   })
 }
@@ -246,31 +250,14 @@ export async function cancelOrder(db: Db, storeId: number, userId: number, order
     throw badRequest('订单状态已变化，请刷新后重试')
   }
   if (order.delivery_status === DELIVERED) throw badRequest('订单已发货，不能取消')
-  const r = await db
-    .updateTable('shop_order')
-    .set({ order_status: APPLY_CANCEL })
-    .where('order_id', '=', orderId)
-    .where('order_status', '=', NORMAL)
-    .where('pay_status', '=', PAID)
-    .where('delivery_status', '<>', DELIVERED)
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw badRequest('订单状态已变化，请刷新后重试')
+  if (!(await requestCancel(db, orderId))) throw badRequest('订单状态已变化，请刷新后重试')
   return '已提交取消申请，请等待审核'
 }
 
 /** "order/receipt": the buyer confirms a shipped order arrived; the order is then completed. */
 export async function receiptOrder(db: Db, storeId: number, userId: number, orderId: number): Promise<string> {
   await ownOrder(db, storeId, userId, orderId)
-  const r = await db
-    .updateTable('shop_order')
-    .set({ receipt_status: RECEIVED, order_status: COMPLETED })
-    .where('order_id', '=', orderId)
-    .where('order_status', '=', NORMAL)
-    .where('pay_status', '=', PAID)
-    .where('delivery_status', '=', DELIVERED)
-    .where('receipt_status', '<>', RECEIVED)
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw badRequest('该订单不能确认收货')
+  if (!(await markReceived(db, orderId))) throw badRequest('该订单不能确认收货')
   return '确认收货成功'
 }
 
