@@ -226,6 +226,17 @@ describe('checkout/submit', () => {
     const nights = await server.app.db.selectFrom('room_night').select(['night', 'booked']).where('goods_id', '=', room.goods_id).where('night', 'in', [addCalendarDays(today(), 40), addCalendarDays(today(), 41)]).orderBy('night').execute()
     expect(nights.map((n) => n.booked)).toEqual([1, 1])
     expect((await server.app.db.selectFrom('shop_order').select('order_status').where('order_id', '=', orderId).executeTakeFirstOrThrow()).order_status).toBe(10)
+
+    // Past its deadline, with a sound order due after it: the sweep reports the damaged one and still closes the other.
+    const sound = await placeTicket(guest, 2)
+    expect(await stockOf(ticket.goods_id)).toBe(98)
+    await server.app.db.updateTable('shop_order').set({ expire_at: new Date(Date.now() - 2000).toISOString() }).where('order_id', '=', orderId).execute()
+    await server.app.db.updateTable('shop_order').set({ expire_at: new Date(Date.now() - 1000).toISOString() }).where('order_id', '=', sound).execute()
+    const { sweepExpiredOrders } = await import('../services/order.ts')
+    const failed: number[] = []
+    expect(await sweepExpiredOrders(server.app.db, new Date(), 100, (id) => failed.push(id))).toBeGreaterThanOrEqual(1)
+    expect(failed).toEqual([orderId])
+    expect(await stockOf(ticket.goods_id)).toBe(100)
   })
 
   it.each([

@@ -127,7 +127,9 @@ const orderRoutes: RoutePlugin = async (app, { config }) => {
   let timer: NodeJS.Timeout | null = null
   app.addHook('onReady', async () => {
     timer = setInterval(() => {
-      sweepExpiredOrders(app.db).catch((err: unknown) => app.log.warn({ err }, 'order expiry sweep failed'))
+      sweepExpiredOrders(app.db, new Date(), 100, (orderId, err) => app.log.error({ err, orderId }, 'an expired order could not be closed')).catch((err: unknown) =>
+        app.log.warn({ err }, 'order expiry sweep failed'),
+      )
     }, EXPIRY_SWEEP_MS)
     timer.unref()
   })

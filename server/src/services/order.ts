@@ -288,10 +288,21 @@ export async function orderTodoCounts(db: Db, storeId: number, userId: number, n
   return { counts: { ...counts, refund: 0 } }
 }
 
-/** One round of the expiry sweep: closes up to `batch` unpaid orders past their deadline; answers how many this call closed. */
-export async function sweepExpiredOrders(db: Db, now = new Date(), batch = 100): Promise<number> {
+/**
+ * One round of the expiry sweep: closes up to `batch` unpaid orders past their
+ * deadline; answers how many this call closed. An order that cannot be closed
+ * (a damaged row) is told to `failed` and passed over, so it never holds the
+ * stock of the orders after it.
+ */
+export async function sweepExpiredOrders(db: Db, now = new Date(), batch = 100, failed: (orderId: number, err: unknown) => void = () => {}): Promise<number> {
   const at = now.toISOString()
   let closed = 0
-  for (const id of await expiredUnpaid(db, at, batch)) if (await closeUnpaidOrder(db, id, at)) closed++
+  for (const id of await expiredUnpaid(db, at, batch)) {
+    try {
+      if (await closeUnpaidOrder(db, id, at)) closed++
+    } catch (err) {
+      failed(id, err)
+    }
+  }
   return closed
 }
