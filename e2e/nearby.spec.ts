@@ -59,7 +59,7 @@ test.describe('nearby tab', () => {
     ['民宿酒店', 'pages/tarno/hotel/detail'],
     ['美丽田园', 'pages/tarno/shop/detail'],
   ] as const) {
-    test(`a row of ${label} opens ${target}`, async ({ page }) => {
+    test(`a row of ${label} opens ${target}, whose back button returns to the list`, async ({ page }) => {
       const tab = await openNearby(page)
       if (label !== '景点玩乐') {
         const reply = page.waitForResponse((r) => r.url().includes('/api/shop/nearby') && new URL(r.url()).searchParams.get('page') === '1')
@@ -73,6 +73,15 @@ test.describe('nearby tab', () => {
       expect(site).toBeDefined()
       await row.click()
       await expect(page).toHaveURL(new RegExp(`#/${target}\\?id=${site?.shop_id}$`))
+      // The button over the picture goes back to the list; opened on its own, the page offers the home instead.
+      const detail = page.locator(`section.page[data-page="${target}"]`)
+      await detail.getByRole('button', { name: '返回', exact: true }).click()
+      await expect(page).toHaveURL(/#\/pages\/tarno\/nearby\/index$/)
+      await page.goto(`/#/${target}?id=${site?.shop_id}`)
+      await page.reload()
+      await expect(detail.getByRole('button', { name: '返回', exact: true })).toHaveCount(0)
+      await detail.getByRole('button', { name: '首页', exact: true }).click()
+      await expect(page).toHaveURL(/#\/pages\/index\/index$/)
     })
   }
 

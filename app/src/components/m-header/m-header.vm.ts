@@ -1,5 +1,6 @@
 import { computed } from 'vue'
 import type { Navigation } from '@/platform/types'
+import { canGoBack } from '@/utils/nav'
 
 export interface MHeaderProps {
   fixed: boolean
@@ -16,7 +17,7 @@ export const M_HEADER_DEFAULTS: MHeaderProps = { fixed: true, title: '', align: 
  * when asked for and when there is a page to go back to.
  */
 export function createMHeaderVm(props: MHeaderProps, nav: Pick<Navigation, 'getCurrentPages' | 'navigateBack'>) {
-  const showBack = computed(() => props.back && nav.getCurrentPages().length > 1)
+  const showBack = computed(() => props.back && canGoBack(nav))
   const arrow = computed(() => (props.theme === 'white' ? '/static/icon/larrow.png' : '/static/icon/back_white.png'))
   function goBack() {
     nav.navigateBack(1)

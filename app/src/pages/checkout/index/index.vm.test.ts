@@ -113,7 +113,7 @@ describe('checkout screen', () => {
     const replies: ((r: Envelope<CheckoutOrderData>) => void)[] = []
     const { vm } = setup(() => new Promise((resolve) => replies.push(resolve)))
     const first = vm.onShow()
-    const second = vm.handleSwichDelivery(20)
+    const second = vm.handleSwitchDelivery(20)
     replies[1]?.(priced({ delivery: 20, orderPayPrice: '30.00' }))
     await second
     replies[0]?.(priced({ delivery: 10, orderPayPrice: '38.00' }))
@@ -249,7 +249,7 @@ describe('checkout screen', () => {
     expect([vm.state.linkman, vm.state.phone]).toEqual(['李四', '13912345678'])
     // Cleared to type another number, when a pricing answer lands.
     vm.state.phone = ''
-    await vm.handleSwichDelivery(20)
+    await vm.handleSwitchDelivery(20)
     await vm.onShow()
     expect([vm.state.linkman, vm.state.phone]).toEqual(['李四', ''])
   })
@@ -268,7 +268,7 @@ describe('checkout screen', () => {
       await first
       platform.toasts.length = 0
       Object.assign(vm.state, { selectedShopId: 3, linkman: '李四', phone: '13912345678' })
-      const switched = vm.handleSwichDelivery(20)
+      const switched = vm.handleSwitchDelivery(20)
       const tapped = vm.onSubmitOrder()
       void vm.onSubmitOrder()
       await vi.advanceTimersByTimeAsync(0)
@@ -285,7 +285,7 @@ describe('checkout screen', () => {
     const first = setup(async () => priced({ delivery: 20, lastExtract: { linkman: '李四', phone: '13912345678' } }), platform)
     await first.vm.onShow()
     first.events.emit(SYNC_SELECTED_ID, 3)
-    await first.vm.handleSwichDelivery(20)
+    await first.vm.handleSwitchDelivery(20)
     await first.vm.onTogglePoints(true)
     Object.assign(first.vm.state, { selectCouponId: 5, linkman: '王五', phone: '', remark: '下午取' })
     first.scope.stop()

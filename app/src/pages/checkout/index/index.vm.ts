@@ -239,7 +239,7 @@ export function createCheckoutVm(deps: CheckoutDeps) {
     return getOrderData()
   }
 
-  function handleSwichDelivery(value: number): Promise<void> {
+  function handleSwitchDelivery(value: number): Promise<void> {
     state.curDelivery = value
     return getOrderData()
   }
@@ -369,7 +369,7 @@ export function createCheckoutVm(deps: CheckoutDeps) {
     initData,
     getRequestParam,
     getFormData,
-    handleSwichDelivery,
+    handleSwitchDelivery,
     handleShowPoints,
     handleShowPopup,
     handleSelectCoupon,

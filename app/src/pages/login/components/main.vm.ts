@@ -4,6 +4,7 @@ import type { Envelope } from '@contract/envelope'
 import type { LoginData } from '@contract/schemas/account'
 import { HOME_PAGE, PRIVACY_POLICY_PAGE, USER_AGREEMENT_PAGE } from '@/core/page-registry'
 import type { Navigation, Timers } from '@/platform/types'
+import { goBackOr } from '@/utils/nav'
 import type { LoginForm } from '@/store'
 import { createSmsForm, SCENE_SUBMIT, type SmsFormDeps } from '@/components/sms-form/sms-form.vm'
 
@@ -50,8 +51,7 @@ export function createMainVm(deps: MainDeps) {
 
   /** Back `delta` screens (missing or 0 counts as 1), or home when this is the only one. */
   function onNavigateBack(delta: number = 1): void {
-    if (nav.getCurrentPages().length > 1) nav.navigateBack(Number(delta) || 1)
-    else nav.switchTab(`/${HOME_PAGE}`)
+    goBackOr(nav, HOME_PAGE, delta)
   }
 
   async function submitLogin(): Promise<void> {

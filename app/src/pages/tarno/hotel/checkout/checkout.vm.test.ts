@@ -134,14 +134,14 @@ describe('the room booking screen', () => {
     })
     const vm = screen(platform, ctx, [])
     vm.onLoad(query)
-    expect([vm.state.startDate, vm.state.customDate, vm.state.displayTime, vm.state.num, vm.state.contactList, vm.state.isEdit, vm.state.editIndex]).toEqual([
+    expect([vm.state.startDate, vm.state.customDate, vm.state.displayTime, vm.state.num, vm.state.contactList, vm.state.isEdit, vm.state.editItem === vm.state.contactList[0]]).toEqual([
       null,
       false,
       NO_TIME,
       1,
       [{ name: '王芳', idcard: ID_B }],
       true,
-      0,
+      true,
     ])
   })
 
@@ -158,7 +158,7 @@ describe('the room booking screen', () => {
       await open(vm, { startDate: start, endDate: addCalendarDays(start, 1) })
       vm.state.phone = '13812345678'
       vm.state.contactList = c.list.map((g) => ({ ...g }))
-      if (c.edit !== undefined) vm.handleEdit(c.edit)
+      if (c.edit !== undefined) vm.handleEdit(vm.state.contactList[c.edit]!)
       ;[vm.state.name, vm.state.idcard] = c.typed
       await vm.placeOrder()
       if (c.sent === undefined) {
@@ -250,14 +250,14 @@ describe('the room booking screen', () => {
     }
     expect(vm.state.contactList).toEqual([{ name: '李明', idcard: ID_A }, { name: '张伟', idcard: withX }])
     expect([vm.state.name, vm.state.idcard]).toEqual(['', ''])
-    vm.handleEdit(0)
+    vm.handleEdit(vm.state.contactList[0]!)
     expect(vm.state).toMatchObject({ isEdit: true, name: '李明', idcard: ID_A })
     vm.state.name = '王芳'
     vm.state.idcard = ID_B
     vm.editSave()
     expect(vm.state.contactList).toEqual([{ name: '王芳', idcard: ID_B }, { name: '张伟', idcard: withX }])
     expect(vm.state.isEdit).toBe(false)
-    vm.handleEdit(1)
+    vm.handleEdit(vm.state.contactList[1]!)
     // Cancelled, then confirmed: the guest being edited goes and the form is back to adding.
     await vm.handleDelete({ name: '张伟', idcard: withX })
     expect(vm.state.contactList).toHaveLength(2)

@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
-import { isValidIdCard } from '@contract/idcard'
 import { CONTACT_PHONE_MESSAGE, isContactPhone, normalizePhone } from '@contract/phone'
 import type { CheckoutOrderData, CheckoutSubmitData } from '@contract/schemas/order'
 import type { Row } from '@/api/types'
+import { createPeopleList, emptyPeopleForm, type PeopleDraft } from '@/components/people-list/people-list'
 import type { Feedback, KeyValueStorage, Query } from '@/platform/types'
 import { createFormDraft } from '@/utils/draft'
 import { addCalendarDays, daysBetween, isDay, provinceToday } from '@contract/days'
@@ -15,11 +15,6 @@ export const NO_TIME = '请选择时间'
 /** Arrival days the picker offers, from today. */
 export const ARRIVAL_DAYS_AHEAD = 60
 
-export interface Guest {
-  name: string
-  idcard: string
-}
-
 export interface ArrivalParts {
   year: number | string
   month: number | string
@@ -29,16 +24,11 @@ export interface ArrivalParts {
 }
 
 /** What a reload of the screen keeps of the unfinished form. */
-type HotelDraft = {
+type HotelDraft = PeopleDraft & {
   startDate: string | null
   endDate: string | null
   displayTime: string
   num: number
-  contactList: { name: string; idcard: string }[]
-  name: string
-  idcard: string
-  /** The guest being edited, by position; -1 for none. */
-  editIndex: number
   phone: string
   remark: string
 }
@@ -82,18 +72,14 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
     showPicker: false,
     displayTime: NO_TIME,
     num: 1,
-    name: '',
-    idcard: '',
+    /** The guests and their inputs. */
+    ...emptyPeopleForm(),
     phone: '',
     remark: '',
     /** What the server charges for the stay shown; "" until it has priced it. */
     total: '',
     /** Why the server cannot book the stay shown, "" when it can. */
     errorMsg: '',
-    contactList: [] as Guest[],
-    isEdit: false,
-    /** Position in `contactList` of the guest being edited, -1 for none. */
-    editIndex: -1,
     submitFlag: false,
     /** The one-time key of the latest pricing: a repeated submit with it answers the same order. */
     submitKey: '',
@@ -113,15 +99,14 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
     deps.feedback.toast({ title, icon: 'none' })
   }
 
+  const people = createPeopleList(state, { feedback: deps.feedback })
+
   const draft = createFormDraft<HotelDraft>(deps.drafts, HOTEL_CHECKOUT_PAGE, () => ({
     startDate: state.startDate,
     endDate: state.endDate,
     displayTime: state.displayTime,
     num: state.num,
-    contactList: state.contactList.map((g) => ({ name: g.name, idcard: g.idcard })),
-    name: state.name,
-    idcard: state.idcard,
-    editIndex: state.isEdit ? state.editIndex : -1,
+    ...people.draft(),
     phone: state.phone,
     remark: state.remark,
   }))
@@ -137,16 +122,10 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
       if (typeof kept.displayTime === 'string') state.displayTime = kept.displayTime
     }
     if (typeof kept.num === 'number' && Number.isInteger(kept.num) && kept.num >= 1 && kept.num <= 99) state.num = kept.num
-    if (Array.isArray(kept.contactList)) {
-      state.contactList = kept.contactList.filter((g): g is Guest => typeof g?.name === 'string' && typeof g.idcard === 'string').map((g) => ({ name: g.name, idcard: g.idcard }))
-    }
-    for (const field of ['name', 'idcard', 'phone', 'remark'] as const) {
+    people.restore(kept)
+    for (const field of ['phone', 'remark'] as const) {
       const value = kept[field]
       if (typeof value === 'string') state[field] = value
-    }
-    if (typeof kept.editIndex === 'number' && state.contactList[kept.editIndex] !== undefined) {
-      state.isEdit = true
-      state.editIndex = kept.editIndex
     }
   }
 
@@ -224,82 +203,9 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
     state.showPicker = false
   }
 
-  /** The guest form's checks, in order; the first failure is toasted. */
-  function checkGuest(): Guest | null {
-    const name = state.name.trim()
-    const idcard = state.idcard.trim().toUpperCase()
-    const problem = name === '' ? '请输入姓名' : idcard === '' ? '请输入身份证号' : !isValidIdCard(idcard) ? '请输入正确的身份证号' : ''
-    if (problem !== '') {
-      toast(problem)
-      return null
-    }
-    return { name, idcard }
-  }
-
-  function clearForm(): void {
-    state.name = ''
-    state.idcard = ''
-  }
-
-  function handleAdd(): void {
-    const guest = checkGuest()
-    if (guest === null) return
-    state.contactList.push(guest)
-    clearForm()
-  }
-
-  function handleEdit(index: number): void {
-    const guest = state.contactList[index]
-    if (guest === undefined) return
-    state.isEdit = true
-    state.editIndex = index
-    state.name = guest.name
-    state.idcard = guest.idcard
-  }
-
-  function editSave(): void {
-    const guest = checkGuest()
-    if (guest === null) return
-    const target = state.contactList[state.editIndex]
-    if (target !== undefined) {
-      target.name = guest.name
-      target.idcard = guest.idcard
-    }
-    state.isEdit = false
-    state.editIndex = -1
-    clearForm()
-  }
-
-  async function handleDelete(guest: Guest): Promise<void> {
-    const yes = await deps.feedback.modal({ title: '提示', content: '确定删除该出行人吗？' })
-    if (!yes) return
-    const index = state.contactList.findIndex((g) => g.name === guest.name && g.idcard === guest.idcard)
-    if (index >= 0) state.contactList.splice(index, 1)
-    state.isEdit = false
-    state.editIndex = -1
-  }
-
-  /**
-   * A guest typed into the form but not added with the button is meant to
-   * stay: taken (or, while editing, saved) when the form holds a valid
-   * person; refused with the form's fault otherwise. An empty form passes.
-   */
-  function takeTyped(): boolean {
-    if (state.name.trim() === '' && state.idcard.trim() === '') return true
-    if (state.isEdit) {
-      editSave()
-      return !state.isEdit
-    }
-    const guest = checkGuest()
-    if (guest === null) return false
-    if (!state.contactList.some((g) => g.idcard === guest.idcard)) state.contactList.push(guest)
-    clearForm()
-    return true
-  }
-
   async function placeOrder(): Promise<void> {
     if (state.displayTime === NO_TIME) return toast('请选择到店时间')
-    if (!takeTyped()) return
+    if (!people.takeTyped()) return
     if (state.contactList.length === 0) return toast('请填写出行人')
     if (!state.customDate) return toast('请选择购票日期')
     if (state.phone.trim() === '') return toast('请填写手机号')
@@ -317,7 +223,7 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
         remark: state.remark,
         hotel: 1,
         goodsNum: state.num,
-        contactList: state.contactList.map((g) => ({ name: g.name, idcard: g.idcard })),
+        contactList: people.contactList(),
         phone,
         start_date: state.startDate,
         end_date: state.endDate,
@@ -349,10 +255,11 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
     setNum,
     confirmDate,
     confirmTime,
-    handleAdd,
-    handleEdit,
-    editSave,
-    handleDelete,
+    people,
+    handleAdd: people.handleAdd,
+    handleEdit: people.handleEdit,
+    editSave: people.editSave,
+    handleDelete: people.handleDelete,
     placeOrder,
     displayDate,
   }

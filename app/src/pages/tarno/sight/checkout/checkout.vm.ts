@@ -1,8 +1,8 @@
 import { computed, reactive, watch } from 'vue'
-import { isValidIdCard } from '@contract/idcard'
 import { CONTACT_PHONE_MESSAGE, isContactPhone, normalizePhone } from '@contract/phone'
 import type { CheckoutOrderData, CheckoutSubmitData } from '@contract/schemas/order'
 import type { Reply } from '@/api/types'
+import { createPeopleList, emptyPeopleForm, type PeopleDraft } from '@/components/people-list/people-list'
 import type { Feedback, KeyValueStorage, Query, Timers } from '@/platform/types'
 import { createFormDraft } from '@/utils/draft'
 import type { Params } from '@/utils/request/types'
@@ -11,23 +11,13 @@ import { displayDate, hasOffer } from './visit-day'
 
 export const CASHIER_PAGE = 'pages/checkout/cashier/index'
 
-export interface Traveller {
-  name: string
-  idcard: string
-}
-
 export const SIGHT_CHECKOUT_PAGE = 'pages/tarno/sight/checkout'
 
 /** What a reload of the screen keeps of the unfinished form. */
-type SightDraft = {
+type SightDraft = PeopleDraft & {
   activeDate: string
   customDate: string
   num: number
-  contactList: { name: string; idcard: string }[]
-  name: string
-  idcard: string
-  /** The traveller being edited, by position; -1 for none. */
-  editIndex: number
   phone: string
   remark: string
 }
@@ -69,11 +59,8 @@ export function createSightCheckoutVm(deps: SightCheckoutDeps) {
     activeDate: '',
     customDate: '',
     show: false,
-    contactList: [] as Traveller[],
-    name: '',
-    idcard: '',
-    isEdit: false,
-    editItem: null as Traveller | null,
+    /** The travellers and their inputs. */
+    ...emptyPeopleForm(),
     phone: '',
     remark: '',
     submitFlag: false,
@@ -116,14 +103,13 @@ export function createSightCheckoutVm(deps: SightCheckoutDeps) {
     }
   }
 
+  const people = createPeopleList(state, { feedback: deps.feedback })
+
   const draft = createFormDraft<SightDraft>(deps.drafts, SIGHT_CHECKOUT_PAGE, () => ({
     activeDate: state.activeDate,
     customDate: state.customDate,
     num: state.num,
-    contactList: state.contactList.map((c) => ({ name: c.name, idcard: c.idcard })),
-    name: state.name,
-    idcard: state.idcard,
-    editIndex: state.isEdit && state.editItem !== null ? state.contactList.indexOf(state.editItem) : -1,
+    ...people.draft(),
     phone: state.phone,
     remark: state.remark,
   }))
@@ -137,17 +123,10 @@ export function createSightCheckoutVm(deps: SightCheckoutDeps) {
     if (kept.customDate === '' || bookable(kept.customDate)) state.customDate = kept.customDate
     if (state.customDate !== '') state.activeDate = state.customDate
     if (typeof kept.num === 'number' && Number.isInteger(kept.num) && kept.num >= 1 && kept.num <= 99) state.num = kept.num
-    if (Array.isArray(kept.contactList)) {
-      state.contactList = kept.contactList.filter((c): c is Traveller => typeof c?.name === 'string' && typeof c.idcard === 'string').map((c) => ({ name: c.name, idcard: c.idcard }))
-    }
-    for (const field of ['name', 'idcard', 'phone', 'remark'] as const) {
+    people.restore(kept)
+    for (const field of ['phone', 'remark'] as const) {
       const value = kept[field]
       if (typeof value === 'string') state[field] = value
-    }
-    const editing = typeof kept.editIndex === 'number' ? state.contactList[kept.editIndex] : undefined
-    if (editing !== undefined) {
-      state.isEdit = true
-      state.editItem = editing
     }
   }
 
@@ -197,79 +176,11 @@ export function createSightCheckoutVm(deps: SightCheckoutDeps) {
     deps.feedback.toast({ title, icon: 'none' })
   }
 
-  /** The traveller inputs, checked in order; the first failure is toasted. */
-  function validTraveller(): Traveller | null {
-    const name = state.name.trim()
-    const idcard = state.idcard.trim().toUpperCase()
-    const refusal = name === '' ? '请输入姓名' : idcard === '' ? '请输入身份证号' : idcard.length !== 18 || !isValidIdCard(idcard) ? '请输入正确的身份证号' : ''
-    if (refusal !== '') {
-      toast(refusal)
-      return null
-    }
-    return { name, idcard }
-  }
-
-  function clearInputs(): void {
-    state.name = ''
-    state.idcard = ''
-  }
-
-  function handleAdd(): void {
-    const t = validTraveller()
-    if (t === null) return
-    state.contactList.push(t)
-    clearInputs()
-  }
-
-  function handleEdit(item: Traveller): void {
-    state.isEdit = true
-    state.editItem = item
-    state.name = item.name
-    state.idcard = item.idcard
-  }
-
-  function editSave(): void {
-    const t = validTraveller()
-    if (t === null) return
-    const at = state.editItem === null ? -1 : state.contactList.indexOf(state.editItem)
-    if (at >= 0) state.contactList.splice(at, 1, t)
-    state.isEdit = false
-    state.editItem = null
-    clearInputs()
-  }
-
-  async function handleDelete(item: Traveller): Promise<void> {
-    const yes = await deps.feedback.modal({ title: '提示', content: '确定删除该出行人吗？' })
-    if (!yes) return
-    const at = state.contactList.findIndex((c) => c.name === item.name && c.idcard === item.idcard)
-    if (at >= 0) state.contactList.splice(at, 1)
-    state.isEdit = false
-    state.editItem = null
-  }
-
-  /**
-   * A person typed into the inputs but not added with the button is meant to
-   * travel: taken (or, while editing, saved) when the inputs hold a valid
-   * person; refused with the inputs' fault otherwise. Empty inputs pass.
-   */
-  function takeTyped(): boolean {
-    if (state.name.trim() === '' && state.idcard.trim() === '') return true
-    if (state.isEdit) {
-      editSave()
-      return !state.isEdit
-    }
-    const t = validTraveller()
-    if (t === null) return false
-    if (!state.contactList.some((c) => c.idcard === t.idcard)) state.contactList.push(t)
-    clearInputs()
-    return true
-  }
-
   async function placeOrder(): Promise<void> {
     if (state.phone.trim() === '') return toast('请填写手机号')
     const phone = normalizePhone(state.phone.trim())
     if (!isContactPhone(phone)) return toast(CONTACT_PHONE_MESSAGE)
-    if (!takeTyped()) return
+    if (!people.takeTyped()) return
     if (state.contactList.length === 0) return toast('请填写出行人')
     if (!state.activeDate && !state.customDate) return toast('请选择购票日期')
     if (state.submitFlag) return
@@ -282,7 +193,7 @@ export function createSightCheckoutVm(deps: SightCheckoutDeps) {
         goodsNum: state.num,
         remark: state.remark,
         ticket: 1,
-        contactList: state.contactList.map((c) => ({ name: c.name, idcard: c.idcard })),
+        contactList: people.contactList(),
         phone,
         start_date: state.customDate || state.activeDate,
         ...(state.submitKey === '' ? {} : { submitKey: state.submitKey }),
@@ -311,10 +222,11 @@ export function createSightCheckoutVm(deps: SightCheckoutDeps) {
     selectDate,
     confirmDate,
     formatter,
-    handleAdd,
-    handleEdit,
-    editSave,
-    handleDelete,
+    people,
+    handleAdd: people.handleAdd,
+    handleEdit: people.handleEdit,
+    editSave: people.editSave,
+    handleDelete: people.handleDelete,
     placeOrder,
   }
 }

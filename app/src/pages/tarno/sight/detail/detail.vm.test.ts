@@ -3,8 +3,10 @@ import { GoodsCategory } from '@contract/sites'
 import * as goodsApi from '@/api/goods'
 import * as shopApi from '@/api/shop'
 import { createAppContext } from '@/core/context'
+import { HOME_PAGE } from '@/core/page-registry'
 import { createTestPlatform, jsonReply, type TestPlatform } from '@/platform/test'
 import { injectHttp } from '@/platform/test/inject'
+import { goBackOr } from '@/utils/nav'
 import { startTestServer, type TestServer } from '../../../../../../server/test/helpers'
 import { createSightDetailVm } from './detail.vm'
 
@@ -56,14 +58,14 @@ describe('the sight page', () => {
     vm.toBuy(vm.state.ticketList[0]!)
     expect(platform.nav.getCurrentPages().at(-1)).toMatchObject({ route: 'pages/tarno/sight/checkout', query: { id: String(vm.state.ticketList[0]!.goods_id) } })
     platform.nav.navigateBack()
-    vm.back()
+    goBackOr(platform.nav, HOME_PAGE)
     expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/tarno/sight/index'])
   })
 
   it('opened as the first screen, the back icon switches to the home tab', () => {
-    const { platform, vm } = setup()
+    const { platform } = setup()
     platform.nav.reLaunch(`/pages/tarno/sight/detail?id=${sight.shop_id}`)
-    vm.back()
+    goBackOr(platform.nav, HOME_PAGE)
     expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
   })
 

@@ -2,7 +2,6 @@ import { computed, reactive } from 'vue'
 import type { PageData, Reply, Row } from '@/api/types'
 import type { BannerSlide, BannerStyle } from '@/components/banner/banner'
 import { sightColor, sightName } from '@/common/enum'
-import { HOME_PAGE } from '@/core/page-registry'
 import type { Navigation, PageScroll, Query } from '@/platform/types'
 import type { Params } from '@/utils/request/types'
 
@@ -10,7 +9,7 @@ export const TICKET_CATEGORY = 10106
 export const SIGHT_CHECKOUT_PAGE = 'pages/tarno/sight/checkout'
 
 export interface SightDetailDeps {
-  nav: Pick<Navigation, 'navigateTo' | 'navigateBack' | 'switchTab' | 'getCurrentPages'>
+  nav: Pick<Navigation, 'navigateTo'>
   scroll: PageScroll
   api: {
     detail(shopId: string): Reply<Row>
@@ -88,11 +87,6 @@ export function createSightDetailVm(deps: SightDetailDeps) {
     }
   }
 
-  function back(): void {
-    if (deps.nav.getCurrentPages().length > 1) deps.nav.navigateBack()
-    else deps.nav.switchTab(`/${HOME_PAGE}`)
-  }
-
   /** Brings the tickets (the end of the screen) into view. */
   function toBottom(): void {
     deps.scroll.scrollTo(10000, 300)
@@ -102,7 +96,7 @@ export function createSightDetailVm(deps: SightDetailDeps) {
     deps.nav.navigateTo(`/${SIGHT_CHECKOUT_PAGE}?id=${encodeURIComponent(String(ticket['goods_id']))}`)
   }
 
-  return { state, haveTicket, tagName, tagColor, facts, onLoad, getData, getTicket, back, toBottom, toBuy }
+  return { state, haveTicket, tagName, tagColor, facts, onLoad, getData, getTicket, toBottom, toBuy }
 }
 
 export type SightDetailVm = ReturnType<typeof createSightDetailVm>

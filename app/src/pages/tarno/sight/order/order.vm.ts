@@ -4,6 +4,7 @@ import type { OrderDetailData, OrderRecord } from '@contract/schemas/order'
 import type { Reply } from '@/api/types'
 import type { Envelope } from '@contract/envelope'
 import type { Feedback, Navigation, Query } from '@/platform/types'
+import { canGoBack } from '@/utils/nav'
 
 export const CASHIER_PAGE = 'pages/checkout/cashier/index'
 
@@ -73,7 +74,7 @@ export function createSightOrderVm(deps: SightOrderDeps) {
     try {
       const reply = await deps.api.cancel(orderId)
       deps.showToast(reply.message)
-      if (deps.nav.getCurrentPages().length > 1) deps.nav.navigateBack()
+      if (canGoBack(deps.nav)) deps.nav.navigateBack()
       else await getOrderDetail()
     } catch {
       // The API client has shown the refusal; the screen stays.
