@@ -1,6 +1,6 @@
 import type { PageQuery } from './schemas/paging.ts'
 import type { CheckoutOrderQuerySent, CheckoutSubmitBodySent } from './schemas/order.ts'
-import type { Optional, Sent } from './sent.ts'
+import type { Sent } from './sent.ts'
 
 /*
  * Requests of the operations whose area has no server yet (campaigns,

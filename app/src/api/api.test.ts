@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { ApiClient, Params, RequestOptions } from '@/utils/request/types'
 import { apiCall, bindGroup } from './call'
@@ -255,6 +257,20 @@ describe('argument mapping', () => {
       expect(req.path).toBe(path)
       expect(req.params).toBeUndefined()
     }
+  })
+})
+
+describe('request types', () => {
+  it('types every request of every group from the contract, never as an open map', () => {
+    const dir = fileURLToPath(new URL('.', import.meta.url))
+    const open: string[] = []
+    for (const name of fs.readdirSync(dir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts') && n !== 'call.ts' && n !== 'types.ts')) {
+      const text = fs.readFileSync(`${dir}/${name}`, 'utf8')
+      for (const [i, line] of text.split('\n').entries()) {
+        if (/\bParams\b(?!\w)|Record<string, unknown>/.test(line) && !/^\s*(\*|\/\/)/.test(line)) open.push(`${name}:${i + 1}: ${line.trim()}`)
+      }
+    }
+    expect(open).toEqual([])
   })
 })
 

@@ -3,6 +3,7 @@ import type { Envelope } from '@contract/envelope'
 import { isValidIdCard } from '@contract/idcard'
 import { CONTACT_PHONE_MESSAGE, isContactPhone, normalizePhone } from '@contract/phone'
 import type { CheckoutOrderData, CheckoutSubmitData } from '@contract/schemas/order'
+import type { CheckoutOrderParams, CheckoutSubmitParams } from '@/api/checkout'
 import type { Row } from '@/api/types'
 import type { Feedback, KeyValueStorage, Query } from '@/platform/types'
 import { createFormDraft } from '@/utils/draft'
@@ -45,8 +46,8 @@ type HotelDraft = {
 export interface HotelCheckoutDeps {
   api: {
     shopDetail(shopId: string): Promise<Envelope<Row>>
-    price(params: Record<string, string | number>): Promise<Envelope<CheckoutOrderData>>
-    submit(data: Record<string, unknown>): Promise<Envelope<CheckoutSubmitData>>
+    price(params: CheckoutOrderParams): Promise<Envelope<CheckoutOrderData>>
+    submit(data: CheckoutSubmitParams): Promise<Envelope<CheckoutSubmitData>>
   }
   feedback: Pick<Feedback, 'toast' | 'modal'>
   nav: { redirectTo(url: string): void }
@@ -318,8 +319,9 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
         goodsNum: state.num,
         contactList: state.contactList.map((g) => ({ name: g.name, idcard: g.idcard })),
         phone,
-        start_date: state.startDate,
-        end_date: state.endDate,
+        // The stay that was priced: the chosen days (a submit needs them chosen, above).
+        start_date: checkIn.value,
+        end_date: checkOut.value,
         ...(state.submitKey === '' ? {} : { submitKey: state.submitKey }),
       })
       draft.clear()

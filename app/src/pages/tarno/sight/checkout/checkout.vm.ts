@@ -2,10 +2,10 @@ import { computed, reactive, watch } from 'vue'
 import { isValidIdCard } from '@contract/idcard'
 import { CONTACT_PHONE_MESSAGE, isContactPhone, normalizePhone } from '@contract/phone'
 import type { CheckoutOrderData, CheckoutSubmitData } from '@contract/schemas/order'
+import type { CheckoutOrderParams, CheckoutSubmitParams } from '@/api/checkout'
 import type { Reply } from '@/api/types'
 import type { Feedback, KeyValueStorage, Query, Timers } from '@/platform/types'
 import { createFormDraft } from '@/utils/draft'
-import type { Params } from '@/utils/request/types'
 import { addCalendarDays, displayDate, hasOffer, provinceToday } from './days'
 
 export const CASHIER_PAGE = 'pages/checkout/cashier/index'
@@ -33,8 +33,8 @@ type SightDraft = {
 
 export interface SightCheckoutDeps {
   api: {
-    order(params: Params): Reply<CheckoutOrderData>
-    submit(data: Params): Reply<CheckoutSubmitData>
+    order(params: CheckoutOrderParams): Reply<CheckoutOrderData>
+    submit(data: CheckoutSubmitParams): Reply<CheckoutSubmitData>
   }
   feedback: Pick<Feedback, 'toast' | 'modal'>
   timers: Pick<Timers, 'now'>
