@@ -42,6 +42,8 @@ test.describe('a number pasted into the login', () => {
     expect(sms.length).toBeGreaterThan(0)
 
     await form.getByPlaceholder('请输入短信验证码').fill(sms.at(-1)?.code ?? '')
+    // A login needs the visitor's tick on the agreement and privacy policy.
+    await form.getByRole('checkbox', { name: '登录即表示同意' }).check()
     await form.getByRole('button', { name: '登录', exact: true }).click()
     await expect(page.getByText('登录成功')).toBeVisible()
   })
