@@ -44,6 +44,7 @@ export const SendSmsBody = Type.Object({
 export type SendSmsBody = Static<typeof SendSmsBody>
 
 export const EmptyData = Type.Object({})
+export type EmptyData = Static<typeof EmptyData>
 export const EmptyReply = EnvelopeSchema(EmptyData)
 
 /**

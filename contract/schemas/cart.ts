@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import type { Sent } from '../sent.ts'
 import { EnvelopeSchema } from './envelope.ts'
 
 /*
@@ -17,6 +18,10 @@ export type CartAddBody = Static<typeof CartAddBody>
 /** POST cart/update: sets the quantity of a row already in the cart. */
 export const CartUpdateBody = CartAddBody
 export type CartUpdateBody = CartAddBody
+export const CartAddBodyDefaults = ['goodsSkuId'] as const satisfies readonly (keyof CartAddBody)[]
+export type CartAddBodySent = Sent<CartAddBody, (typeof CartAddBodyDefaults)[number]>
+export const CartUpdateBodyDefaults = CartAddBodyDefaults
+export type CartUpdateBodySent = CartAddBodySent
 /** POST cart/clear: removes these rows; one that is not the caller's refuses the whole request. */
 export const CartClearBody = Type.Object({
   cartIds: Type.Array(Type.Integer({ minimum: 1, maximum: 2147483647, errorMessage: 'cartIds 应为购物车编号' }), {

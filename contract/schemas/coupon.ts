@@ -63,4 +63,6 @@ export const ReceiveCouponBody = Type.Object({
   couponId: Type.Integer({ minimum: 1, maximum: 2147483647, errorMessage: 'couponId 应为优惠券编号' }),
 })
 export type ReceiveCouponBody = Static<typeof ReceiveCouponBody>
-export const ReceiveCouponReply = EnvelopeSchema(Type.Object({ user_coupon_id: Type.Integer() }))
+export const ReceiveCouponData = Type.Object({ user_coupon_id: Type.Integer() })
+export type ReceiveCouponData = Static<typeof ReceiveCouponData>
+export const ReceiveCouponReply = EnvelopeSchema(ReceiveCouponData)

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import type { Sent } from '../sent.ts'
 import { EnvelopeSchema, PaginateSchema } from './envelope.ts'
 import { PageQuery } from './paging.ts'
 
@@ -118,6 +119,8 @@ export const CommentListQuery = Type.Object({
   }),
 })
 export type CommentListQuery = Static<typeof CommentListQuery>
+export const CommentListQueryDefaults = ['scoreType'] as const satisfies readonly (keyof CommentListQuery)[]
+export type CommentListQuerySent = Sent<CommentListQuery, (typeof CommentListQueryDefaults)[number]>
 /** Which reviews a page holds: all, 4–5 stars, 3 stars, 1–2 stars, with pictures. */
 export type CommentType = CommentListQuery['scoreType']
 
@@ -165,6 +168,8 @@ export const GoodsPosterQuery = Type.Object({
   }),
 })
 export type GoodsPosterQuery = Static<typeof GoodsPosterQuery>
+export const GoodsPosterQueryDefaults = ['channel'] as const satisfies readonly (keyof GoodsPosterQuery)[]
+export type GoodsPosterQuerySent = Sent<GoodsPosterQuery, (typeof GoodsPosterQueryDefaults)[number]>
 export const GoodsPosterData = Type.Object({ imageUrl: Type.String() })
 export type GoodsPosterData = Static<typeof GoodsPosterData>
 export const GoodsPosterReply = EnvelopeSchema(GoodsPosterData)

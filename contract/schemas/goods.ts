@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import type { Sent } from '../sent.ts'
 import { EnvelopeSchema, PaginateSchema } from './envelope.ts'
 import { PageQuery } from './paging.ts'
 
@@ -19,6 +20,8 @@ export const GoodsListQuery = Type.Object({
   sortPrice: Type.Union([Type.Literal(0), Type.Literal(1)], { default: 0, errorMessage: 'sortPrice 应为 0 或 1' }),
 })
 export type GoodsListQuery = Static<typeof GoodsListQuery>
+export const GoodsListQueryDefaults = ['categoryId', 'shop_id', 'goodsName', 'sortType', 'sortPrice'] as const satisfies readonly (keyof GoodsListQuery)[]
+export type GoodsListQuerySent = Sent<GoodsListQuery, (typeof GoodsListQueryDefaults)[number]>
 
 /** Room facts shown on the room sheet; texts, "" when unknown. */
 export const RoomFacts = Type.Object({ bed: Type.String(), people: Type.String(), area: Type.String(), wifi: Type.String() })

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { MAP_KEY_PATTERN } from '../map-key.ts'
+import type { Sent } from '../sent.ts'
 
 /*
  * The map service: place search and reverse geocoding, in the reply shape of
@@ -20,6 +21,8 @@ export const PlaceSearchQuery = Type.Object({
   key: Type.String({ pattern: MAP_KEY_PATTERN, errorMessage: 'key 无效：应为六组五位大写字母或数字，以 "-" 连接' }),
 })
 export type PlaceSearchQuery = Static<typeof PlaceSearchQuery>
+export const PlaceSearchQueryDefaults = ['page_size', 'page_index'] as const satisfies readonly (keyof PlaceSearchQuery)[]
+export type PlaceSearchQuerySent = Sent<PlaceSearchQuery, (typeof PlaceSearchQueryDefaults)[number]>
 
 export const Place = Type.Object({
   id: Type.String(),
@@ -43,6 +46,8 @@ export const ReverseGeocodeQuery = Type.Object({
   key: Type.String({ pattern: MAP_KEY_PATTERN, errorMessage: 'key 无效：应为六组五位大写字母或数字，以 "-" 连接' }),
 })
 export type ReverseGeocodeQuery = Static<typeof ReverseGeocodeQuery>
+export const ReverseGeocodeQueryDefaults = ['coord_type'] as const satisfies readonly (keyof ReverseGeocodeQuery)[]
+export type ReverseGeocodeQuerySent = Sent<ReverseGeocodeQuery, (typeof ReverseGeocodeQueryDefaults)[number]>
 
 export const ReverseGeocodeReply = Type.Object({
   status: Type.Literal(0),

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { NORMALIZE_KEYWORD, PHONE_INPUT_MAX_LENGTH } from '../phone.ts'
+import type { Sent } from '../sent.ts'
 import { EnvelopeSchema, PaginateSchema } from './envelope.ts'
 import { PageQuery } from './paging.ts'
 
@@ -44,6 +45,9 @@ const BuyFields = {
 /** GET checkout/order */
 export const CheckoutOrderQuery = Type.Object(BuyFields)
 export type CheckoutOrderQuery = Static<typeof CheckoutOrderQuery>
+/** The fields of a checkout the server fills in when a client leaves them out. */
+export const CheckoutOrderQueryDefaults = ['goodsNum', 'delivery', 'shopId', 'couponId', 'isUsePoints'] as const satisfies readonly (keyof CheckoutOrderQuery)[]
+export type CheckoutOrderQuerySent = Sent<CheckoutOrderQuery, (typeof CheckoutOrderQueryDefaults)[number]>
 
 /** POST checkout/submit. Prices, amounts and stock a client sends are not read. */
 export const CheckoutSubmitBody = Type.Object({
@@ -66,6 +70,15 @@ export const CheckoutSubmitBody = Type.Object({
   submitKey: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$', errorMessage: 'submitKey 应为结算时领取的提交凭证' })),
 })
 export type CheckoutSubmitBody = Static<typeof CheckoutSubmitBody>
+export const CheckoutSubmitBodyDefaults = [
+  ...CheckoutOrderQueryDefaults,
+  'remark',
+  'linkman',
+  'phone',
+  'contactList',
+  'estimate_time',
+] as const satisfies readonly (keyof CheckoutSubmitBody)[]
+export type CheckoutSubmitBodySent = Sent<CheckoutSubmitBody, (typeof CheckoutSubmitBodyDefaults)[number]>
 
 export const CheckoutGoodsLine = Type.Object({
   goods_id: Type.Integer(),
@@ -174,6 +187,8 @@ export const OrderListQuery = Type.Object({
   ...PageQuery.properties,
 })
 export type OrderListQuery = Static<typeof OrderListQuery>
+export const OrderListQueryDefaults = ['dataType'] as const satisfies readonly (keyof OrderListQuery)[]
+export type OrderListQuerySent = Sent<OrderListQuery, (typeof OrderListQueryDefaults)[number]>
 
 export const OrderGoodsRow = Type.Object({
   order_goods_id: Type.Integer(),
@@ -270,6 +285,8 @@ export const OrderDetailReply = EnvelopeSchema(OrderDetailData)
 /** GET cashier/orderInfo */
 export const CashierInfoQuery = Type.Object({ orderId: Id('orderId'), client: Type.String({ maxLength: 20, default: 'APP' }) })
 export type CashierInfoQuery = Static<typeof CashierInfoQuery>
+export const CashierInfoQueryDefaults = ['client'] as const satisfies readonly (keyof CashierInfoQuery)[]
+export type CashierInfoQuerySent = Sent<CashierInfoQuery, (typeof CashierInfoQueryDefaults)[number]>
 
 export const PaymentMethod = Type.Object({ method: Type.String(), is_default: Type.Integer() })
 export const CashierInfoData = Type.Object({
@@ -288,6 +305,8 @@ export const CashierPayBody = Type.Object({
   extra: Type.Optional(Type.Object({}, { additionalProperties: true })),
 })
 export type CashierPayBody = Static<typeof CashierPayBody>
+export const CashierPayBodyDefaults = ['client'] as const satisfies readonly (keyof CashierPayBody)[]
+export type CashierPayBodySent = Sent<CashierPayBody, (typeof CashierPayBodyDefaults)[number]>
 /** The balance: `{}`. WeChat Pay and Alipay: `orderKey`, `out_trade_no` and the payment page `mweb_url`. */
 export const CashierPayData = Type.Object({ payment: Type.Record(Type.String(), Type.Union([Type.String(), Type.Number()])) })
 export type CashierPayData = Static<typeof CashierPayData>
@@ -300,6 +319,8 @@ export const TradeQueryQuery = Type.Object({
   client: Type.String({ maxLength: 20, default: 'APP' }),
 })
 export type TradeQueryQuery = Static<typeof TradeQueryQuery>
+export const TradeQueryQueryDefaults = ['client'] as const satisfies readonly (keyof TradeQueryQuery)[]
+export type TradeQueryQuerySent = Sent<TradeQueryQuery, (typeof TradeQueryQueryDefaults)[number]>
 export const TradeQueryData = Type.Object({ isPay: Type.Boolean() })
 export type TradeQueryData = Static<typeof TradeQueryData>
 export const TradeQueryReply = EnvelopeSchema(TradeQueryData)
@@ -311,4 +332,6 @@ export const ExtractQrcodeData = Type.Object({ qrcode: Type.String() })
 export type ExtractQrcodeData = Static<typeof ExtractQrcodeData>
 export const ExtractQrcodeReply = EnvelopeSchema(ExtractQrcodeData)
 
-export const EmptyOrderReply = EnvelopeSchema(Type.Object({}))
+export const EmptyOrderData = Type.Object({})
+export type EmptyOrderData = Static<typeof EmptyOrderData>
+export const EmptyOrderReply = EnvelopeSchema(EmptyOrderData)

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import type { Sent } from '../sent.ts'
 import { EnvelopeSchema, PaginateSchema } from './envelope.ts'
 import { MAX_PAGE_SIZE, PageQuery } from './paging.ts'
 
@@ -27,6 +28,8 @@ export const ShopNearbyQuery = Type.Object({
   keyword: Type.String({ maxLength: KEYWORD_MAX_LENGTH, default: '', errorMessage: `keyword 最长 ${KEYWORD_MAX_LENGTH} 个字` }),
 }, { errorMessage: '缺少位置：请同时提供 lat（纬度）和 lng（经度）' })
 export type ShopNearbyQuery = Static<typeof ShopNearbyQuery>
+export const ShopNearbyQueryDefaults = ['type', 'city', 'keyword'] as const satisfies readonly (keyof ShopNearbyQuery)[]
+export type ShopNearbyQuerySent = Sent<ShopNearbyQuery, (typeof ShopNearbyQueryDefaults)[number]>
 
 export const ShopListQuery = Type.Object({
   ...PageQuery.properties,
@@ -35,6 +38,8 @@ export const ShopListQuery = Type.Object({
   keyword: Type.String({ maxLength: KEYWORD_MAX_LENGTH, default: '', errorMessage: `keyword 最长 ${KEYWORD_MAX_LENGTH} 个字` }),
 })
 export type ShopListQuery = Static<typeof ShopListQuery>
+export const ShopListQueryDefaults = ['type', 'city', 'keyword'] as const satisfies readonly (keyof ShopListQuery)[]
+export type ShopListQuerySent = Sent<ShopListQuery, (typeof ShopListQueryDefaults)[number]>
 
 export const ShopDetailQuery = Type.Object({
   shopId: Type.Integer({ minimum: 1, maximum: 2147483647, errorMessage: 'shopId 应为站点编号' }),
@@ -83,9 +88,13 @@ export type ShopRecord = Static<typeof ShopRecord>
 export const NearbyShop = Type.Intersect([ShopRecord, Type.Object({ distance: Type.Integer() })])
 export type NearbyShop = Static<typeof NearbyShop>
 
-export const ShopNearbyReply = EnvelopeSchema(Type.Array(NearbyShop))
+export const ShopNearbyData = Type.Array(NearbyShop)
+export type ShopNearbyData = Static<typeof ShopNearbyData>
+export const ShopNearbyReply = EnvelopeSchema(ShopNearbyData)
 
-export const ShopListReply = EnvelopeSchema(Type.Object({ list: PaginateSchema(ShopRecord) }))
+export const ShopListData = Type.Object({ list: PaginateSchema(ShopRecord) })
+export type ShopListData = Static<typeof ShopListData>
+export const ShopListReply = EnvelopeSchema(ShopListData)
 
 /**
  * "shop/detail": `data` is the record with its gallery, and holds it again

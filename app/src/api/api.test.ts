@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { ApiClient, Params, RequestOptions } from '@/utils/request/types'
 import { apiCall, bindGroup } from './call'
@@ -176,7 +178,8 @@ describe('operation groups', () => {
 describe('argument mapping', () => {
   it('puts leading ids before the caller\'s parameters, and lets a caller\'s key of the same name win', async () => {
     const cases: Array<[() => Promise<unknown>, Params]> = [
-      [() => goods.detail(5, undefined, { goodsId: 6, share: 1 }), { goodsId: 6, share: 1 }],
+      [() => goods.detail(5, undefined, { goodsId: 6 }), { goodsId: 6 }],
+      [() => goods.detail(5, true, { verifyStatus: 0 }), { goodsId: 5, verifyStatus: 0 }],
       [() => goods.skuInfo(5, 9, { goodsSkuId: 10 }), { goodsId: 5, goodsSkuId: 10 }],
       [() => order.extractQrcode(77, { orderId: 78, channel: 'H5' }), { orderId: 78, channel: 'H5' }],
       [() => checkout.order('buyNow', { mode: 'cart', cartIds: '1' }), { mode: 'cart', cartIds: '1' }],
@@ -184,8 +187,8 @@ describe('argument mapping', () => {
     ]
     for (const [run, params] of cases) expect((await sentBy(run)).params).toStrictEqual(params)
 
-    const ordered = await sentBy(() => goods.detail(5, true, { share: 1 }))
-    expect(Object.keys(ordered.params ?? {})).toEqual(['goodsId', 'verifyStatus', 'share'])
+    const ordered = await sentBy(() => comment.list(5, { scoreType: 'good', page: 2 }))
+    expect(Object.keys(ordered.params ?? {})).toEqual(['goodsId', 'scoreType', 'page'])
     const submit = await sentBy(() => checkout.submit('buyNow', { goodsId: 5, ticket: 1 }))
     expect(Object.keys(submit.params ?? {})).toEqual(['mode', 'goodsId', 'ticket'])
   })
@@ -225,15 +228,15 @@ describe('argument mapping', () => {
       [{ isPrompt: false, timeout: 5000 }, { isPrompt: false, load: true, timeout: 5000 }],
     ]
     for (const [given, options] of cases) {
-      const req = await sentBy(() => user.info({ t: 1 }, given))
+      const req = await sentBy(() => user.info({}, given))
       expect(req.options).toStrictEqual(options)
-      expect(req.params).toStrictEqual({ t: 1 })
+      expect(req.params).toStrictEqual({})
     }
   })
 
   it('keeps paged lists free of the loading indicator unless the caller asks for it', async () => {
     expect((await sentBy(() => order.list({ page: 1 }, { load: true }))).options).toStrictEqual({ load: true })
-    expect((await sentBy(() => myCoupon.list({ page: 1 }, { isPrompt: false }))).options).toStrictEqual({ load: false, isPrompt: false })
+    expect((await sentBy(() => myCoupon.list({ dataType: 'isUnused', page: 1 }, { isPrompt: false }))).options).toStrictEqual({ load: false, isPrompt: false })
   })
 
   it('sends the live-room list with the client defaults, whatever its second argument', async () => {
@@ -254,6 +257,20 @@ describe('argument mapping', () => {
       expect(req.path).toBe(path)
       expect(req.params).toBeUndefined()
     }
+  })
+})
+
+describe('request types', () => {
+  it('types every request of every group from the contract, never as an open map', () => {
+    const dir = fileURLToPath(new URL('.', import.meta.url))
+    const open: string[] = []
+    for (const name of fs.readdirSync(dir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts') && n !== 'call.ts' && n !== 'types.ts')) {
+      const text = fs.readFileSync(`${dir}/${name}`, 'utf8')
+      for (const [i, line] of text.split('\n').entries()) {
+        if (/\bParams\b(?!\w)|Record<string, unknown>/.test(line) && !/^\s*(\*|\/\/)/.test(line)) open.push(`${name}:${i + 1}: ${line.trim()}`)
+      }
+    }
+    expect(open).toEqual([])
   })
 })
 

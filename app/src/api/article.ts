@@ -1,10 +1,10 @@
-import type { ArticleDetailData, ArticleListData } from '@contract/schemas/article'
-import type { Params } from '@/utils/request/types'
+import type { ArticleDetailData, ArticleListData, ArticleListQuery } from '@contract/schemas/article'
+import type { Sent } from '@contract/sent'
 import type { ApiCall } from './call'
 import type { Id, Reply } from './types'
 
 /** A page of articles; `page`, `size`, `top`, `shop`, `categoryId`, `lat`, `lng` as the caller sets them. */
-export function list(api: ApiCall, params: Params): Reply<ArticleListData> {
+export function list(api: ApiCall, params: Sent<ArticleListQuery>): Reply<ArticleListData> {
   return api.get<ArticleListData>('article.list', params)
 }
 

@@ -1,4 +1,5 @@
-import type { Params, RequestOptions } from '@/utils/request/types'
+import type { CampaignDetailSent, PageSent } from '@contract/pending-requests'
+import type { RequestOptions } from '@/utils/request/types'
 import type { ApiCall } from './call'
 import type { Id, ListData, PageData, Reply, Row } from './types'
 
@@ -12,16 +13,16 @@ export interface BargainTaskDetailData {
 }
 
 /** A page of the visitor's own bargain tasks; no loading indicator unless asked. */
-export function list(api: ApiCall, params: Params, options: RequestOptions = {}): Reply<PageData> {
+export function list(api: ApiCall, params: PageSent, options: RequestOptions = {}): Reply<PageData> {
   return api.get('bargainTask.list', params, { load: false, ...options })
 }
 
-export function detail(api: ApiCall, taskId: Id, params: Params = {}): Reply<BargainTaskDetailData> {
+export function detail(api: ApiCall, taskId: Id, params: CampaignDetailSent = {}): Reply<BargainTaskDetailData> {
   return api.get('bargainTask.detail', { taskId, ...params })
 }
 
 /** Friends who have helped, with what each cut. */
-export function helpList(api: ApiCall, taskId: Id, params: Params = {}): Reply<ListData> {
+export function helpList(api: ApiCall, taskId: Id, params: PageSent = {}): Reply<ListData> {
   return api.get('bargainTask.helpList', { taskId, ...params })
 }
 

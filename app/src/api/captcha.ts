@@ -1,24 +1,18 @@
+import type { CaptchaImage, EmptyData, SendSmsBody } from '@contract/schemas/account'
+import type { Sent } from '@contract/sent'
 import type { ApiCall } from './call'
 import type { Reply } from './types'
 
-/** A picture code: the picture as a data URL, and the key that names it to the backend. */
-export interface CaptchaImage {
-  base64: string
-  key: string
-}
+export type { CaptchaImage }
 
-export type SmsCaptchaForm = {
-  /** Key of the picture code the visitor read. */
-  captchaKey: string
-  captchaCode: string
-  mobile: string
-}
+/** What the SMS request carries: the key of the picture code the visitor read, what it showed, and the number. */
+export type SmsCaptchaForm = SendSmsBody['form']
 
 export function image(api: ApiCall): Reply<CaptchaImage> {
   return api.get('captcha.image')
 }
 
 /** Sends an SMS code; the reply's `message` is shown. */
-export function sendSmsCaptcha(api: ApiCall, data: { form: SmsCaptchaForm }): Reply {
+export function sendSmsCaptcha(api: ApiCall, data: Sent<SendSmsBody>): Reply<EmptyData> {
   return api.post('captcha.sendSmsCaptcha', data)
 }

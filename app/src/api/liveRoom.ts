@@ -1,4 +1,5 @@
-import type { Params, RequestOptions } from '@/utils/request/types'
+import type { PageSent } from '@contract/pending-requests'
+import type { RequestOptions } from '@/utils/request/types'
 import type { ApiCall } from './call'
 import type { PageData, Reply } from './types'
 
@@ -7,6 +8,6 @@ import type { PageData, Reply } from './types'
  * second argument is accepted, so callers that pass one still type-check,
  * and then ignored.
  */
-export function list(api: ApiCall, params: Params, _options?: RequestOptions): Reply<PageData> {
+export function list(api: ApiCall, params: PageSent, _options?: RequestOptions): Reply<PageData> {
   return api.get('liveRoom.list', params)
 }

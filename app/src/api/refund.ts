@@ -1,22 +1,12 @@
-import type { Params, RequestOptions } from '@/utils/request/types'
+import type { RefundApplyForm, RefundDeliveryForm, RefundListSent } from '@contract/pending-requests'
+import type { RequestOptions } from '@/utils/request/types'
 import type { ApiCall } from './call'
 import type { DetailData, Id, PageData, Reply, Row } from './types'
 
-export type RefundApplyForm = {
-  /** A RefundTypeEnum value. */
-  type: number
-  content: string
-  /** File ids of the uploaded evidence pictures. */
-  images: Id[]
-}
-
-export type RefundDeliveryForm = {
-  expressId: Id
-  expressNo: string
-}
+export type { RefundApplyForm, RefundDeliveryForm }
 
 /** A page of the buyer's after-sales requests (`state`: -1 all, 0 open; `page`). */
-export function list(api: ApiCall, params: Params, options: RequestOptions = {}): Reply<PageData> {
+export function list(api: ApiCall, params: RefundListSent, options: RequestOptions = {}): Reply<PageData> {
   return api.get('refund.list', params, { load: false, ...options })
 }
 

@@ -1,36 +1,39 @@
-import type { Params } from '@/utils/request/types'
+import type { PickupListData, PickupListQuery } from '@contract/schemas/pickup'
+import type { ShopDetailData, ShopListData, ShopListQuerySent, ShopNearbyData, ShopNearbyQuerySent } from '@contract/schemas/shop'
+import type { Sent } from '@contract/sent'
 import type { ApiCall } from './call'
-import type { PickupListData } from '@contract/schemas/pickup'
-import type { Id, Reply, Row } from './types'
+import type { Id, Reply } from './types'
 
 /** What `nearby` asks for when an argument is not given (or given as null). */
 export const NEARBY_DEFAULTS = { page: 1, size: 10, type: 0, city: 0, keyword: '' } as const
 
-export function list(api: ApiCall, params?: Params): Reply {
+/** A page of sites (`page`, `size`, `type`, `city`, `keyword`). */
+export function list(api: ApiCall, params?: ShopListQuerySent): Reply<ShopListData> {
   return api.get('shop.list', params)
 }
 
-/** One site; `data` is the record itself. */
-export function detail(api: ApiCall, shopId: Id): Reply<Row> {
+/** One site with its gallery; `data` is the record itself, and holds it again under `detail`. */
+export function detail(api: ApiCall, shopId: Id): Reply<ShopDetailData> {
   return api.get('shop.detail', { shopId })
 }
 
 /**
  * Sites around a point, nearest first as the backend orders them; `data` is
- * the page's rows. Runs with the loading indicator.
+ * the page's rows. Runs with the loading indicator. The position is degrees
+ * as text on the server; a number travels as its text.
  */
 export function nearby(
   api: ApiCall,
-  lat: number | string,
-  lng: number | string,
-  page?: number | null,
-  size?: number | null,
-  type?: number | string | null,
-  city?: number | string | null,
-  keyword?: string | null,
-): Reply<Row[]> {
+  lat: number | ShopNearbyQuerySent['lat'],
+  lng: number | ShopNearbyQuerySent['lng'],
+  page?: ShopNearbyQuerySent['page'] | null,
+  size?: ShopNearbyQuerySent['size'] | null,
+  type?: ShopNearbyQuerySent['type'] | null,
+  city?: ShopNearbyQuerySent['city'] | null,
+  keyword?: ShopNearbyQuerySent['keyword'] | null,
+): Reply<ShopNearbyData> {
   const d = NEARBY_DEFAULTS
-  return api.get<Row[]>(
+  return api.get<ShopNearbyData>(
     'shop.nearby',
     {
       page: page ?? d.page,
@@ -46,6 +49,6 @@ export function nearby(
 }
 
 /** The store's pickup points, nearest first when a position is given. */
-export function pickup(api: ApiCall, position?: { lat: number; lng: number }): Reply<PickupListData> {
+export function pickup(api: ApiCall, position?: Sent<PickupListQuery>): Reply<PickupListData> {
   return api.get('shop.pickup', position ?? {})
 }

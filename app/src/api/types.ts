@@ -29,11 +29,6 @@ export interface ImageUrlData {
   imageUrl: string
 }
 
-/** `data` of a trade query after a platform payment. */
-export interface TradeQueryData {
-  isPay: boolean
-}
-
 /** `data` of a payment request: what the platform's payment facility needs. */
 export interface PaymentData {
   payment: Row

@@ -1,30 +1,28 @@
-import type { Params, RequestOptions } from '@/utils/request/types'
+import type { AdviceBody, BindMobileBody, EmptyData, UserAssetsData, UserInfoData } from '@contract/schemas/account'
+import type { NoParams, Sent } from '@contract/sent'
+import type { RequestOptions } from '@/utils/request/types'
 import type { ApiCall } from './call'
-import type { UserAssetsData, UserInfoData } from '@contract/schemas/account'
 import type { Reply } from './types'
 
-export type AdviceForm = {
-  /** Picture addresses; the feedback screen sends none (""). */
-  imageList?: string
-  content?: string
-}
+/** The feedback form: picture addresses (the feedback screen sends none, ""), and the text. */
+export type AdviceForm = AdviceBody['form']
 
 /** The logged-in user. Shows a loading indicator and failures unless the caller says otherwise. */
-export function info(api: ApiCall, params?: Params, options: RequestOptions = {}): Reply<UserInfoData> {
+export function info(api: ApiCall, params?: NoParams, options: RequestOptions = {}): Reply<UserInfoData> {
   return api.get('user.info', params, { isPrompt: true, load: true, ...options })
 }
 
 /** Balance, points and usable coupons of the logged-in user. */
-export function assets(api: ApiCall, params?: Params): Reply<UserAssetsData> {
+export function assets(api: ApiCall, params?: NoParams): Reply<UserAssetsData> {
   return api.get('user.assets', params)
 }
 
 /** `{ form: { mobile, smsCode } }`; refused when another account holds the number. */
-export function bindMobile(api: ApiCall, data: Params): Reply {
+export function bindMobile(api: ApiCall, data: Sent<BindMobileBody>): Reply<EmptyData> {
   return api.post('user.bindMobile', data)
 }
 
 /** Feedback form; sent with empty options so the client's defaults apply. */
-export function adviceSubmit(api: ApiCall, data: { form: AdviceForm }): Reply {
+export function adviceSubmit(api: ApiCall, data: Sent<AdviceBody>): Reply<EmptyData> {
   return api.post('user.adviceSubmit', data, {})
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
+import type { GoodsListQuerySent } from '@contract/schemas/goods'
 import type { PageData, Row } from '@/api/types'
 
 /** The fields of a goods row the strip reads. */
@@ -15,7 +16,7 @@ export interface GoodsRow {
 }
 
 export interface GoodsStripDeps {
-  api: { goodsList(params: { categoryId: number; limit: number; page: number }): Promise<Envelope<PageData<Row>>> }
+  api: { goodsList(params: GoodsListQuerySent): Promise<Envelope<PageData<Row>>> }
   navTo(path: string, query: Record<string, string | number>): void
 }
 

@@ -2,21 +2,14 @@ import { computed, reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
 import type { AdvertListData } from '@contract/schemas/advert'
 import { ArticleCategoryId } from '@contract/article-categories'
-import type { Article, ArticleListData } from '@contract/schemas/article'
+import type { Article, ArticleListData, ArticleListQuery } from '@contract/schemas/article'
+import type { Sent } from '@contract/sent'
 import type { BannerSlide, BannerStyle } from '@/components/banner/banner'
 import type { Location } from '@/common/model/Location'
 import type { Navigation } from '@/platform/types'
 import { toInt } from '@/utils/shop'
 
-export type ArticleQuery = {
-  page: number
-  size?: number
-  top?: 0 | 1
-  shop: 0 | 1
-  categoryId?: number
-  lat?: number
-  lng?: number
-}
+export type ArticleQuery = Sent<ArticleListQuery>
 
 export interface IndexDeps {
   api: {

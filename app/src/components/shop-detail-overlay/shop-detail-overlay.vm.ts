@@ -1,10 +1,10 @@
 import { computed, reactive, watch } from 'vue'
+import type { GoodsListQuerySent } from '@contract/schemas/goods'
 import type { Reply, Row, PageData } from '@/api/types'
 import type { Location } from '@/common/model/Location'
 import { sightColor, sightName } from '@/common/enum'
 import { toKM } from '@/utils/shop'
 import type { Navigation, System } from '@/platform/types'
-import type { Params } from '@/utils/request/types'
 
 export const ROOM_CATEGORY = 10105
 export const TICKET_CATEGORY = 10106
@@ -14,7 +14,7 @@ export interface ShopDetailOverlayDeps {
   location: Pick<Location, 'getDistance'>
   api: {
     detail(shopId: number | string): Reply<Row>
-    goodsList(params: Params): Reply<PageData>
+    goodsList(params: GoodsListQuerySent): Reply<PageData>
   }
 }
 

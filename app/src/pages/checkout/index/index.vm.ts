@@ -3,13 +3,13 @@ import type { Envelope } from '@contract/envelope'
 import type { CartTotalData } from '@contract/schemas/cart'
 import { CouponTypeEnum, DeliveryTypeEnum } from '@contract/enums'
 import type { CheckoutCoupon, CheckoutOrder, CheckoutOrderData, CheckoutSubmitData } from '@contract/schemas/order'
+import type { CheckoutFamilyOrderParams, CheckoutFamilySubmitParams, CheckoutMode } from '@/api/checkout'
 import type { KeyValueStorage, Navigation, Query, Timers } from '@/platform/types'
 import { createFormDraft } from '@/utils/draft'
-import type { Params } from '@/utils/request/types'
 import { SYNC_SELECTED_ID, type AppEvents } from '@/utils/events'
 import { isEmpty, isPhone } from '@/utils/verify'
 
-export type CheckoutMode = 'buyNow' | 'cart' | 'bargain' | 'sharp'
+export type { CheckoutMode }
 
 export const CASHIER_PAGE = 'pages/checkout/cashier/index'
 export const CHECKOUT_PAGE = 'pages/checkout/index'
@@ -28,8 +28,8 @@ export interface CheckoutDeps {
   platform: { nav: Navigation; timers: Timers }
   utils: { showToast(text: string): void; setCartTotalNum(count: number): void }
   api: {
-    order(mode: CheckoutMode, params: Params): Promise<Envelope<CheckoutOrderData>>
-    submit(mode: CheckoutMode, data: Params): Promise<Envelope<CheckoutSubmitData>>
+    order(mode: CheckoutMode, params: CheckoutFamilyOrderParams): Promise<Envelope<CheckoutOrderData>>
+    submit(mode: CheckoutMode, data: CheckoutFamilySubmitParams): Promise<Envelope<CheckoutSubmitData>>
     /** The cart's quantity after an order placed from it took its rows. */
     cartTotal(): Promise<Envelope<CartTotalData>>
   }
@@ -77,7 +77,7 @@ function emptyOrder(): CheckoutOrder {
 const MODES: readonly CheckoutMode[] = ['buyNow', 'cart', 'bargain', 'sharp']
 
 /** The query fields each mode sends along (its goods, cart rows or campaign). */
-function modeParams(mode: CheckoutMode, q: Query): Params {
+function modeParams(mode: CheckoutMode, q: Query): CheckoutFamilyOrderParams {
   switch (mode) {
     case 'buyNow':
       return { goodsId: q['goodsId'] ?? '', goodsSkuId: q['goodsSkuId'] ?? '0', goodsNum: q['goodsNum'] ?? '1' }
@@ -173,7 +173,7 @@ export function createCheckoutVm(deps: CheckoutDeps) {
     if (kept !== undefined && kept !== null && typeof kept === 'object') restore(kept)
   }
 
-  function getRequestParam(): Params {
+  function getRequestParam(): CheckoutFamilyOrderParams {
     return {
       delivery: state.curDelivery ?? 0,
       shopId: state.selectedShopId || 0,
@@ -183,7 +183,7 @@ export function createCheckoutVm(deps: CheckoutDeps) {
     }
   }
 
-  function getFormData(): Params {
+  function getFormData(): CheckoutFamilySubmitParams {
     return {
       delivery: state.curDelivery ?? 0,
       couponId: state.selectCouponId || 0,

@@ -1,5 +1,6 @@
 import type { Envelope } from '@contract/envelope'
-import type { CouponListData, CouponRecord } from '@contract/schemas/coupon'
+import type { CouponListData, CouponListQuery, CouponRecord } from '@contract/schemas/coupon'
+import type { Sent } from '@contract/sent'
 import { createPagedList, fromPaginate } from '@/components/paged-list/paged-list'
 
 export const COUPON_PAGE_SIZE = 15
@@ -7,7 +8,7 @@ export const LOGIN_PAGE = 'pages/login/index'
 
 export interface CouponCentreDeps {
   api: {
-    list(params: { page: number; size: number }): Promise<Envelope<CouponListData>>
+    list(params: Sent<CouponListQuery>): Promise<Envelope<CouponListData>>
     receive(couponId: number): Promise<Envelope<unknown>>
   }
   utils: { showSuccess(text: string): void }

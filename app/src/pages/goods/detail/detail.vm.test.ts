@@ -163,4 +163,15 @@ describe('goods detail screen', () => {
     await vm.onShowPoster()
     expect(vm.state).toMatchObject({ showPoster: false, posterLoading: false })
   })
+
+  it('asks a platform code the poster does not know for the server\'s own poster, rather than a refused one', async () => {
+    const { vm, platform, ctx } = setup()
+    ctx.store.commit('SET_PLATFORM', 'PC')
+    await vm.onLoad({ goodsId: String(goodsId) })
+    await vm.onShowPoster()
+    const sent = new URL(platform.requests.at(-1)?.url ?? '')
+    expect(Object.fromEntries(sent.searchParams)).toEqual({ goodsId: String(goodsId) })
+    expect(vm.state).toMatchObject({ showPoster: true, posterLoading: false })
+    expect(vm.state.posterUrl).toMatch(/^http:\/\/app\.test\/uploads\/poster\/[0-9a-f]{32}\.png$/)
+  })
 })

@@ -1,11 +1,18 @@
 import { computed, reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
-import type { CommentListData, CommentRow, GoodsDetail, GoodsDetailData, GoodsPosterData, GoodsServiceData, GoodsServiceItem } from '@contract/schemas/goods-detail'
+import type { CommentListData, CommentRow, GoodsDetail, GoodsDetailData, GoodsPosterData, GoodsPosterQuery, GoodsPosterQuerySent, GoodsServiceData, GoodsServiceItem } from '@contract/schemas/goods-detail'
 import type { CartTotalData } from '@/api/cart'
 import type { Query } from '@/platform/types'
 import type { RequestError } from '@/utils/request/types'
 import { getSceneData } from '@/utils'
 import type { SkuMode } from '@/components/sku-sheet/sku-sheet.vm'
+
+const POSTER_CHANNELS: readonly string[] = ['APP', 'H5', 'H5-WEIXIN', 'MP-WEIXIN'] satisfies GoodsPosterQuery['channel'][]
+
+/** The poster channel of a client platform code; none (so the server's own, "H5") for a code the poster does not know. */
+function posterChannel(platformCode: string): GoodsPosterQuery['channel'] | undefined {
+  return POSTER_CHANNELS.includes(platformCode) ? (platformCode as GoodsPosterQuery['channel']) : undefined
+}
 
 export const COMMENT_PAGE = 'pages/comment/index'
 export const CART_PAGE = 'pages/cart/index'
@@ -19,7 +26,7 @@ export interface GoodsDetailDeps {
     cartTotal(): Promise<Envelope<CartTotalData>>
     services(goodsId: number): Promise<Envelope<GoodsServiceData>>
     comments(goodsId: number, limit: number): Promise<Envelope<CommentListData>>
-    poster(params: { goodsId: number; channel: string }): Promise<Envelope<GoodsPosterData>>
+    poster(params: GoodsPosterQuerySent): Promise<Envelope<GoodsPosterData>>
   }
   /** The client platform code, sent with the poster request as `channel`. */
   platformCode(): string
@@ -174,7 +181,7 @@ export function createGoodsDetailVm(deps: GoodsDetailDeps) {
     state.showShareSheet = false
     state.posterLoading = true
     try {
-      state.posterUrl = (await deps.api.poster({ goodsId: state.goodsId, channel: deps.platformCode() })).data.imageUrl
+      state.posterUrl = (await deps.api.poster({ goodsId: state.goodsId, channel: posterChannel(deps.platformCode()) })).data.imageUrl
       state.showPoster = true
     } catch {
       onClosePoster()

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
-import type { GoodsListData, GoodsRow } from '@contract/schemas/goods'
+import type { GoodsListData, GoodsListQuery, GoodsListQuerySent, GoodsRow } from '@contract/schemas/goods'
 import { createPagedList, fromPaginate } from '@/components/paged-list/paged-list'
 import type { Feedback, KeyValueStorage, Query } from '@/platform/types'
 
@@ -10,19 +10,13 @@ export const GOODS_LIST_TITLE = '商品列表'
 export const SHOW_VIEW_KEY = 'GoodsList-ShowView'
 export const GOODS_DETAIL_PAGE = 'pages/goods/detail'
 
-export type SortType = 'all' | 'sales' | 'price'
+export type SortType = GoodsListQuery['sortType']
 
-/** A type, not an interface, so it passes as the client's query parameters. */
-export type GoodsListParams = {
-  sortType: SortType
-  sortPrice: 0 | 1
-  categoryId: number
-  goodsName: string
-  page: number
-}
+/** The fields of "goods/list" this screen sends, every one of them each time. */
+export type GoodsListParams = Required<Pick<GoodsListQuery, 'sortType' | 'sortPrice' | 'categoryId' | 'goodsName' | 'page'>>
 
 export interface GoodsListDeps {
-  api: { goodsList(params: GoodsListParams): Promise<Envelope<GoodsListData>> }
+  api: { goodsList(params: GoodsListQuerySent): Promise<Envelope<GoodsListData>> }
   storage: Pick<KeyValueStorage, 'get' | 'set'>
   feedback: Pick<Feedback, 'stopPullDownRefresh'>
   navTo(path: string, query: Record<string, string | number>): void

@@ -1,9 +1,10 @@
 import type { Envelope } from '@contract/envelope'
-import type { Help, HelpListData } from '@contract/schemas/help'
+import type { Help, HelpListData, HelpListQuery } from '@contract/schemas/help'
+import type { Sent } from '@contract/sent'
 import { createPagedList, fromPaginate } from '@/components/paged-list/paged-list'
 
 export interface HelpDeps {
-  api: { helpList(params: { page: number; size: number }): Promise<Envelope<HelpListData>> }
+  api: { helpList(params: Sent<HelpListQuery>): Promise<Envelope<HelpListData>> }
 }
 
 export const HELP_PAGE_SIZE = 15

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
-import type { MyCouponListData, MyCouponTab, UserCouponRecord } from '@contract/schemas/coupon'
+import type { MyCouponListData, MyCouponListQuery, MyCouponTab, UserCouponRecord } from '@contract/schemas/coupon'
+import type { Sent } from '@contract/sent'
 import { createPagedList, fromPaginate } from '@/components/paged-list/paged-list'
 
 export const MY_COUPON_TABS: readonly { name: string; value: MyCouponTab }[] = [
@@ -14,7 +15,7 @@ export const COUPON_COLORS = ['red', 'blue', 'violet', 'yellow'] as const
 export const COUPON_CENTRE_PAGE = '/pages/coupon/index'
 
 export interface MyCouponDeps {
-  api: { list(params: { dataType: MyCouponTab; page: number; size: number }): Promise<Envelope<MyCouponListData>> }
+  api: { list(params: Sent<MyCouponListQuery>): Promise<Envelope<MyCouponListData>> }
   nav: { navigateTo(url: string): void }
 }
 

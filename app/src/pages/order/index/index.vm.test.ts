@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { OrderListData, OrderRecord } from '@contract/schemas/order'
+import type { OrderListData, OrderListQuerySent, OrderRecord } from '@contract/schemas/order'
 import { createTestPlatform } from '@/platform/test'
 import { ok } from '@/platform/test/helpers'
 import { createOrderListVm } from './index.vm'
@@ -12,7 +12,7 @@ function setup(modalAnswers: boolean[] = []) {
   const platform = createTestPlatform({ modalAnswers })
   const navs: [string, unknown][] = []
   const api = {
-    list: vi.fn((_p: { dataType: string; page: number; size: number }) => Promise.resolve(ok(page([order(1), order(2, { type: 1 })])))),
+    list: vi.fn((_p: OrderListQuerySent) => Promise.resolve(ok(page([order(1), order(2, { type: 1 })])))),
     cancel: vi.fn(() => Promise.resolve(ok({}, '订单已取消'))),
     receipt: vi.fn(() => Promise.resolve(ok({}, '确认收货成功'))),
     extractQrcode: vi.fn(() => Promise.resolve(ok({ qrcode: 'data:image/png;base64,AAAA' }))),

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
-import type { ExtractQrcodeData, OrderListData, OrderRecord } from '@contract/schemas/order'
+import type { ExtractQrcodeData, ExtractQrcodeQuery, OrderListData, OrderListQuery, OrderListQuerySent, OrderRecord } from '@contract/schemas/order'
+import type { Sent } from '@contract/sent'
 import { createPagedList, fromPaginate } from '@/components/paged-list/paged-list'
 import type { Feedback, Timers } from '@/platform/types'
 import type { NavQuery } from '@/core/app'
@@ -12,7 +13,7 @@ export const ORDER_TABS = [
   { name: '待发货', value: 'delivery' },
   { name: '待收货', value: 'received' },
   { name: '待评价', value: 'comment' },
-] as const
+] as const satisfies readonly { name: string; value: OrderListQuery['dataType'] }[]
 
 export const ORDER_PAGE_SIZE = 15
 
@@ -22,10 +23,10 @@ export interface OrderListDeps {
   platform: { feedback: Pick<Feedback, 'modal' | 'stopPullDownRefresh'>; timers: Timers }
   utils: { navTo(path: string, query?: NavQuery): void; showToast(title: string): void; showSuccess(title: string): void }
   api: {
-    list(params: { dataType: string; page: number; size: number }): Promise<Envelope<OrderListData>>
+    list(params: OrderListQuerySent): Promise<Envelope<OrderListData>>
     cancel(orderId: number): Promise<Envelope<unknown>>
     receipt(orderId: number): Promise<Envelope<unknown>>
-    extractQrcode(orderId: number, params: { channel: string }): Promise<Envelope<ExtractQrcodeData>>
+    extractQrcode(orderId: number, params: Omit<Sent<ExtractQrcodeQuery>, 'orderId'>): Promise<Envelope<ExtractQrcodeData>>
   }
   platformCode: string
 }
@@ -52,7 +53,7 @@ export function createOrderListVm(deps: OrderListDeps) {
     return page
   }
 
-  function getTabValue(): string {
+  function getTabValue(): OrderListQuery['dataType'] {
     return ORDER_TABS[state.curTab]?.value ?? 'all'
   }
 

@@ -5,6 +5,7 @@ import type { TodoCountsData, UserInfo, UserInfoData } from '@contract/schemas/a
 import type { SettingValues } from '@contract/schemas/setting'
 import { LOGIN_PAGE } from '@/core/page-registry'
 import type { Feedback, SystemInfo } from '@/platform/types'
+import type { NoParams } from '@contract/sent'
 import type { RequestOptions } from '@/utils/request/types'
 import type { NavQuery } from '@/core/app'
 
@@ -50,7 +51,7 @@ export interface UserCentreDeps {
   platform: { feedback: Pick<Feedback, 'modal' | 'stopPullDownRefresh'>; system: { getSystemInfo(): SystemInfo } }
   utils: { checkLogin(): boolean; getCartTotalNum(): number; setCartTotalNum(count: number): void; navTo(path: string, query?: NavQuery): void }
   api: {
-    info(params?: Record<string, unknown>, options?: RequestOptions): Promise<Envelope<UserInfoData>>
+    info(params?: NoParams, options?: RequestOptions): Promise<Envelope<UserInfoData>>
     todoCounts(): Promise<Envelope<TodoCountsData>>
     /** The cart's quantity as the server holds it. */
     cartTotal(): Promise<Envelope<CartTotalData>>

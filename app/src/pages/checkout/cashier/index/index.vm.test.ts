@@ -127,6 +127,16 @@ describe('cashier', () => {
     expect(vm.state.disabled).toBe(false)
   })
 
+  it('a method the pay request does not take is refused as the server would, and nothing is sent', async () => {
+    const { vm, api, platform } = setup({ info: info({}, [{ method: 'unionpay', is_default: 1 }]) })
+    await vm.onLoad({ orderId: '5' })
+    expect(vm.state.curPaymentItem).toEqual({ method: 'unionpay', is_default: 1 })
+    await vm.handleSubmit()
+    expect(titles(platform)).toEqual([['请选择支付方式', 'none']])
+    expect(api.orderPay).not.toHaveBeenCalled()
+    expect(vm.state.disabled).toBe(false)
+  })
+
   it('a failed pay request releases the button after 10 ms and shows nothing of its own', async () => {
     vi.useFakeTimers()
     const { vm, platform } = setup({ pay: () => Promise.reject({ errMsg: 'x', statusCode: 400 }) })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
 import { PayMethodEnum, PayStatusEnum } from '@contract/enums'
-import type { CashierInfoData, CashierPayData, TradeQueryData } from '@contract/schemas/order'
+import type { CashierInfoData, CashierInfoQuerySent, CashierPayBody, CashierPayBodySent, CashierPayData, TradeQueryData, TradeQueryQuerySent } from '@contract/schemas/order'
 import type { KeyValueStorage, Navigation, PlatformPayment, Timers } from '@/platform/types'
 import type { NavQuery } from '@/core/app'
 import { createAlipayAdapter, createWechatAdapter, pendingKey, readPending, type PayFailure, type PaySuccess, type PendingPayment, type ProviderMethod } from '../payment-adapters'
@@ -23,12 +23,19 @@ export interface CashierDeps {
     navTo(path: string, query?: NavQuery, mode?: 'redirectTo'): void
   }
   api: {
-    orderInfo(orderId: number, params: { client: string }): Promise<Envelope<CashierInfoData>>
-    orderPay(orderId: number, data: { method: string; client: string; extra: Record<string, never> }): Promise<Envelope<CashierPayData>>
-    tradeQuery(params: { outTradeNo: string; method: string; client: string }): Promise<Envelope<TradeQueryData>>
+    orderInfo(orderId: number, params: Omit<CashierInfoQuerySent, 'orderId'>): Promise<Envelope<CashierInfoData>>
+    orderPay(orderId: number, data: Omit<CashierPayBodySent, 'orderId'>): Promise<Envelope<CashierPayData>>
+    tradeQuery(params: TradeQueryQuerySent): Promise<Envelope<TradeQueryData>>
   }
   /** The client platform code. */
   platformCode: string
+}
+
+const PAY_METHODS: readonly string[] = ['balance', 'wechat', 'alipay'] satisfies CashierPayBody['method'][]
+
+/** A method the pay request takes; the order's reply names its methods as plain text. */
+function isPayMethod(method: string): method is CashierPayBody['method'] {
+  return PAY_METHODS.includes(method)
 }
 
 /** Display name and icon of a method. */
@@ -129,11 +136,14 @@ export function createCashierVm(deps: CashierDeps) {
   async function handleSubmit(): Promise<void> {
     const item = state.curPaymentItem
     if (item === null) return utils.showToast('您还没有选择支付方式')
+    const method = item.method
+    // The server offers only these; anything else it would refuse with this message.
+    if (!isPayMethod(method)) return utils.showToast('请选择支付方式')
     if (state.disabled) return
     state.disabled = true
     let res: Envelope<CashierPayData>
     try {
-      res = await api.orderPay(state.orderId ?? 0, { method: item.method, client: deps.platformCode, extra: getExtraAsUnify(item.method) })
+      res = await api.orderPay(state.orderId ?? 0, { method, client: deps.platformCode, extra: getExtraAsUnify(method) })
     } catch {
       // The API client has told the payer.
       return release()

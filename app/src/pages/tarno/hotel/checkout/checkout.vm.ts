@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
 import { CONTACT_PHONE_MESSAGE, isContactPhone, normalizePhone } from '@contract/phone'
 import type { CheckoutOrderData, CheckoutSubmitData } from '@contract/schemas/order'
+import type { CheckoutOrderParams, CheckoutSubmitParams } from '@/api/checkout'
 import type { Row } from '@/api/types'
 import { createPeopleList, emptyPeopleForm, type PeopleDraft } from '@/components/people-list/people-list'
 import type { Feedback, KeyValueStorage, Query } from '@/platform/types'
@@ -36,8 +37,8 @@ type HotelDraft = PeopleDraft & {
 export interface HotelCheckoutDeps {
   api: {
     shopDetail(shopId: string): Promise<Envelope<Row>>
-    price(params: Record<string, string | number>): Promise<Envelope<CheckoutOrderData>>
-    submit(data: Record<string, unknown>): Promise<Envelope<CheckoutSubmitData>>
+    price(params: CheckoutOrderParams): Promise<Envelope<CheckoutOrderData>>
+    submit(data: CheckoutSubmitParams): Promise<Envelope<CheckoutSubmitData>>
   }
   feedback: Pick<Feedback, 'toast' | 'modal'>
   nav: { redirectTo(url: string): void }
@@ -225,8 +226,9 @@ export function createHotelCheckoutVm(deps: HotelCheckoutDeps) {
         goodsNum: state.num,
         contactList: people.contactList(),
         phone,
-        start_date: state.startDate,
-        end_date: state.endDate,
+        // The stay that was priced: the chosen days (a submit needs them chosen, above).
+        start_date: checkIn.value,
+        end_date: checkOut.value,
         ...(state.submitKey === '' ? {} : { submitKey: state.submitKey }),
       })
       draft.clear()

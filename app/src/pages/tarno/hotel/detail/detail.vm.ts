@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
+import type { GoodsListQuerySent } from '@contract/schemas/goods'
 import type { PageData, Row } from '@/api/types'
 import type { BannerSlide, BannerStyle } from '@/components/banner/banner'
 import type { Location } from '@/common/model/Location'
@@ -16,7 +17,7 @@ export const NAV_PAGE = 'pages/tarno/map/nav'
 export interface HotelDetailDeps {
   api: {
     shopDetail(shopId: string): Promise<Envelope<Row>>
-    goodsList(params: { shop_id: string; categoryId: number; page: number; limit: number }): Promise<Envelope<PageData>>
+    goodsList(params: GoodsListQuerySent): Promise<Envelope<PageData>>
   }
   location: Pick<Location, 'getDistance'>
   nav: { navigateTo(url: string): void }

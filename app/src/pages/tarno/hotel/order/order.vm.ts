@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
 import { OrderStatusEnum, PayStatusEnum } from '@contract/enums'
-import type { OrderDetailData, OrderRecord } from '@contract/schemas/order'
+import type { EmptyOrderData, OrderDetailData, OrderRecord } from '@contract/schemas/order'
 import type { Feedback, Query } from '@/platform/types'
 
 export const CASHIER_PAGE = 'pages/checkout/cashier/index'
@@ -9,7 +9,7 @@ export const CASHIER_PAGE = 'pages/checkout/cashier/index'
 export interface HotelOrderDeps {
   api: {
     detail(orderId: string): Promise<Envelope<OrderDetailData>>
-    cancel(orderId: string): Promise<Envelope<Record<string, unknown>>>
+    cancel(orderId: string): Promise<Envelope<EmptyOrderData>>
   }
   feedback: Pick<Feedback, 'toast' | 'modal'>
   nav: { navigateTo(url: string): void }

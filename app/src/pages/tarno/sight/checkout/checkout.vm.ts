@@ -1,11 +1,11 @@
 import { computed, reactive, watch } from 'vue'
 import { CONTACT_PHONE_MESSAGE, isContactPhone, normalizePhone } from '@contract/phone'
 import type { CheckoutOrderData, CheckoutSubmitData } from '@contract/schemas/order'
+import type { CheckoutOrderParams, CheckoutSubmitParams } from '@/api/checkout'
 import type { Reply } from '@/api/types'
 import { createPeopleList, emptyPeopleForm, type PeopleDraft } from '@/components/people-list/people-list'
 import type { Feedback, KeyValueStorage, Query, Timers } from '@/platform/types'
 import { createFormDraft } from '@/utils/draft'
-import type { Params } from '@/utils/request/types'
 import { addCalendarDays, provinceToday } from '@contract/days'
 import { displayDate, hasOffer } from './visit-day'
 
@@ -24,8 +24,8 @@ type SightDraft = PeopleDraft & {
 
 export interface SightCheckoutDeps {
   api: {
-    order(params: Params): Reply<CheckoutOrderData>
-    submit(data: Params): Reply<CheckoutSubmitData>
+    order(params: CheckoutOrderParams): Reply<CheckoutOrderData>
+    submit(data: CheckoutSubmitParams): Reply<CheckoutSubmitData>
   }
   feedback: Pick<Feedback, 'toast' | 'modal'>
   timers: Pick<Timers, 'now'>

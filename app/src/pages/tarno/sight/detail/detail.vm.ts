@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
+import type { GoodsListQuerySent } from '@contract/schemas/goods'
 import type { PageData, Reply, Row } from '@/api/types'
 import type { BannerSlide, BannerStyle } from '@/components/banner/banner'
 import { sightColor, sightName } from '@/common/enum'
 import type { Navigation, PageScroll, Query } from '@/platform/types'
-import type { Params } from '@/utils/request/types'
 
 export const TICKET_CATEGORY = 10106
 export const SIGHT_CHECKOUT_PAGE = 'pages/tarno/sight/checkout'
@@ -13,7 +13,7 @@ export interface SightDetailDeps {
   scroll: PageScroll
   api: {
     detail(shopId: string): Reply<Row>
-    goodsList(params: Params): Reply<PageData>
+    goodsList(params: GoodsListQuerySent): Reply<PageData>
   }
 }
 
