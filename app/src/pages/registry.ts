@@ -48,6 +48,7 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/shop/extract': () => import('./shop/extract/index.vue').then((m) => m.default),
   'pages/my-coupon/index': () => import('./my-coupon/index/index.vue').then((m) => m.default),
   'pages/coupon/index': () => import('./coupon/index/index.vue').then((m) => m.default),
+  'pages/staff/index': () => import('./staff/index/index.vue').then((m) => m.default),
 }
 
 /**
@@ -56,6 +57,11 @@ const views: Record<string, () => Promise<Component>> = {
  * trip (its chunk) before its first request for data.
  */
 const cache = new Map<string, Component>([['pages/index/index', HomeView]])
+
+/** Whether the app has a screen of its own for the path (not the stand-in). */
+export function isBuilt(path: string): boolean {
+  return path in views || cache.has(path)
+}
 
 export function viewFor(path: string): Component {
   let view = cache.get(path)
