@@ -49,6 +49,7 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/my-coupon/index': () => import('./my-coupon/index/index.vue').then((m) => m.default),
   'pages/coupon/index': () => import('./coupon/index/index.vue').then((m) => m.default),
   'pages/staff/index': () => import('./staff/index/index.vue').then((m) => m.default),
+  'pages/order/extract/check': () => import('./order/extract/check/index.vue').then((m) => m.default),
 }
 
 /**
