@@ -73,10 +73,10 @@ function seededGoods(): { goods_id: number; goods_name: string } {
 const headers = (token: string) => ({ 'Access-Token': token, storeId: STORE, platform: 'APP' })
 
 /** A pickup order at `shopId` placed and paid from the wallet through the API; answers its id and code. */
-async function paidPickupOrder(request: APIRequestContext, shopId: number): Promise<{ orderId: number; code: string; buyer: number }> {
-  const buyer = newUser()
+async function paidPickupOrder(request: APIRequestContext, shopId: number, as?: { userId: number; token: string }): Promise<{ orderId: number; code: string; buyer: number }> {
+  const buyer = as?.userId ?? newUser()
   rechargeWallet(buyer, 100_000)
-  const token = tokenFor(buyer)
+  const token = as?.token ?? tokenFor(buyer)
   const placed = await request.post('/api/checkout/submit', {
     headers: headers(token),
     data: { mode: 'buyNow', goodsId: seededGoods().goods_id, goodsNum: 1, delivery: 20, shopId, linkman: '赵取货', phone: '13912345678' },
@@ -207,4 +207,69 @@ test('another site’s clerk, a non-clerk, a wrong code and a second verificatio
   const second = await request.post('/api/order.extract/extract', { headers: headers(clerkA), data: { orderId, verifyCode: code } })
   expect([second.status(), JSON.parse(await second.text())]).toEqual([409, { status: 409, message: '该订单已核销', data: {} }])
   expect(orderState(orderId)).toMatchObject({ order_status: 30, delivery_status: 20 })
+})
+
+test('the pickup store card of an order opens the store with its address, hours, a call and the map', async ({ page, request }) => {
+  const session = await loggedInUser(page)
+  const site = withDatabase(
+    (db) =>
+      db.prepare("select shop_id, shop_name, phone, shop_hours, address from shop where store_id = ? and is_pickup = 1 and status = 1 and phone <> '' and latitude <> 0 order by shop_id limit 1").get(Number(STORE)) as {
+        shop_id: number
+        shop_name: string
+        phone: string
+        shop_hours: string
+        address: string
+      },
+  )
+  const { orderId } = await paidPickupOrder(request, site.shop_id, session)
+  await page.goto(`/#/pages/order/detail?orderId=${orderId}`)
+  await topPage(page).locator('[data-extract-shop]').click()
+  await expect(page).toHaveURL(new RegExp(`#/pages/shop/detail\\?shopId=${site.shop_id}$`))
+  const store = topPage(page)
+  await expect(store.locator('[data-shop-name]')).toHaveText(site.shop_name)
+  await expect(store.locator('[data-address]')).toContainText(site.address)
+  await expect(store.locator('[data-phone]')).toContainText(site.phone)
+  if (site.shop_hours !== '') await expect(store.locator('[data-hours]')).toContainText(site.shop_hours)
+  await expect(store.getByRole('link', { name: '拨打电话' })).toHaveAttribute('href', /^tel:[\d+-]+$/)
+  await expect(store.getByRole('button', { name: '查看地图' })).toBeVisible()
+})
+
+test('a clerk reaches the pickup entry from 商家管理 and pastes a scanned code; a buyer has no such entry', async ({ page, request, browser, baseURL }) => {
+  const sites = withDatabase((db) => db.prepare('select shop_id from shop where store_id = ? and is_pickup = 1 and status = 1 order by shop_id limit 1').all(Number(STORE)) as { shop_id: number }[])
+  const site = sites[0]?.shop_id ?? 0
+  const { orderId, code } = await paidPickupOrder(request, site)
+
+  // A buyer's centre offers no shop screens.
+  await loggedInUser(page)
+  await page.goto('/#/pages/user/index')
+  await expect(topPage(page).getByText('帮助中心')).toBeVisible()
+  await expect(topPage(page).getByText('商家管理')).toHaveCount(0)
+
+  const clerk = await phone(browser, baseURL)
+  const clerkId = newUser(site)
+  const token = tokenFor(clerkId)
+  await clerk.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('lomira:AccessToken', JSON.stringify({ v: t, e: 0 }))
+      localStorage.setItem('lomira:userId', JSON.stringify({ v: u, e: 0 }))
+    },
+    [token, clerkId] as const,
+  )
+  await clerk.goto('/#/pages/user/index')
+  await topPage(clerk).getByRole('button', { name: /商家管理/ }).click()
+  await expect(clerk).toHaveURL(/#\/pages\/staff\/index$/)
+  const home = topPage(clerk)
+  // The order screens are shop staff's; a clerk sees the pickup entry alone.
+  await expect(home.locator('[data-entry]')).toHaveCount(1)
+  await home.getByText('核销', { exact: true }).click()
+  const dialog = clerk.getByRole('dialog').filter({ hasText: '核销码内容' })
+  await dialog.getByRole('textbox', { name: '核销码内容' }).fill('not a code')
+  await dialog.getByRole('button', { name: '去核销' }).click()
+  await expect(clerk.getByText('无法识别的核销码，请粘贴扫码得到的完整内容')).toBeVisible()
+  await dialog.getByRole('textbox', { name: '核销码内容' }).fill(`oid:${orderId},vc:${code}`)
+  await dialog.getByRole('button', { name: '去核销' }).click()
+  await expect(clerk).toHaveURL(/#\/pages\/order\/extract\/check\?scene=/)
+  await expect(topPage(clerk).locator('[data-extract-contact]')).toContainText('赵取货')
+  await expect(topPage(clerk).getByRole('button', { name: '确认核销' })).toBeVisible()
+  await clerk.context().close()
 })

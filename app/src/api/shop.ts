@@ -1,6 +1,7 @@
 import type { Params } from '@/utils/request/types'
 import type { ApiCall } from './call'
 import type { PickupListData } from '@contract/schemas/pickup'
+import type { ShopDetailData } from '@contract/schemas/shop'
 import type { Id, Reply, Row } from './types'
 
 /** What `nearby` asks for when an argument is not given (or given as null). */
@@ -10,8 +11,8 @@ export function list(api: ApiCall, params?: Params): Reply {
   return api.get('shop.list', params)
 }
 
-/** One site; `data` is the record itself. */
-export function detail(api: ApiCall, shopId: Id): Reply<Row> {
+/** One site; `data` is the record itself, and holds it again under `detail`. */
+export function detail(api: ApiCall, shopId: Id): Reply<ShopDetailData> {
   return api.get('shop.detail', { shopId })
 }
 

@@ -50,6 +50,7 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/coupon/index': () => import('./coupon/index/index.vue').then((m) => m.default),
   'pages/staff/index': () => import('./staff/index/index.vue').then((m) => m.default),
   'pages/order/extract/check': () => import('./order/extract/check/index.vue').then((m) => m.default),
+  'pages/shop/detail': () => import('./shop/detail/index.vue').then((m) => m.default),
 }
 
 /**

@@ -51,10 +51,10 @@ describe('staff home', () => {
     vm.onEntry(scan)
     expect(vm.state.showScan).toBe(true)
     vm.state.scanText = 'hello'
-    vm.onSubmitScan()
+    expect(vm.onSubmitScan()).toBe(false)
     expect([toasts.length, vm.state.showScan, nav.length]).toEqual([1, true, 1])
     vm.state.scanText = '  https://trip.example.org/#/pages/order/extract/check?scene=oid%3A35%2Cvc%3A482913570264 '
-    vm.onSubmitScan()
+    expect(vm.onSubmitScan()).toBe(true)
     expect(nav[1]).toEqual(['pages/order/extract/check', { scene: 'oid:35,vc:482913570264' }])
     expect(vm.state.showScan).toBe(false)
   })

@@ -90,11 +90,16 @@ export function createStaffHomeVm(deps: StaffHomeDeps) {
     deps.utils.navTo(entry.page)
   }
 
-  function onSubmitScan(): void {
+  /** Opens the verification of the pasted code; answers false (the field stays open) when it holds none. */
+  function onSubmitScan(): boolean {
     const scene = pickupSceneOf(state.scanText)
-    if (scene === null) return deps.utils.showToast('无法识别的核销码，请粘贴扫码得到的完整内容')
+    if (scene === null) {
+      deps.utils.showToast('无法识别的核销码，请粘贴扫码得到的完整内容')
+      return false
+    }
     state.showScan = false
     deps.utils.navTo(PICKUP_CHECK_PAGE, { scene })
+    return true
   }
 
   return { state, entries, onShow, getRoles, onEntry, onSubmitScan }
