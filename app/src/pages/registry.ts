@@ -60,9 +60,9 @@ const views: Record<string, () => Promise<Component>> = {
  */
 const cache = new Map<string, Component>([['pages/index/index', HomeView]])
 
-/** Whether the app has a screen of its own for the path (not the stand-in). */
+/** Whether the app has a screen of its own for the path (not the stand-in, which the cache also keeps). */
 export function isBuilt(path: string): boolean {
-  return path in views || cache.has(path)
+  return path in views || (cache.has(path) && cache.get(path) !== NotBuilt)
 }
 
 export function viewFor(path: string): Component {
