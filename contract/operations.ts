@@ -118,6 +118,7 @@ export const operations = {
   'order.pay': { method: 'POST', path: 'order/pay', access: 'user' }, // ours: method
   'orderExtract.detail': { method: 'GET', path: 'order.extract/detail', access: 'clerk' }, // ours
   'orderExtract.extract': { method: 'POST', path: 'order.extract/extract', access: 'clerk' }, // ours
+  'staff.roles': { method: 'GET', path: 'staff/roles', access: 'user' }, // ours
   'express.list': { method: 'GET', path: 'express/list', access: 'public' },
   'refund.list': { method: 'GET', path: 'refund/list', access: 'user' }, // ours
   'refund.detail': { method: 'GET', path: 'refund/detail', access: 'user' }, // ours

@@ -7,6 +7,7 @@ import * as captchaApi from '../../app/src/api/captcha.ts'
 import * as cartApi from '../../app/src/api/cart.ts'
 import * as orderApi from '../../app/src/api/order.ts'
 import * as passportApi from '../../app/src/api/passport.ts'
+import * as staffApi from '../../app/src/api/staff.ts'
 import * as userApi from '../../app/src/api/user.ts'
 import { createMainVm } from '../../app/src/pages/login/components/main.vm.ts'
 import { createUserCentreVm } from '../../app/src/pages/user/index/index.vm.ts'
@@ -31,7 +32,7 @@ describe('accounts from the app to the server', () => {
     platform.nav.reLaunch('pages/user/index')
     const scope = effectScope()
     const userCentre = () =>
-      createUserCentreVm({ platform, utils: ctx.utils, api: { info: ctx.api(userApi).info, todoCounts: ctx.api(orderApi).todoCounts, logout: ctx.api(passportApi).logout, cartTotal: ctx.api(cartApi).total }, setting: ctx.setting, store: ctx.store })
+      createUserCentreVm({ platform, utils: ctx.utils, api: { info: ctx.api(userApi).info, todoCounts: ctx.api(orderApi).todoCounts, logout: ctx.api(passportApi).logout, cartTotal: ctx.api(cartApi).total, staffRoles: ctx.api(staffApi).roles }, setting: ctx.setting, store: ctx.store })
     const loginForm = () =>
       scope.run(() => createMainVm({ platform, utils: ctx.utils, api: ctx.api(captchaApi), store: ctx.store, props: () => ({ isParty: false, partyData: {}, scene: null }) }))!
     return { platform, ctx, scope, userCentre, loginForm }
@@ -73,6 +74,8 @@ describe('accounts from the app to the server', () => {
     expect(centre.state).toMatchObject({ isLogin: true, userInfo: { mobile: '137****0002' } })
     expect(centre.state.orderNavbar.map((o) => o.count)).toEqual([undefined, 0, 0, 0])
     expect(centre.showBindBar.value).toBe(false)
+    // A buyer holds no staff role, so the shop's own screens are not offered.
+    expect(centre.staffCard.value).toBeNull()
 
     await centre.handleLogout()
     expect(a.ctx.store.getters.token).toBeNull()

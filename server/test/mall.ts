@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto'
 import { addCalendarDays, provinceDayStart, provinceToday } from '../../contract/days.ts'
 import { DEFAULT_STORE_ID } from '../../contract/envelope.ts'
 import { GoodsCategory } from '../../contract/sites.ts'
@@ -161,4 +162,49 @@ export async function addToCart(db: Db, userId: number, goodsId: number, num: nu
     .returning('cart_id')
     .executeTakeFirstOrThrow()
   return row.cart_id
+}
+
+export interface PickupFields {
+  pay_status?: number
+  order_status?: number
+  delivery_status?: number
+  extract_shop_id?: number
+}
+
+/** A paid mall order of `buyer` to collect at `shopId`, with a random code; answers its id and code. */
+export async function placePickupOrder(db: Db, buyerId: number, shopId: number, f: PickupFields = {}): Promise<{ orderId: number; code: string }> {
+  const code = String(randomInt(10 ** 11, 10 ** 12))
+  const now = new Date().toISOString()
+  const row = await db
+    .insertInto('shop_order')
+    .values({
+      store_id: DEFAULT_STORE_ID,
+      user_id: buyerId,
+      order_no: `T${Date.now()}${randomInt(1000, 9999)}`,
+      type: 10,
+      shop_id: null,
+      total_price: 1000,
+      pay_price: 1000,
+      pay_status: f.pay_status ?? 20,
+      pay_time: now,
+      order_status: f.order_status ?? 10,
+      delivery_type: 20,
+      delivery_status: f.delivery_status ?? 10,
+      receipt_status: 10,
+      start_date: null,
+      end_date: null,
+      expire_at: new Date(Date.now() + 3600_000).toISOString(),
+      cancel_time: null,
+      created_at: now,
+      extract_shop_id: f.extract_shop_id ?? shopId,
+      extract_linkman: '王取货',
+      extract_phone: '13812340000',
+      verify_code: code,
+      delivery_time: null,
+      receipt_time: null,
+      extract_time: null,
+    })
+    .returning('order_id')
+    .executeTakeFirstOrThrow()
+  return { orderId: row.order_id, code }
 }

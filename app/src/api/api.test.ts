@@ -19,6 +19,7 @@ import * as liveRoomGroup from './liveRoom'
 import * as myCouponGroup from './myCoupon'
 import * as orderGroup from './order'
 import * as orderExtractGroup from './orderExtract'
+import * as staffGroup from './staff'
 import * as pageGroup from './page'
 import * as passportGroup from './passport'
 import * as refundGroup from './refund'
@@ -74,6 +75,7 @@ const myCoupon = bindGroup(myCouponGroup, call)
 const coupon = bindGroup(couponGroup, call)
 const order = bindGroup(orderGroup, call)
 const orderExtract = bindGroup(orderExtractGroup, call)
+const staff = bindGroup(staffGroup, call)
 const page = bindGroup(pageGroup, call)
 const refund = bindGroup(refundGroup, call)
 const sharpCheckout = bindGroup(sharpCheckoutGroup, call)
@@ -138,8 +140,9 @@ const cases: Case[] = [
   ['order.express', () => order.express(77), 'GET', 'order/express', { orderId: 77 }, undefined],
   ['order.extractQrcode', () => order.extractQrcode(77, { channel: 'APP' }), 'GET', 'order/extractQrcode', { orderId: 77, channel: 'APP' }, undefined],
   ['order.pay', () => order.pay(77), 'POST', 'order/pay', { orderId: 77 }, undefined],
-  ['orderExtract.detail', () => orderExtract.detail(35), 'GET', 'order.extract/detail', { orderId: 35 }, undefined],
-  ['orderExtract.extract', () => orderExtract.extract(35), 'POST', 'order.extract/extract', { orderId: 35 }, undefined],
+  ['orderExtract.detail', () => orderExtract.detail(35, '482913570264'), 'GET', 'order.extract/detail', { orderId: 35, verifyCode: '482913570264' }, undefined],
+  ['orderExtract.extract', () => orderExtract.extract(35, '482913570264'), 'POST', 'order.extract/extract', { orderId: 35, verifyCode: '482913570264' }, undefined],
+  ['staff.roles', () => staff.roles(), 'GET', 'staff/roles', {}, { isPrompt: false, load: false }],
   ['refund.list', () => refund.list({ state: -1, page: 1 }), 'GET', 'refund/list', { state: -1, page: 1 }, { load: false }],
   ['refund.detail', () => refund.detail(8), 'GET', 'refund/detail', { orderRefundId: 8 }, undefined],
   ['refund.goods', () => refund.goods(6), 'GET', 'refund/goods', { orderGoodsId: 6 }, undefined],

@@ -111,6 +111,8 @@ export const routes: readonly RouteRecord[] = [
   { path: 'pages/user/advice/advice', title: '', pullDown: false },
   // Hotel orders open here (sight orders on pages/tarno/sight/order).
   { path: 'pages/tarno/hotel/order', title: '订单详情', pullDown: false },
+  // The shop's staff area: the app's own pages, each reached from "商家管理".
+  { path: 'pages/staff/index', title: '商家管理', pullDown: false },
 ]
 
 export interface TabBarItem {

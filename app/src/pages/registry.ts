@@ -48,6 +48,9 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/shop/extract': () => import('./shop/extract/index.vue').then((m) => m.default),
   'pages/my-coupon/index': () => import('./my-coupon/index/index.vue').then((m) => m.default),
   'pages/coupon/index': () => import('./coupon/index/index.vue').then((m) => m.default),
+  'pages/staff/index': () => import('./staff/index/index.vue').then((m) => m.default),
+  'pages/order/extract/check': () => import('./order/extract/check/index.vue').then((m) => m.default),
+  'pages/shop/detail': () => import('./shop/detail/index.vue').then((m) => m.default),
 }
 
 /**
@@ -56,6 +59,11 @@ const views: Record<string, () => Promise<Component>> = {
  * trip (its chunk) before its first request for data.
  */
 const cache = new Map<string, Component>([['pages/index/index', HomeView]])
+
+/** Whether the app has a screen of its own for the path (not the stand-in, which the cache also keeps). */
+export function isBuilt(path: string): boolean {
+  return path in views || (cache.has(path) && cache.get(path) !== NotBuilt)
+}
 
 export function viewFor(path: string): Component {
   let view = cache.get(path)

@@ -557,6 +557,9 @@ export interface ShopOrderTable {
   update_price: Generated<number>
   delivery_time: Timestamp | null
   receipt_time: Timestamp | null
+  /** Pickup orders: the clerk who handed the goods over (0 until then) and when. */
+  extract_clerk_id: Generated<number>
+  extract_time: Timestamp | null
 }
 
 /** One attempt to pay an order through a provider, under the trade number the provider is told. */

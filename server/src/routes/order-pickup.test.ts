@@ -45,7 +45,7 @@ describe('order/extractQrcode', () => {
     await server.app.db.updateTable('shop_order').set({ extract_shop_id: shop.shop_id }).where('order_id', '=', orderId).execute()
     const detail = await server.injectAs(user)({ method: 'GET', url: '/api/order/detail', query: { orderId: String(orderId) } })
     expect((envelopeOf(detail).data as { order: { extract_shop: unknown } }).order.extract_shop).toMatchObject({ shop_id: shop.shop_id, shop_name: shop.shop_name, address: shop.address })
-    expect(pickupLink('https://trip.example.org/', orderId, '482913570264')).toBe(`https://trip.example.org/#/pages/order/extract/check?orderId=${orderId}&verifyCode=482913570264`)
+    expect(pickupLink('https://trip.example.org/', orderId, '482913570264')).toBe(`https://trip.example.org/#/pages/order/extract/check?scene=oid%3A${orderId}%2Cvc%3A482913570264`)
   })
 
   it.each<[string, { pay_status?: number; delivery_status?: number } | 'express' | 'other', number]>([

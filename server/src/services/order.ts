@@ -167,7 +167,7 @@ export function orderRecord(o: OrderRow, goods: OrderGoodsRow[], publicBase: str
 }
 
 /** The pickup stores of these orders, by id. */
-function pickupShops(db: Db, storeId: number, orders: OrderRow[]): Promise<Map<number, OrderShopRow>> {
+export function pickupShops(db: Db, storeId: number, orders: OrderRow[]): Promise<Map<number, OrderShopRow>> {
   const ids = [...new Set(orders.filter((o) => o.delivery_type === DeliveryTypeEnum.EXTRACT.value && o.extract_shop_id > 0).map((o) => o.extract_shop_id))]
   return shopsByIdForOrders(db, storeId, ids)
 }
@@ -261,9 +261,13 @@ export async function receiptOrder(db: Db, storeId: number, userId: number, orde
   return '确认收货成功'
 }
 
-/** Where the pickup code leads: the store's pickup verification screen, with the order and its code. */
+/**
+ * Where the pickup code leads: the store's pickup verification screen, with
+ * the scene of a scanned code (`oid:35,vc:482913570264`). A phone's own
+ * camera opens the link; a clerk who pastes the text gets the same scene.
+ */
 export function pickupLink(publicBase: string, orderId: number, verifyCode: string): string {
-  return `${publicBase}#/pages/order/extract/check?orderId=${orderId}&verifyCode=${encodeURIComponent(verifyCode)}`
+  return `${publicBase}#/pages/order/extract/check?scene=${encodeURIComponent(`oid:${orderId},vc:${verifyCode}`)}`
 }
 
 /**

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { TodoCounts, UserInfo } from '@contract/schemas/account'
 import type { SettingValues } from '@contract/schemas/setting'
+import type { StaffRoleName } from '@contract/schemas/staff'
 import { createTestPlatform } from '@/platform/test'
 import { ok } from '@/platform/test/helpers'
 import { badgeText, createUserCentreVm, initialOrderNavbar } from './index.vm'
@@ -17,7 +18,16 @@ const user = (over: Partial<UserInfo> = {}): UserInfo => ({
 const settings = (isManualBind: boolean) => ({ register: { registerMethod: 10, isManualBind, isOauthMpweixin: false, isOauthWxofficial: false } }) as unknown as SettingValues
 
 function setup(
-  options: { loggedIn?: boolean; info?: UserInfo; counts?: TodoCounts; manualBind?: boolean; modalAnswers?: boolean[]; storedCart?: number; serverCart?: number } = {},
+  options: {
+    loggedIn?: boolean
+    info?: UserInfo
+    counts?: TodoCounts
+    manualBind?: boolean
+    modalAnswers?: boolean[]
+    storedCart?: number
+    serverCart?: number
+    roles?: StaffRoleName[] | 'fail'
+  } = {},
 ) {
   const platform = createTestPlatform({ modalAnswers: options.modalAnswers ?? [] })
   let token = options.loggedIn ?? true
@@ -35,6 +45,7 @@ function setup(
     todoCounts: vi.fn(() => Promise.resolve(ok({ counts: options.counts ?? { payment: 0, received: 0, refund: 0 } }))),
     logout: vi.fn(() => Promise.resolve(ok({}))),
     cartTotal: vi.fn(() => Promise.resolve(ok({ cartTotal: options.serverCart ?? storedCart }))),
+    staffRoles: vi.fn(() => (options.roles === 'fail' ? Promise.reject(new Error('offline')) : Promise.resolve(ok({ roles: options.roles ?? [] })))),
   }
   const setting = { data: vi.fn(() => Promise.resolve(settings(options.manualBind ?? true))) }
   const store = { dispatch: vi.fn(async (_type: 'Logout') => void (token = false)) }
@@ -189,5 +200,28 @@ describe('user centre', () => {
     await vm.onPullDownRefresh()
     expect(platform.pullDownStops).toBe(1)
     expect(vm.state).toMatchObject({ isFirstload: false, isLogin: true, userInfo: { user_id: 7 } })
+  })
+
+  describe('the "商家管理" entry', () => {
+    it.each<[string, { loggedIn?: boolean; roles?: StaffRoleName[] | 'fail' }, boolean]>([
+      ['a clerk', { roles: ['clerk'] }, true],
+      ['shop staff', { roles: ['staff'] }, true],
+      ['a buyer', { roles: [] }, false],
+      ['a user whose roles could not be read', { roles: 'fail' }, false],
+      ['a visitor (never asked)', { loggedIn: false, roles: ['clerk'] }, false],
+    ])('%s: shown %s', async (_name, options, shown) => {
+      const { vm, api } = setup(options)
+      await vm.onShow()
+      expect(vm.staffCard.value?.page ?? null).toBe(shown ? 'pages/staff/index' : null)
+      if (options.loggedIn === false) expect(api.staffRoles).not.toHaveBeenCalled()
+    })
+
+    it('goes away after logging out', async () => {
+      const { vm } = setup({ roles: ['clerk'], modalAnswers: [true] })
+      await vm.onShow()
+      expect(vm.staffCard.value).not.toBeNull()
+      await vm.handleLogout()
+      expect(vm.staffCard.value).toBeNull()
+    })
   })
 })

@@ -3,6 +3,7 @@ import type { Envelope } from '@contract/envelope'
 import type { CartTotalData } from '@contract/schemas/cart'
 import type { TodoCountsData, UserInfo, UserInfoData } from '@contract/schemas/account'
 import type { SettingValues } from '@contract/schemas/setting'
+import type { StaffRoleName, StaffRolesData } from '@contract/schemas/staff'
 import { LOGIN_PAGE } from '@/core/page-registry'
 import type { Feedback, SystemInfo } from '@/platform/types'
 import type { NoParams } from '@contract/sent'
@@ -11,6 +12,7 @@ import type { NavQuery } from '@/core/app'
 
 export const BIND_PAGE = 'pages/user/bind/index'
 export const ORDER_PAGE = 'pages/order/index'
+export const STAFF_PAGE = 'pages/staff/index'
 
 export interface OrderShortcut {
   id: 'all' | 'payment' | 'received' | 'refund'
@@ -56,6 +58,8 @@ export interface UserCentreDeps {
     /** The cart's quantity as the server holds it. */
     cartTotal(): Promise<Envelope<CartTotalData>>
     logout(): Promise<Envelope<unknown>>
+    /** The caller's staff roles, for the "商家管理" entry. */
+    staffRoles(): Promise<Envelope<StaffRolesData>>
   }
   setting: { data(isCache?: boolean): Promise<SettingValues> }
   store: { dispatch(type: 'Logout'): Promise<void> }
@@ -70,6 +74,8 @@ export function createUserCentreVm(deps: UserCentreDeps) {
     setting: {} as Partial<SettingValues>,
     orderNavbar: initialOrderNavbar(),
     cartTotal: 0,
+    /** Roles the user holds in the shop; empty for a buyer and a visitor. */
+    staffRoles: [] as StaffRoleName[],
   })
 
   const linkCards = computed<LinkCard[]>(() => [
@@ -81,6 +87,11 @@ export function createUserCentreVm(deps: UserCentreDeps) {
 
   /** The store's help articles, for everyone, logged in or not. */
   const helpCard: LinkCard = { title: '帮助中心', subtitle: '常见问题解答', icon: 'question-o', page: 'pages/help/index' }
+
+  /** The shop's own screens, offered only to its staff and clerks (the server checks each call again). */
+  const staffCard = computed<LinkCard | null>(() =>
+    state.isLogin && state.staffRoles.length > 0 ? { title: '商家管理', subtitle: '发货、核销与售后', icon: 'shop-o', page: STAFF_PAGE } : null,
+  )
 
   /** A member grade replaces the number under the name. */
   const showGrade = computed(() => (state.userInfo.grade_id ?? 0) > 0 && !!state.userInfo.grade)
@@ -96,6 +107,15 @@ export function createUserCentreVm(deps: UserCentreDeps) {
     // The loading indicator only for the first load: a pull-down shows its own.
     const res = await deps.api.info({}, { load: state.isFirstload })
     state.userInfo = res.data.userInfo
+  }
+
+  async function getStaffRoles(): Promise<void> {
+    try {
+      state.staffRoles = (await deps.api.staffRoles()).data.roles
+    } catch {
+      // Without an answer the entry stays hidden; a buyer loses nothing.
+      state.staffRoles = []
+    }
   }
 
   async function getTodoCounts(): Promise<void> {
@@ -120,6 +140,7 @@ export function createUserCentreVm(deps: UserCentreDeps) {
     state.isLogin = false
     state.userInfo = {}
     state.orderNavbar = initialOrderNavbar()
+    state.staffRoles = []
   }
 
   async function getPageData(): Promise<void> {
@@ -127,7 +148,7 @@ export function createUserCentreVm(deps: UserCentreDeps) {
     if (!state.isLogin) resetLoggedOut()
     state.cartTotal = deps.utils.getCartTotalNum()
     const tasks = [getSetting()]
-    if (state.isLogin) tasks.push(getUserInfo(), getTodoCounts(), getCartTotal())
+    if (state.isLogin) tasks.push(getUserInfo(), getTodoCounts(), getCartTotal(), getStaffRoles())
     // Each part shows what it got; a failure is reported by the API client.
     await Promise.allSettled(tasks)
     // A 401 on the way has ended the login.
@@ -186,7 +207,7 @@ export function createUserCentreVm(deps: UserCentreDeps) {
     state.cartTotal = deps.utils.getCartTotalNum()
   }
 
-  return { state, linkCards, helpCard, showBindBar, showGrade, getPageData, onShow, onPullDownRefresh, handleLogin, handleBindMobile, onTargetOrder, toUrl, openHelp, handleLogout, badgeText }
+  return { state, linkCards, helpCard, staffCard, showBindBar, showGrade, getPageData, onShow, onPullDownRefresh, handleLogin, handleBindMobile, onTargetOrder, toUrl, openHelp, handleLogout, badgeText }
 }
 
 export type UserCentreVm = ReturnType<typeof createUserCentreVm>
