@@ -110,6 +110,8 @@ const calls: { [K in OperationKey]: (f: Fixture) => Call } = {
   'orderExtract.detail': (f) => ({ query: { orderId: f.a.pickupOrder }, foreign: true }),
   'orderExtract.extract': (f) => ({ body: { orderId: f.a.pickupOrder }, foreign: true }),
   'express.list': () => ({}),
+  'staffShip.list': () => ({}),
+  'staffShip.submit': (f) => ({ body: { orderId: f.a.order, packages: [{ deliveryMethod: 20, goods: [{ orderGoodsId: 1, deliveryNum: 1 }] }] }, foreign: true }),
   'refund.list': () => ({ query: { state: -1 } }),
   'refund.detail': (f) => ({ query: { orderId: f.a.order }, foreign: true }),
   'refund.goods': (f) => ({ query: { orderId: f.a.order }, foreign: true }),
