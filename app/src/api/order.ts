@@ -2,7 +2,8 @@ import type { Params, RequestOptions } from '@/utils/request/types'
 import type { ApiCall } from './call'
 import type { TodoCountsData } from '@contract/schemas/account'
 import type { OrderDetailData, OrderListData } from '@contract/schemas/order'
-import type { Id, Reply, Row } from './types'
+import type { OrderExpressData } from '@contract/schemas/shipping'
+import type { Id, Reply } from './types'
 
 export type { OrderDetailData }
 
@@ -30,7 +31,7 @@ export function receipt(api: ApiCall, orderId: Id): Reply {
 }
 
 /** The order's packages with their tracking events. */
-export function express(api: ApiCall, orderId: Id): Reply<{ express: Row[] }> {
+export function express(api: ApiCall, orderId: Id): Reply<OrderExpressData> {
   return api.get('order.express', { orderId })
 }
 

@@ -111,6 +111,8 @@ export const routes: readonly RouteRecord[] = [
   { path: 'pages/user/advice/advice', title: '', pullDown: false },
   // Hotel orders open here (sight orders on pages/tarno/sight/order).
   { path: 'pages/tarno/hotel/order', title: '订单详情', pullDown: false },
+  // The shop's own screens, reached from the staff home.
+  { path: 'pages/staff/ship/index', title: '待发货', pullDown: false },
 ]
 
 export interface TabBarItem {

@@ -40,6 +40,7 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/checkout/cashier/index': () => import('./checkout/cashier/index/index.vue').then((m) => m.default),
   'pages/order/index': () => import('./order/index/index.vue').then((m) => m.default),
   'pages/order/detail': () => import('./order/detail/index.vue').then((m) => m.default),
+  'pages/order/express/index': () => import('./order/express/index/index.vue').then((m) => m.default),
   'pages/goods/list': () => import('./goods/list/index.vue').then((m) => m.default),
   'pages/search/index': () => import('./search/index/index.vue').then((m) => m.default),
   'pages/goods/detail': () => import('./goods/detail/index.vue').then((m) => m.default),
@@ -48,6 +49,7 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/shop/extract': () => import('./shop/extract/index.vue').then((m) => m.default),
   'pages/my-coupon/index': () => import('./my-coupon/index/index.vue').then((m) => m.default),
   'pages/coupon/index': () => import('./coupon/index/index.vue').then((m) => m.default),
+  'pages/staff/ship/index': () => import('./staff/ship/index/index.vue').then((m) => m.default),
 }
 
 /**
