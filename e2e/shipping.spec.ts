@@ -128,6 +128,18 @@ test('the manager ships a paid order in two packages; the buyer sees the logisti
   await expect(express.locator('[data-express-card]')).toContainText('物流公司：中通快递')
   await expect(express.locator('[data-package-goods]')).toContainText('共1件')
   await expect(express.locator('[data-traces] .van-step').first()).toContainText('中通快递已揽收')
+
+  // Five days on (the packages' planned events moved back by five days, as the clock passing them would): the whole road shows, newest first.
+  withDatabase((db) => {
+    const rows = db.prepare('SELECT t.trace_id, t.time FROM delivery_trace t JOIN order_delivery d ON d.delivery_id = t.delivery_id WHERE d.order_id = ?').all(orderId) as { trace_id: number; time: string }[]
+    const move = db.prepare('UPDATE delivery_trace SET time = ? WHERE trace_id = ?')
+    for (const r of rows) move.run(new Date(new Date(r.time).getTime() - 5 * 86_400_000).toISOString(), r.trace_id)
+  })
+  await buyerPage.reload()
+  const later = topPage(buyerPage).locator('[data-traces] .van-step')
+  await expect(later.first()).toContainText('已签收')
+  await expect(later.last()).toContainText('顺丰速运已揽收')
+  expect(await later.count()).toBeGreaterThan(3)
 })
 
 test('the express screen of an order with no packages keeps its header and says there is no logistics information', async ({ browser, request }) => {
