@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { rechargeWallet, withDatabase } from './db'
 
@@ -26,6 +27,27 @@ async function logIn(request: APIRequestContext, mobile: string): Promise<{ toke
   const login = await request.post('/api/passport/login', { headers: HEADERS, data: { form: { mobile, smsCode, agree: true } } })
   expect(login.status(), await login.text()).toBe(200)
   return ((await login.json()) as { data: { token: string; userId: number } }).data
+}
+
+/**
+ * A session of a seeded user, written as the login would issue it: the server
+ * sends one SMS code a number a minute, and other journeys log the demo
+ * manager in too.
+ */
+function sessionOf(mobile: string): { token: string; userId: number } {
+  const token = randomBytes(24).toString('hex')
+  const now = new Date()
+  const userId = withDatabase((db) => {
+    const user = db.prepare('SELECT user_id FROM user WHERE store_id = 10010 AND mobile = ?').get(mobile) as { user_id: number }
+    db.prepare('INSERT INTO user_token (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      createHash('sha256').update(token, 'utf8').digest('hex'),
+      user.user_id,
+      now.toISOString(),
+      new Date(now.getTime() + 86_400_000).toISOString(),
+    )
+    return user.user_id
+  })
+  return { token, userId }
 }
 
 async function openAs(browser: Browser, session: { token: string; userId: number }, hash: string): Promise<Page> {
@@ -75,7 +97,7 @@ async function paidExpressOrder(request: APIRequestContext, session: { token: st
 test('the manager ships a paid order in two packages; the buyer sees the logistics card, two package tabs and the timeline', async ({ browser, request }) => {
   const buyer = await logIn(request, `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`)
   const { orderId, orderNo } = await paidExpressOrder(request, buyer)
-  const manager = await logIn(request, MANAGER_MOBILE)
+  const manager = sessionOf(MANAGER_MOBILE)
 
   const staffPage = await openAs(browser, manager, 'pages/staff/ship/index')
   const screen = topPage(staffPage)
