@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { rechargeWallet, withDatabase } from './db'
 
@@ -48,6 +49,13 @@ function sessionOf(mobile: string): { token: string; userId: number } {
     return user.user_id
   })
   return { token, userId }
+}
+
+/** Accessibility violations of what the page shows now, once no toast is fading. */
+async function violationsOf(page: Page): Promise<string[]> {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 async function openAs(browser: Browser, session: { token: string; userId: number }, hash: string): Promise<Page> {
@@ -112,17 +120,18 @@ test('the manager ships a paid order in two packages; the buyer sees the logisti
   const first = form.locator('[data-package="1"]')
   await first.getByLabel('物流公司').selectOption({ label: '顺丰速运' })
   await first.getByPlaceholder('请填写物流单号').fill('SF1234567890')
-  await first.locator('.van-stepper__minus').click()
-  await expect(first.locator('.van-stepper__input')).toHaveValue('2')
+  await first.locator('[data-minus]').click()
+  await expect(first.locator('[data-qty]')).toHaveText('2')
   await expect(form).toContainText('还有 1 件商品未放入包裹')
   await form.getByRole('button', { name: '添加包裹' }).click()
   const second = form.locator('[data-package="2"]')
   await second.getByLabel('物流公司').selectOption({ label: '中通快递' })
   await second.getByPlaceholder('请填写物流单号').fill('ZT9876543210')
   // The second package can take only what the first left.
-  await second.locator('.van-stepper__plus').click()
-  await expect(second.locator('.van-stepper__input')).toHaveValue('1')
-  await expect(second.locator('.van-stepper__plus')).toHaveClass(/van-stepper__plus--disabled/)
+  await second.locator('[data-plus]').click()
+  await expect(second.locator('[data-qty]')).toHaveText('1')
+  await expect(second.locator('[data-plus]')).toBeDisabled()
+  expect(await violationsOf(staffPage)).toEqual([])
   await form.getByRole('button', { name: '确认发货' }).click()
   await expect(staffPage.getByText('发货成功，共 2 个包裹')).toBeVisible()
   await expect(form).toBeHidden()
@@ -138,18 +147,20 @@ test('the manager ships a paid order in two packages; the buyer sees the logisti
   const express = topPage(buyerPage)
   await expect(express.getByRole('heading', { name: '物流跟踪' })).toBeVisible()
   const tabs = express.locator('[data-package-tabs] [role="tab"]')
+  const shown = express.locator('[data-package]:visible')
   await expect(tabs).toHaveText(['包裹1', '包裹2'])
-  await expect(express.locator('[data-package-goods]')).toContainText('共2件')
-  await expect(express.locator('[data-express-card]')).toContainText('物流公司：顺丰速运')
-  await expect(express.locator('[data-express-card]')).toContainText('物流单号：SF1234567890')
+  await expect(shown.locator('[data-package-goods]')).toContainText('共2件')
+  await expect(shown.locator('[data-express-card]')).toContainText('物流公司：顺丰速运')
+  await expect(shown.locator('[data-express-card]')).toContainText('物流单号：SF1234567890')
   // Just shipped: the collection in the shop's city is the one event so far.
-  const traces = express.locator('[data-traces] .van-step')
+  const traces = shown.locator('[data-traces] .van-step')
   await expect(traces).toHaveCount(1)
   await expect(traces.first()).toContainText('顺丰速运已揽收')
+  expect(await violationsOf(buyerPage)).toEqual([])
   await tabs.nth(1).click()
-  await expect(express.locator('[data-express-card]')).toContainText('物流公司：中通快递')
-  await expect(express.locator('[data-package-goods]')).toContainText('共1件')
-  await expect(express.locator('[data-traces] .van-step').first()).toContainText('中通快递已揽收')
+  await expect(shown.locator('[data-express-card]')).toContainText('物流公司：中通快递')
+  await expect(shown.locator('[data-package-goods]')).toContainText('共1件')
+  await expect(shown.locator('[data-traces] .van-step').first()).toContainText('中通快递已揽收')
 
   // Five days on (the packages' planned events moved back by five days, as the clock passing them would): the whole road shows, newest first.
   withDatabase((db) => {
@@ -158,7 +169,7 @@ test('the manager ships a paid order in two packages; the buyer sees the logisti
     for (const r of rows) move.run(new Date(new Date(r.time).getTime() - 5 * 86_400_000).toISOString(), r.trace_id)
   })
   await buyerPage.reload()
-  const later = topPage(buyerPage).locator('[data-traces] .van-step')
+  const later = topPage(buyerPage).locator('[data-package]:visible [data-traces] .van-step')
   await expect(later.first()).toContainText('已签收')
   await expect(later.last()).toContainText('顺丰速运已揽收')
   expect(await later.count()).toBeGreaterThan(3)
