@@ -5,6 +5,7 @@ import type { Db } from '../db/schema.ts'
 import { ApiError } from '../errors.ts'
 import { embeddedTracking } from '../providers/tracking.ts'
 import { carriersOf } from '../repositories/shipping.ts'
+import { cancelOrder } from './order.ts'
 import { shipOrder } from './shipping.ts'
 
 let open: TestDatabase | null = null
@@ -48,5 +49,25 @@ describe.each(TEST_ENGINES)('shipping in parallel on %s', (engine) => {
     expect(row).toEqual({ delivery_status: 20, express_no: packages[0]?.express_no })
     const goods = await db.selectFrom('order_delivery_goods').select('delivery_num').where('order_id', '=', order.orderId).execute()
     expect(goods).toEqual([{ delivery_num: 2 }])
+  })
+
+  it('a ship racing the buyer asking to cancel: exactly one of them takes effect, and the order is consistent with it', async () => {
+    open = await openTestDatabase(engine)
+    const { db } = open
+    const [staff, buyer] = await Promise.all([createTestUser(db), createTestUser(db)])
+    if (staff === undefined || buyer === undefined) throw new Error('no users')
+    await grantStaff(db, staff.userId)
+    const other = secondHandle(open, engine)
+    for (let round = 0; round < 4; round++) {
+      const order = await paidExpressOrder(db, buyer.userId, [1])
+      const ship = shipOrder(db, staff.storeId, staff.userId, { orderId: order.orderId, packages: [{ deliveryMethod: 20, goods: [{ orderGoodsId: order.rows[0] ?? 0, deliveryNum: 1 }] }] }, embeddedTracking, new Date())
+      const cancel = cancelOrder(other, buyer.storeId, buyer.userId, order.orderId)
+      const [shipped, cancelled] = await Promise.allSettled([ship, cancel])
+      expect([shipped.status, cancelled.status].filter((s) => s === 'fulfilled')).toHaveLength(1)
+      const row = await db.selectFrom('shop_order').select(['order_status', 'delivery_status']).where('order_id', '=', order.orderId).executeTakeFirstOrThrow()
+      const packages = await db.selectFrom('order_delivery').select('delivery_id').where('order_id', '=', order.orderId).execute()
+      if (shipped.status === 'fulfilled') expect([row, packages.length]).toEqual([{ order_status: 10, delivery_status: 20 }, 1])
+      else expect([row, packages.length]).toEqual([{ order_status: 21, delivery_status: 10 }, 0])
+    }
   })
 })
