@@ -120,6 +120,8 @@ export const operations = {
   'orderExtract.extract': { method: 'POST', path: 'order.extract/extract', access: 'clerk' }, // ours
   'staff.roles': { method: 'GET', path: 'staff/roles', access: 'user' }, // ours
   'express.list': { method: 'GET', path: 'express/list', access: 'public' },
+  'staffShip.list': { method: 'GET', path: 'staff.ship/list', access: 'staff' }, // ours
+  'staffShip.submit': { method: 'POST', path: 'staff.ship/submit', access: 'staff' }, // ours
   'refund.list': { method: 'GET', path: 'refund/list', access: 'user' }, // ours
   'refund.detail': { method: 'GET', path: 'refund/detail', access: 'user' }, // ours
   'refund.goods': { method: 'GET', path: 'refund/goods', access: 'user' }, // ours

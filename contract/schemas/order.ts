@@ -267,7 +267,14 @@ export const OrderRecord = Type.Object({
   extract_shop: Type.Union([ExtractShop, Type.Null()]),
   /** Pickup orders: who collects, and their phone. */
   extract: Type.Union([Type.Object({ linkman: Type.String(), phone: Type.String() }), Type.Null()]),
-  delivery: Type.Array(Type.Object({})),
+  /** The packages of a shipped express order, in the order they were entered. */
+  delivery: Type.Array(
+    Type.Object({
+      delivery_method: Type.Integer(),
+      express: Type.Union([Type.Object({ express_id: Type.Integer(), express_name: Type.String() }), Type.Null()]),
+      express_no: Type.String(),
+    }),
+  ),
   goods: Type.Array(OrderGoodsRow),
   total_num: Type.Integer(),
   orderAppointment: Type.Union([OrderAppointment, Type.Null()]),

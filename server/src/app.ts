@@ -26,6 +26,16 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * The server's clock for rules that unfold over time (tracking events
+     * showing as they happen). Tests move it by replacing `now`.
+     */
+    clock: { now: () => Date }
+  }
+}
+
 /**
  * Query parameters whose values never reach the log: the session reads `token`
  * as the access token, and a desktop login's `pollKey` collects one.
@@ -116,6 +126,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
   const app = Fastify(serverOptions)
 
+  app.decorate('clock', { now: () => new Date() })
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)
   drainOnClose(app)

@@ -35,6 +35,7 @@ describe('loadConfig', () => {
       csp: { mapOrigins: ['https://*.is.autonavi.com'], paymentOrigins: [] },
       payment: { wechat: 'sandbox', alipay: 'sandbox' },
       guestCodesPerHour: 120,
+      tracking: { provider: 'embedded', url: null, cacheSeconds: 300 },
     })
   })
 
@@ -68,12 +69,18 @@ describe('loadConfig', () => {
     }],
     ['a production server offers no sandbox payments', { NODE_ENV: 'production' }, { payment: { wechat: 'off', alipay: 'off' } }],
     ['a provider switched off, in any case', { PAY_ALIPAY: 'OFF' }, { payment: { wechat: 'sandbox', alipay: 'off' } }],
+    ['a tracking service with its address', { TRACKING_PROVIDER: 'HTTP', TRACKING_URL: 'https://track.example.org/query', TRACKING_CACHE_SECONDS: '60' }, {
+      tracking: { provider: 'http', url: 'https://track.example.org/query', cacheSeconds: 60 },
+    }],
   ])('%s', (_name, env, expected) => {
     expect(loadConfig(env, CWD)).toMatchObject(expected)
   })
 
   it.each<[string, Record<string, string>, RegExp]>([
     ['non-numeric port', { PORT: 'http' }, /^PORT .*"http"/],
+    ['a tracking service without its address', { TRACKING_PROVIDER: 'http' }, /^TRACKING_URL is required/],
+    ['an unknown tracking provider', { TRACKING_PROVIDER: 'kd100' }, /^TRACKING_PROVIDER .*"kd100"/],
+    ['a tracking address that is no URL', { TRACKING_URL: 'track.example.org' }, /^TRACKING_URL must be/],
     ['port out of range', { PORT: '65536' }, /^PORT /],
     ['negative port', { PORT: '-1' }, /^PORT /],
     ['fractional port', { PORT: '80.5' }, /^PORT /],

@@ -72,6 +72,12 @@ export interface Config {
    * one client address may ask for per hour, each counted apart; past it: 429.
    */
   guestCodesPerHour: number
+  /**
+   * Where tracking events come from: "embedded" plans a road per package at
+   * shipping; "http" asks the tracking service at `url`, caching each
+   * package's answer for `cacheSeconds`.
+   */
+  tracking: { provider: 'embedded' | 'http'; url: string | null; cacheSeconds: number }
 }
 
 /**
@@ -229,7 +235,20 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const guestCodesPerHour = parseInteger(get('GUEST_CODES_PER_HOUR') ?? String(DEFAULT_GUEST_CODES_PER_HOUR), 1, 1_000_000)
   if (guestCodesPerHour === null) problems.push(`GUEST_CODES_PER_HOUR must be an integer from 1 to 1000000, got "${get('GUEST_CODES_PER_HOUR')}"`)
 
-  if (problems.length > 0 || guestCodesPerHour === null || port === null || dbClient === null || dbPoolMax === null || logLevel === null || trustProxy === null) {
+  const trackingRaw = (get('TRACKING_PROVIDER') ?? 'embedded').toLowerCase()
+  const trackingProvider = trackingRaw === 'http' ? 'http' : 'embedded'
+  if (trackingRaw !== 'embedded' && trackingRaw !== 'http') problems.push(`TRACKING_PROVIDER must be "embedded" or "http", got "${get('TRACKING_PROVIDER')}"`)
+  const trackingUrlRaw = get('TRACKING_URL')
+  let trackingUrl: string | null = null
+  if (trackingUrlRaw !== undefined) {
+    if (!/^https?:\/\//i.test(trackingUrlRaw) || !URL.canParse(trackingUrlRaw)) problems.push('TRACKING_URL must be an absolute http(s) URL')
+    else trackingUrl = trackingUrlRaw
+  }
+  if (trackingProvider === 'http' && trackingUrlRaw === undefined) problems.push('TRACKING_URL is required when TRACKING_PROVIDER is "http"')
+  const trackingCache = parseInteger(get('TRACKING_CACHE_SECONDS') ?? '300', 0, 86_400)
+  if (trackingCache === null) problems.push(`TRACKING_CACHE_SECONDS must be an integer from 0 to 86400, got "${get('TRACKING_CACHE_SECONDS')}"`)
+
+  if (problems.length > 0 || trackingCache === null || guestCodesPerHour === null || port === null || dbClient === null || dbPoolMax === null || logLevel === null || trustProxy === null) {
     throw new ConfigError(problems)
   }
 
@@ -252,6 +271,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     csp,
     payment,
     guestCodesPerHour,
+    tracking: { provider: trackingProvider, url: trackingUrl, cacheSeconds: trackingCache },
   }
 }
 

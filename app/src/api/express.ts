@@ -1,8 +1,9 @@
 import type { ExpressListSent } from '@contract/pending-requests'
+import type { ExpressListData } from '@contract/schemas/shipping'
 import type { ApiCall } from './call'
-import type { ListData, Reply } from './types'
+import type { Reply } from './types'
 
-/** Carriers the buyer can choose for a return shipment (`express_name`). */
-export function list(api: ApiCall, params?: ExpressListSent): Reply<ListData> {
+/** The store's carriers (`express_id`, `express_name`): for the ship form and a return shipment. */
+export function list(api: ApiCall, params?: ExpressListSent): Reply<ExpressListData> {
   return api.get('express.list', params)
 }

@@ -1,10 +1,11 @@
 import type { OrderPaySent } from '@contract/pending-requests'
 import type { TodoCountsData } from '@contract/schemas/account'
 import type { EmptyOrderData, ExtractQrcodeData, ExtractQrcodeQuery, OrderDetailData, OrderListData, OrderListQuerySent } from '@contract/schemas/order'
+import type { OrderExpressData } from '@contract/schemas/shipping'
 import type { NoParams, Optional, Sent } from '@contract/sent'
 import type { RequestOptions } from '@/utils/request/types'
 import type { ApiCall } from './call'
-import type { Id, Reply, Row } from './types'
+import type { Id, Reply } from './types'
 
 export type { OrderDetailData }
 
@@ -31,8 +32,8 @@ export function receipt(api: ApiCall, orderId: Id): Reply<EmptyOrderData> {
   return api.post('order.receipt', { orderId })
 }
 
-/** The order's packages with their tracking events (no server route answers it yet). */
-export function express(api: ApiCall, orderId: Id): Reply<{ express: Row[] }> {
+/** The order's packages with their tracking events. */
+export function express(api: ApiCall, orderId: Id): Reply<OrderExpressData> {
   return api.get('order.express', { orderId })
 }
 

@@ -113,6 +113,8 @@ export const routes: readonly RouteRecord[] = [
   { path: 'pages/tarno/hotel/order', title: '订单详情', pullDown: false },
   // The shop's staff area: the app's own pages, each reached from "商家管理".
   { path: 'pages/staff/index', title: '商家管理', pullDown: false },
+  // The shop's own screens, reached from the staff home.
+  { path: 'pages/staff/ship/index', title: '待发货', pullDown: false },
 ]
 
 export interface TabBarItem {

@@ -40,6 +40,7 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/checkout/cashier/index': () => import('./checkout/cashier/index/index.vue').then((m) => m.default),
   'pages/order/index': () => import('./order/index/index.vue').then((m) => m.default),
   'pages/order/detail': () => import('./order/detail/index.vue').then((m) => m.default),
+  'pages/order/express/index': () => import('./order/express/index/index.vue').then((m) => m.default),
   'pages/goods/list': () => import('./goods/list/index.vue').then((m) => m.default),
   'pages/search/index': () => import('./search/index/index.vue').then((m) => m.default),
   'pages/goods/detail': () => import('./goods/detail/index.vue').then((m) => m.default),
@@ -51,6 +52,7 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/staff/index': () => import('./staff/index/index.vue').then((m) => m.default),
   'pages/order/extract/check': () => import('./order/extract/check/index.vue').then((m) => m.default),
   'pages/shop/detail': () => import('./shop/detail/index.vue').then((m) => m.default),
+  'pages/staff/ship/index': () => import('./staff/ship/index/index.vue').then((m) => m.default),
 }
 
 /**

@@ -656,7 +656,52 @@ export interface StaffTable {
 /** The roles a staff row may hold; the access marks of the same names admit them. */
 export type StaffRoleName = 'clerk' | 'staff'
 
+/** A carrier the store ships with. */
+export interface ExpressTable {
+  express_id: Generated<number>
+  store_id: number
+  express_name: string
+  /** The carrier's code at tracking services ("SF", "ZTO"). */
+  express_code: Generated<string>
+  sort: Generated<number>
+  created_at: Timestamp
+}
+
+/** One package of a shipped order: a carrier and tracking number, or none needed (`delivery_method` 20). */
+export interface OrderDeliveryTable {
+  delivery_id: Generated<number>
+  store_id: number
+  order_id: number
+  delivery_method: number
+  /** 0 when no logistics are needed. */
+  express_id: Generated<number>
+  express_no: Generated<string>
+  staff_user_id: number
+  created_at: Timestamp
+}
+
+/** How many of one order goods row a package holds. */
+export interface OrderDeliveryGoodsTable {
+  id: Generated<number>
+  delivery_id: number
+  order_id: number
+  order_goods_id: number
+  delivery_num: number
+}
+
+/** A tracking event of a package, kept when the tracking provider plans one at shipping. */
+export interface DeliveryTraceTable {
+  trace_id: Generated<number>
+  delivery_id: number
+  time: Timestamp
+  context: string
+}
+
 export interface Database {
+  express: ExpressTable
+  order_delivery: OrderDeliveryTable
+  order_delivery_goods: OrderDeliveryGoodsTable
+  delivery_trace: DeliveryTraceTable
   store: StoreTable
   upload_file: UploadFileTable
   advert: AdvertTable

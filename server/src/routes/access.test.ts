@@ -111,6 +111,8 @@ const calls: { [K in OperationKey]: (f: Fixture) => Call } = {
   'orderExtract.extract': (f) => ({ body: { orderId: f.a.pickupOrder, verifyCode: '000000000000' }, foreign: true }),
   'staff.roles': () => ({}),
   'express.list': () => ({}),
+  'staffShip.list': () => ({}),
+  'staffShip.submit': (f) => ({ body: { orderId: f.a.order, packages: [{ deliveryMethod: 20, goods: [{ orderGoodsId: 1, deliveryNum: 1 }] }] }, foreign: true }),
   'refund.list': () => ({ query: { state: -1 } }),
   'refund.detail': (f) => ({ query: { orderId: f.a.order }, foreign: true }),
   'refund.goods': (f) => ({ query: { orderId: f.a.order }, foreign: true }),

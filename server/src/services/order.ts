@@ -37,6 +37,7 @@ import {
 import { shopsByIdForOrders, type OrderShopRow } from '../repositories/pickup.ts'
 import { underBase } from '../public-url.ts'
 import { ORDER_TYPE } from './checkout.ts'
+import { deliveriesByOrder } from './delivery-records.ts'
 import { centsToText } from './money.ts'
 import { storeSettings } from './setting.ts'
 
@@ -180,7 +181,11 @@ export async function listOrders(db: Db, storeId: number, userId: number, q: Ord
   const byOrder = new Map<number, OrderGoodsRow[]>()
   for (const g of goods) byOrder.set(g.order_id, [...(byOrder.get(g.order_id) ?? []), g])
   const shops = await pickupShops(db, storeId, page.data)
-  const list: Paginate<OrderRecord> = { ...page, data: page.data.map((o) => orderRecord(o, byOrder.get(o.order_id) ?? [], publicBase, at, shops)) }
+  const deliveries = await deliveriesByOrder(db, page.data.map((o) => o.order_id))
+  const list: Paginate<OrderRecord> = {
+    ...page,
+    data: page.data.map((o) => ({ ...orderRecord(o, byOrder.get(o.order_id) ?? [], publicBase, at, shops), delivery: deliveries.get(o.order_id) ?? [] })),
+  }
   return { list }
 }
 
@@ -196,6 +201,7 @@ export async function orderDetail(db: Db, storeId: number, userId: number, order
   const order = await ownOrder(db, storeId, userId, orderId)
   const settings = (await storeSettings(db, storeId, publicBase)).setData
   const record = orderRecord(order, await orderGoods(db, [order.order_id]), publicBase, now.toISOString(), await pickupShops(db, storeId, [order]))
+  record.delivery = (await deliveriesByOrder(db, [order.order_id])).get(order.order_id) ?? []
   return { order: record, setting: { points_name: settings.points.points_name } }
 }
 
