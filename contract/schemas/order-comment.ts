@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { ALREADY_REVIEWED, COMMENT_DEFAULT_SCORE, COMMENT_MAX_IMAGES, COMMENT_MAX_LENGTH } from '../comment-rules.ts'
 import { EnvelopeSchema } from './envelope.ts'
 
 /*
@@ -9,10 +10,7 @@ import { EnvelopeSchema } from './envelope.ts'
  * "该订单已评价".
  */
 
-export const COMMENT_MAX_LENGTH = 500
-export const COMMENT_MAX_IMAGES = 6
-export const COMMENT_DEFAULT_SCORE = 5
-export const ALREADY_REVIEWED = '该订单已评价'
+export { ALREADY_REVIEWED, COMMENT_DEFAULT_SCORE, COMMENT_MAX_IMAGES, COMMENT_MAX_LENGTH }
 
 export const OrderCommentEntry = Type.Object({
   orderGoodsId: Type.Integer({ minimum: 1 }),
