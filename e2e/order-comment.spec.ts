@@ -77,9 +77,8 @@ test('a 4-star review with a picture of a completed order shows at once under �
 
   await topPage(page).getByRole('button', { name: '提交评价' }).click()
   await expect(page.getByText('评价成功')).toBeVisible()
-  // Back on the order, which no longer offers a review.
+  // Back on the order, which reloads on showing and no longer offers a review.
   await expect(page).toHaveURL(new RegExp(`pages/order/detail\\?orderId=${orderId}`))
-  await page.reload()
   await expect(topPage(page).locator('[data-state]')).toBeVisible()
   await expect(topPage(page).getByRole('button', { name: '评价', exact: true })).toHaveCount(0)
 

@@ -5,7 +5,7 @@ import type { ImageUploadFailure, UploadedImage } from '@/api/upload'
 import { createTestPlatform } from '@/platform/test'
 import { ok, refused } from '@/platform/test/helpers'
 import type { UploadFileRecord } from '@/platform/types'
-import { COMMENT_BACK_DELAY_MS, createOrderCommentVm } from './comment.vm'
+import { COMMENT_BACK_DELAY_MS, createOrderCommentVm } from './index.vm'
 
 const goodsRow = (id: number, props: OrderDetailData['order']['goods'][number]['goods_props'] = []) =>
   ({ order_goods_id: id, goods_id: id * 10, goods_name: `商品${id}`, goods_image: `https://x.test/${id}.jpg`, goods_props: props }) as unknown as OrderDetailData['order']['goods'][number]
