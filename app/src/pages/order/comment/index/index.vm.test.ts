@@ -14,7 +14,7 @@ function detailOf(over: Partial<OrderDetailData['order']> = {}): OrderDetailData
   return { order: { order_id: 7, order_status: 30, is_comment: 0, goods: [goodsRow(71, [{ group: { name: '规格' }, value: { name: '5斤装' } }]), goodsRow(72)], ...over }, setting: { points_name: '积分' } } as unknown as OrderDetailData
 }
 
-function setup(options: { detail?: OrderDetailData; upload?: (files: readonly UploadFileRecord[]) => Promise<UploadedImage[]>; submit?: () => Promise<unknown> } = {}) {
+function setup(options: { detailFails?: () => boolean; detail?: OrderDetailData; upload?: (files: readonly UploadFileRecord[]) => Promise<UploadedImage[]>; submit?: () => Promise<unknown> } = {}) {
   const platform = createTestPlatform()
   const toasts: string[] = []
   const sent: OrderCommentBody[] = []
@@ -23,7 +23,10 @@ function setup(options: { detail?: OrderDetailData; upload?: (files: readonly Up
     platform,
     utils: { showToast: (t) => void toasts.push(t) },
     api: {
-      detail: async () => ok(options.detail ?? detailOf()),
+      detail: async () => {
+        if (options.detailFails?.()) throw refused('请先登录', {}, 401)
+        return ok(options.detail ?? detailOf())
+      },
       submit: async (body) => {
         sent.push(body)
         if (options.submit) await options.submit()
@@ -110,6 +113,22 @@ describe('the order review', () => {
     await refusing.vm.onLoad({ orderId: '7' })
     await refusing.vm.handleSubmit()
     expect(refusing.vm.state.disabled).toBe(false)
+  })
+
+  it('loads the order when shown again after a failed first load (a login on the way), and not while loaded', async () => {
+    let loggedIn = false
+    let asked = 0
+    const { vm } = setup({ detailFails: () => (asked++, !loggedIn) })
+    await vm.onLoad({ orderId: '7' })
+    expect(vm.state.isLoading).toBe(true)
+    loggedIn = true
+    await vm.onShow()
+    expect(vm.state.isLoading).toBe(false)
+    expect(vm.state.goodsList).toHaveLength(2)
+    vm.setScore(0, 3)
+    await vm.onShow()
+    expect(asked).toBe(2)
+    expect(vm.state.goodsList[0]?.score).toBe(3)
   })
 
   it.each([

@@ -51,8 +51,23 @@ export function createOrderCommentVm(deps: OrderCommentDeps) {
     maxLength: COMMENT_MAX_LENGTH,
   })
 
+  let loading = false
+
   async function onLoad(query: Record<string, string | undefined>): Promise<void> {
     state.orderId = Number(query['orderId'] ?? 0)
+    await load()
+  }
+
+  /**
+   * Back in front (from the login a 401 opened, say) with the order still not
+   * loaded: load it now, so the buyer never comes back to an empty screen.
+   */
+  async function onShow(): Promise<void> {
+    if (state.isLoading && !loading && state.orderId > 0) await load()
+  }
+
+  async function load(): Promise<void> {
+    loading = true
     state.isLoading = true
     try {
       const { order } = (await deps.api.detail(state.orderId)).data
@@ -68,7 +83,9 @@ export function createOrderCommentVm(deps: OrderCommentDeps) {
       }))
       state.isLoading = false
     } catch {
-      // reported by the API client; the screen stays on its loading state
+      // reported by the API client; the screen stays on its loading state until shown again
+    } finally {
+      loading = false
     }
   }
 
@@ -144,7 +161,7 @@ export function createOrderCommentVm(deps: OrderCommentDeps) {
     await onSubmit()
   }
 
-  return { state, onLoad, setScore, setContent, addImages, deleteImage, handleSubmit }
+  return { state, onLoad, onShow, setScore, setContent, addImages, deleteImage, handleSubmit }
 }
 
 export type OrderCommentVm = ReturnType<typeof createOrderCommentVm>
