@@ -109,11 +109,13 @@ describe('upload/image', () => {
     ['no file part', 400, 'no-file'],
     ['the picture under another field', 400, 'wrong-field'],
     ['a JSON body naming an outside address', 400, 'json'],
+    ['two pictures in one request', 400, 'two-files'],
   ] as const)('answers %s with %i', async (_name, status, kind) => {
     const png = await pictureOf('png', 5, 5)
     let res
     if (kind === null) res = await upload(null, [{ field: 'file', filename: 'a.png', type: 'image/png', bytes: png }])
     else if (kind === 'no-file') res = await upload(buyer, [{ field: 'note', bytes: 'hello' }])
+    else if (kind === 'two-files') res = await upload(buyer, [{ field: 'file', filename: 'a.png', type: 'image/png', bytes: png }, { field: 'file', filename: 'b.png', type: 'image/png', bytes: png }])
     else if (kind === 'wrong-field') res = await upload(buyer, [{ field: 'image', filename: 'a.png', type: 'image/png', bytes: png }])
     else res = await server.injectAs(buyer)({ method: 'POST', url: '/api/upload/image', payload: { file: 'http://elsewhere.example.org/a.png' } })
     expect(res.statusCode).toBe(status)

@@ -56,6 +56,15 @@ describe('metadata taken out', () => {
     expect([img.width, img.height]).toEqual([20, 50])
   })
 
+  it.each(['jpeg', 'png', 'webp'] as const)('a %s loses what was appended after the picture\'s end', async (format) => {
+    const plain = await pictureOf(format, 10, 10)
+    // The tail carries an end-of-image marker of its own, to be kept along with it if the wrong one were taken.
+    const clean = withoutMetadata(format, Buffer.concat([plain, Buffer.from('<script>alert(1)</script>PK\x03\x04\xff\xd9', 'latin1')]))
+    expect(clean?.includes('<script>')).toBe(false)
+    const img = await loadImage(clean ?? Buffer.alloc(0))
+    expect([img.width, img.height]).toEqual([10, 10])
+  })
+
   it('a JPEG without EXIF gets none and keeps its bytes but the dropped blocks', async () => {
     const plain = await pictureOf('jpeg', 16, 16)
     expect(withoutMetadata('jpeg', plain)?.equals(plain)).toBe(true)

@@ -167,14 +167,21 @@ function jpegWithoutMetadata(bytes: Buffer): Buffer | null {
     const { marker } = seg
     const dropped = marker === 0xe1 || marker === 0xfe || (marker >= 0xe3 && marker <= 0xef && marker !== 0xee)
     if (marker === 0xe1) orientation = Math.max(orientation, exifOrientation(bytes.subarray(seg.start + 4, seg.end)))
-    if (!dropped) parts.push(bytes.subarray(seg.start, seg.end))
     if (marker === 0xda) {
+      // Inside compressed data a 0xFF byte is followed by 0x00 or a restart marker, so the first FF D9 ends the
+      // picture; what follows (a script, an archive, a phone's second picture with its own EXIF) is left out.
+      const end = bytes.indexOf(END_OF_IMAGE, seg.start + 2)
+      if (end === -1) return null
+      parts.push(bytes.subarray(seg.start, end + 2))
       if (orientation !== 1) parts.splice(1, 0, orientationOnlyExif(orientation))
       return Buffer.concat(parts)
     }
+    if (!dropped) parts.push(bytes.subarray(seg.start, seg.end))
   }
   return null
 }
+
+const END_OF_IMAGE = Buffer.from([0xff, 0xd9])
 
 /** PNG chunks that carry text, dates or EXIF rather than pixels or colour. */
 const PNG_METADATA = new Set(['tEXt', 'zTXt', 'iTXt', 'eXIf', 'tIME'])
