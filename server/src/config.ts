@@ -78,6 +78,15 @@ export interface Config {
    * package's answer for `cacheSeconds`.
    */
   tracking: { provider: 'embedded' | 'http'; url: string | null; cacheSeconds: number }
+  /** Pictures users upload ("upload/image"). */
+  uploads: {
+    /** Bytes of one file; past it: 413, and the rest of the body is not read. */
+    maxBytes: number
+    /** Width times height as the file's header states it. */
+    maxPixels: number
+    /** Files one user may upload per hour; past it: 429. */
+    perUserPerHour: number
+  }
 }
 
 /**
@@ -248,6 +257,23 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const trackingCache = parseInteger(get('TRACKING_CACHE_SECONDS') ?? '300', 0, 86_400)
   if (trackingCache === null) problems.push(`TRACKING_CACHE_SECONDS must be an integer from 0 to 86400, got "${get('TRACKING_CACHE_SECONDS')}"`)
 
+
+  const count = (name: string, fallback: number, max: number): number => {
+    const raw = get(name) ?? String(fallback)
+    const value = parseInteger(raw, 1, max)
+    if (value === null) {
+      problems.push(`${name} must be an integer from 1 to ${max}, got "${raw}"`)
+      return fallback
+    }
+    return value
+  }
+  const uploads: Config['uploads'] = {
+    maxBytes: count('UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES, 100 * 1024 * 1024),
+    maxPixels: count('UPLOAD_MAX_PIXELS', DEFAULT_UPLOAD_MAX_PIXELS, 1_000_000_000),
+    perUserPerHour: count('UPLOADS_PER_USER_PER_HOUR', DEFAULT_UPLOADS_PER_USER_PER_HOUR, 1_000_000),
+  }
+
+
   if (problems.length > 0 || trackingCache === null || guestCodesPerHour === null || port === null || dbClient === null || dbPoolMax === null || logLevel === null || trustProxy === null) {
     throw new ConfigError(problems)
   }
@@ -272,8 +298,15 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     payment,
     guestCodesPerHour,
     tracking: { provider: trackingProvider, url: trackingUrl, cacheSeconds: trackingCache },
+    uploads,
   }
 }
+
+export const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024
+/** A 50-megapixel phone camera's full picture passes; a header claiming a gigapixel does not. */
+export const DEFAULT_UPLOAD_MAX_PIXELS = 50_000_000
+/** A review or an after-sales request takes up to six pictures; this leaves room for several and retries. */
+export const DEFAULT_UPLOADS_PER_USER_PER_HOUR = 60
 
 /**
  * A login takes a picture code or two; a hundred-odd an hour leaves room for

@@ -83,7 +83,7 @@ const int = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v
 const named = (v: unknown): string => (typeof v === 'object' && v !== null ? str((v as Record<string, unknown>)['name']) : '')
 
 /** A line's SKU properties as the checkout stored them; anything malformed is left out. */
-function parseProps(text: string): OrderRecord['goods'][number]['goods_props'] {
+export function parseProps(text: string): OrderRecord['goods'][number]['goods_props'] {
   const raw = parseJson(text)
   if (!Array.isArray(raw)) return []
   return raw.flatMap((p: unknown) => {
