@@ -1,9 +1,10 @@
+import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, sql, SqliteDialect } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { tempDir } from '../../test/helpers.ts'
-import { cachingStatements } from './db.ts'
+import { cachingStatements, ImmediateSqliteDialect } from './db.ts'
 
 interface Tables {
   t: { id: number; name: string; extra?: string | null }
@@ -88,4 +89,56 @@ describe('the SQLite statement cache', () => {
     await q('id')
     expect(prepared()).toBe(before + 2)
   })
+})
+
+describe('SQLite transactions beside another process', () => {
+  /** A connection with the server's pragmas to a fresh file, and that file. */
+  function connection(dialect: (database: SqliteDatabase.Database) => SqliteDialect): { db: Kysely<Tables>; file: string } {
+    const dir = tempDir()
+    const file = `${dir}/t.sqlite`
+    const sqlite = new SqliteDatabase(file)
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('busy_timeout = 5000')
+    const db = new Kysely<Tables>({ dialect: dialect(sqlite) })
+    cleanups.push(async () => {
+      await db.destroy()
+      fs.rmSync(dir, { recursive: true, force: true })
+    })
+    return { db, file }
+  }
+
+  /** Another process's write to the file (a script, a second server): answers once it committed. */
+  function writeFromAnotherProcess(file: string): Promise<void> {
+    const script = `const D = require('better-sqlite3'); const d = new D(process.argv[1]); d.pragma('busy_timeout = 5000'); d.prepare("update t set name = name || '+b' where id = 1").run()`
+    return new Promise((resolve, reject) => {
+      execFile(process.execPath, ['-e', script, file], (err) => (err === null ? resolve() : reject(err)))
+    })
+  }
+
+  /** A transaction reads, another process commits a write meanwhile, then the transaction writes what it read. */
+  async function readThenWrite(dialect: (database: SqliteDatabase.Database) => SqliteDialect): Promise<{ outcome: string; name: string }> {
+    const { db, file } = connection(dialect)
+    await seed(db)
+    let other: Promise<void> = Promise.resolve()
+    const outcome = await db
+      .transaction()
+      .execute(async (trx) => {
+        const row = await trx.selectFrom('t').select('name').where('id', '=', 1).executeTakeFirstOrThrow()
+        other = writeFromAnotherProcess(file)
+        // Long enough for the other process to commit, unless it waits for this transaction.
+        await Promise.race([other, new Promise((resolve) => setTimeout(resolve, 1500))])
+        await trx.updateTable('t').set({ name: `${row.name}+a` }).where('id', '=', 1).execute()
+      })
+      .then(
+        () => 'ok',
+        (err: unknown) => String((err as { code?: string }).code),
+      )
+    await other
+    return { outcome, name: (await db.selectFrom('t').select('name').where('id', '=', 1).executeTakeFirstOrThrow()).name }
+  }
+
+  it('wait for the other process instead of failing, where a deferred BEGIN is refused at its first write', async () => {
+    expect(await readThenWrite((database) => new SqliteDialect({ database }))).toEqual({ outcome: 'SQLITE_BUSY_SNAPSHOT', name: 'a+b' })
+    expect(await readThenWrite((database) => new ImmediateSqliteDialect({ database }))).toEqual({ outcome: 'ok', name: 'a+a+b' })
+  }, 30_000)
 })

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import SqliteDatabase from 'better-sqlite3'
 import fp from 'fastify-plugin'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.ts'
 import type { Database, Db } from '../db/schema.ts'
@@ -46,9 +46,34 @@ export function createDatabase(config: Config): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cachingStatements(sqlite) }) })
   sqliteHandles.set(db, sqlite)
   return db
+}
+
+/*
+ * SQLite transactions that take the write lock when they begin. A plain (deferred)
+ * BEGIN reads first and asks for the lock at its first write; if another process
+ * (a second server, a script, a backup) committed in between, SQLite refuses that
+ * upgrade at once with SQLITE_BUSY instead of waiting, and the request fails. Taken
+ * at BEGIN, the lock is waited for (busy_timeout) like any other. Within one process
+ * Kysely runs one transaction at a time on its single connection anyway.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+export class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
+  }
 }
 
 const sqliteHandles = new WeakMap<Db, SqliteHandle>()
