@@ -207,23 +207,32 @@ export async function orderDetail(db: Db, storeId: number, userId: number, order
 export async function closeUnpaidOrder(db: Db, orderId: number, now: Timestamp): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (!(await closeIfUnpaid(trx, orderId, now))) return false
-    const order = await trx.selectFrom('shop_order').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
-    for (const line of await orderGoods(trx, [orderId])) {
-      if (order.type === ORDER_TYPE.ROOM && order.start_date !== null && order.end_date !== null) {
-        // Placing the order checked its days; stored ones that are no days cannot say which nights to give back.
-        const nights = nightsOf(order.start_date, order.end_date)
-        if (nights === null) throw new Error(`order ${String(orderId)} has no stay to give back: ${order.start_date} to ${order.end_date}`)
-        for (const night of nights) await giveNightBack(trx, line.goods_id, night, line.total_num)
-      } else if (line.goods_sku_id > 0) {
-        await giveSkuStockBack(trx, line.goods_sku_id, line.total_num)
-      } else {
-        await giveStockBack(trx, line.goods_id, line.total_num)
-      }
-    }
-    await givePointsBack(trx, order.user_id, order.points_num)
-    await giveCouponBack(trx, order.user_coupon_id, orderId)
+    await giveOrderHoldingsBack(trx, await trx.selectFrom('shop_order').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow())
     return true
   })
+}
+
+/**
+ * Gives back what a whole order held: its stock (each night of a stay, each
+ * SKU), its points and its coupon. Runs inside the transaction of the
+ * conditional change that closed the order, so it happens once.
+ */
+export async function giveOrderHoldingsBack(trx: Db, order: OrderRow): Promise<void> {
+  const orderId = order.order_id
+  for (const line of await orderGoods(trx, [orderId])) {
+    if (order.type === ORDER_TYPE.ROOM && order.start_date !== null && order.end_date !== null) {
+      // Placing the order checked its days; stored ones that are no days cannot say which nights to give back.
+      const nights = nightsOf(order.start_date, order.end_date)
+      if (nights === null) throw new Error(`order ${String(orderId)} has no stay to give back: ${order.start_date} to ${order.end_date}`)
+      for (const night of nights) await giveNightBack(trx, line.goods_id, night, line.total_num)
+    } else if (line.goods_sku_id > 0) {
+      await giveSkuStockBack(trx, line.goods_sku_id, line.total_num)
+    } else {
+      await giveStockBack(trx, line.goods_id, line.total_num)
+    }
+  }
+  await givePointsBack(trx, order.user_id, order.points_num)
+  await giveCouponBack(trx, order.user_coupon_id, orderId)
 }
 
 /**

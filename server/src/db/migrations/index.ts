@@ -14,6 +14,7 @@ import * as m0016 from './0016_nearby_speed.ts'
 import * as m0017 from './0017_submit_keys_and_limits.ts'
 import * as m0018 from './0018_user_agreement.ts'
 import * as m0019 from './0019_staff.ts'
+import * as m0022 from './0022_refunds.ts'
 
 /**
  * Every migration, in order. Imported statically rather than read from the
@@ -36,4 +37,5 @@ export const migrations: Record<string, PortableMigration> = {
   '0017_submit_keys_and_limits': m0017,
   '0018_user_agreement': m0018,
   '0019_staff': m0019,
+  '0022_refunds': m0022,
 }
