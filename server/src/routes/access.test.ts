@@ -115,6 +115,13 @@ const calls: { [K in OperationKey]: (f: Fixture) => Call } = {
   'refund.goods': (f) => ({ query: { orderId: f.a.order }, foreign: true }),
   'refund.apply': (f) => ({ body: { orderId: f.a.order }, foreign: true }),
   'refund.delivery': (f) => ({ body: { orderId: f.a.order }, foreign: true }),
+  'staffCancel.list': () => ({}),
+  'staffCancel.approve': (f) => ({ body: { orderId: f.a.order }, foreign: true }),
+  'staffCancel.refuse': (f) => ({ body: { orderId: f.a.order }, foreign: true }),
+  'staffRefund.list': () => ({}),
+  'staffRefund.approve': () => ({ body: { orderRefundId: 1 }, foreign: true }),
+  'staffRefund.refuse': () => ({ body: { orderRefundId: 1, refuseDesc: '不符合' }, foreign: true }),
+  'staffRefund.receipt': () => ({ body: { orderRefundId: 1 }, foreign: true }),
 
   'address.list': () => ({}),
   'address.defaultId': () => ({}),

@@ -28,6 +28,7 @@ import {
   type OrderGoodsRow,
   type OrderRow,
 } from '../repositories/order.ts'
+import { ordersRefunding } from '../repositories/refund.ts'
 import { underBase } from '../public-url.ts'
 import { ORDER_TYPE } from './checkout.ts'
 import { giveCouponBack } from './coupon.ts'
@@ -42,7 +43,9 @@ export function effectiveStatus(o: Pick<OrderRow, 'order_status' | 'pay_status' 
   return o.order_status === NORMAL && o.pay_status === PENDING && o.expire_at <= now ? CANCELLED : o.order_status
 }
 
-function stateText(o: OrderRow, status: number): string {
+function stateText(o: OrderRow, status: number, refunding: boolean): string {
+  // Money on its way back through a payment provider is never shown as settled.
+  if (refunding) return '退款中'
   if (status === CANCELLED) return '已取消'
   if (status === APPLY_CANCEL) return '取消申请中'
   if (status === COMPLETED) return '已完成'
@@ -102,7 +105,14 @@ function parseAddress(text: string): OrderAddress | null {
 
 type ShopRow = { shop_id: number; shop_name: string; province: string; city: string; district: string; address: string }
 
-export function orderRecord(o: OrderRow, goods: OrderGoodsRow[], publicBase: string, now: Timestamp, shops: ReadonlyMap<number, ShopRow> = new Map()): OrderRecord {
+export function orderRecord(
+  o: OrderRow,
+  goods: OrderGoodsRow[],
+  publicBase: string,
+  now: Timestamp,
+  shops: ReadonlyMap<number, ShopRow> = new Map(),
+  refunding: ReadonlySet<number> = new Set(),
+): OrderRecord {
   const status = effectiveStatus(o, now)
   const rows = goods.map((g) => ({
     order_goods_id: g.order_goods_id,
@@ -126,7 +136,7 @@ export function orderRecord(o: OrderRow, goods: OrderGoodsRow[], publicBase: str
     type: o.type,
     shop_id: o.shop_id ?? 0,
     create_time: provinceTime(o.created_at),
-    state_text: stateText(o, status),
+    state_text: stateText(o, status, status === CANCELLED && refunding.has(o.order_id)),
     order_status: status,
     pay_status: o.pay_status,
     pay_method: o.pay_method,
@@ -181,7 +191,8 @@ export async function listOrders(db: Db, storeId: number, userId: number, q: Ord
   const byOrder = new Map<number, OrderGoodsRow[]>()
   for (const g of goods) byOrder.set(g.order_id, [...(byOrder.get(g.order_id) ?? []), g])
   const shops = await pickupShops(db, storeId, page.data)
-  const list: Paginate<OrderRecord> = { ...page, data: page.data.map((o) => orderRecord(o, byOrder.get(o.order_id) ?? [], publicBase, at, shops)) }
+  const refunding = await ordersRefunding(db, page.data.map((o) => o.order_id))
+  const list: Paginate<OrderRecord> = { ...page, data: page.data.map((o) => orderRecord(o, byOrder.get(o.order_id) ?? [], publicBase, at, shops, refunding)) }
   return { list }
 }
 
@@ -195,7 +206,7 @@ async function ownOrder(db: Db, storeId: number, userId: number, orderId: number
 export async function orderDetail(db: Db, storeId: number, userId: number, orderId: number, publicBase: string, now = new Date()): Promise<OrderDetailData> {
   const order = await ownOrder(db, storeId, userId, orderId)
   const settings = (await storeSettings(db, storeId, publicBase)).setData
-  const record = orderRecord(order, await orderGoods(db, [order.order_id]), publicBase, now.toISOString(), await pickupShops(db, storeId, [order]))
+  const record = orderRecord(order, await orderGoods(db, [order.order_id]), publicBase, now.toISOString(), await pickupShops(db, storeId, [order]), await ordersRefunding(db, [order.order_id]))
   return { order: record, setting: { points_name: settings.points.points_name } }
 }
 
