@@ -5,9 +5,9 @@ import { describe, expect, it } from 'vitest'
 import { findRoute, isTabPage, pageFolder, routes, splitUrl, tabBar } from './page-registry'
 
 describe('page registry', () => {
-  it('holds 69 unique pages, four of them tabs that the tab bar lists', () => {
-    expect(routes).toHaveLength(69)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(69)
+  it('holds the 69 pages of the app record and the staff screens, all unique, four of them tabs that the tab bar lists', () => {
+    expect(routes.filter((r) => !r.path.startsWith('pages/staff/'))).toHaveLength(69)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(routes.length)
     expect(routes[0]?.path).toBe('pages/splashscreen/splashscreen')
     const tabs = routes.filter((r) => r.tab).map((r) => r.path)
     expect(tabs.sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort())

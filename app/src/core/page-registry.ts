@@ -111,6 +111,8 @@ export const routes: readonly RouteRecord[] = [
   { path: 'pages/user/advice/advice', title: '', pullDown: false },
   // Hotel orders open here (sight orders on pages/tarno/sight/order).
   { path: 'pages/tarno/hotel/order', title: '订单详情', pullDown: false },
+  // The shop's own screens, for staff only (the backend checks the role on every call).
+  { path: 'pages/staff/cancel/index', title: '取消申请', pullDown: false },
 ]
 
 export interface TabBarItem {

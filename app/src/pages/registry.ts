@@ -48,6 +48,7 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/shop/extract': () => import('./shop/extract/index.vue').then((m) => m.default),
   'pages/my-coupon/index': () => import('./my-coupon/index/index.vue').then((m) => m.default),
   'pages/coupon/index': () => import('./coupon/index/index.vue').then((m) => m.default),
+  'pages/staff/cancel/index': () => import('./staff/cancel/index/index.vue').then((m) => m.default),
 }
 
 /**
