@@ -35,6 +35,7 @@ describe('loadConfig', () => {
       csp: { mapOrigins: ['https://*.is.autonavi.com'], paymentOrigins: [] },
       payment: { wechat: 'sandbox', alipay: 'sandbox' },
       guestCodesPerHour: 120,
+      refundDays: 7,
     })
   })
 

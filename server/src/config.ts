@@ -72,6 +72,8 @@ export interface Config {
    * one client address may ask for per hour, each counted apart; past it: 429.
    */
   guestCodesPerHour: number
+  /** Days after receipt within which a buyer may ask for after-sales service on a mall order. */
+  refundDays: number
 }
 
 /**
@@ -228,8 +230,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const guestCodesPerHour = parseInteger(get('GUEST_CODES_PER_HOUR') ?? String(DEFAULT_GUEST_CODES_PER_HOUR), 1, 1_000_000)
   if (guestCodesPerHour === null) problems.push(`GUEST_CODES_PER_HOUR must be an integer from 1 to 1000000, got "${get('GUEST_CODES_PER_HOUR')}"`)
+  const refundDays = parseInteger(get('REFUND_DAYS') ?? String(DEFAULT_REFUND_DAYS), 0, 3650)
+  if (refundDays === null) problems.push(`REFUND_DAYS must be an integer from 0 to 3650, got "${get('REFUND_DAYS')}"`)
 
-  if (problems.length > 0 || guestCodesPerHour === null || port === null || dbClient === null || dbPoolMax === null || logLevel === null || trustProxy === null) {
+  if (problems.length > 0 || guestCodesPerHour === null || refundDays === null || port === null || dbClient === null || dbPoolMax === null || logLevel === null || trustProxy === null) {
     throw new ConfigError(problems)
   }
 
@@ -252,6 +256,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     csp,
     payment,
     guestCodesPerHour,
+    refundDays,
   }
 }
 
@@ -260,6 +265,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
  * a village's or a scenic spot's visitors sharing one address.
  */
 export const DEFAULT_GUEST_CODES_PER_HOUR = 120
+/** After-sales requests are taken this many days after receipt. */
+export const DEFAULT_REFUND_DAYS = 7
 
 const MAX_TIMEOUT = 86_400_000
 

@@ -699,6 +699,8 @@ export interface OrderRefundTable {
   /** Cents refunded once done. */
   refund_money: Generated<number>
   is_user_send: Generated<number>
+  /** The carrier of the return shipment, from the store's carrier list. */
+  express_id: Generated<number>
   express_name: Generated<string>
   express_no: Generated<string>
   send_time: Timestamp | null

@@ -28,7 +28,9 @@ import {
   type OrderGoodsRow,
   type OrderRow,
 } from '../repositories/order.ts'
-import { ordersRefunding } from '../repositories/refund.ts'
+import { openRequestCount, ordersRefunding } from '../repositories/refund.ts'
+import { DEFAULT_REFUND_DAYS } from '../config.ts'
+import { afterSalesView } from './aftersales.ts'
 import { underBase } from '../public-url.ts'
 import { ORDER_TYPE } from './checkout.ts'
 import { giveCouponBack } from './coupon.ts'
@@ -82,7 +84,7 @@ const int = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v
 const named = (v: unknown): string => (typeof v === 'object' && v !== null ? str((v as Record<string, unknown>)['name']) : '')
 
 /** A line's SKU properties as the checkout stored them; anything malformed is left out. */
-function parseProps(text: string): OrderRecord['goods'][number]['goods_props'] {
+export function parseProps(text: string): OrderRecord['goods'][number]['goods_props'] {
   const raw = parseJson(text)
   if (!Array.isArray(raw)) return []
   return raw.flatMap((p: unknown) => {
@@ -103,6 +105,13 @@ function parseAddress(text: string): OrderAddress | null {
   return { name: str(r['name']), phone: str(r['phone']), province_id: int(r['province_id']), city_id: int(r['city_id']), region_id: int(r['region_id']), region, detail: str(r['detail']) }
 }
 
+/** What the order record shows of after-sales: which rows have a request, and whether the order takes new ones. */
+export interface AfterSalesView {
+  rows: ReadonlyMap<number, { order_refund_id: number; state_text: string }>
+  allowed: (o: OrderRow) => boolean
+}
+const NO_AFTER_SALES: AfterSalesView = { rows: new Map(), allowed: () => false }
+
 type ShopRow = { shop_id: number; shop_name: string; province: string; city: string; district: string; address: string }
 
 export function orderRecord(
@@ -112,6 +121,7 @@ export function orderRecord(
   now: Timestamp,
   shops: ReadonlyMap<number, ShopRow> = new Map(),
   refunding: ReadonlySet<number> = new Set(),
+  afterSales: AfterSalesView = NO_AFTER_SALES,
 ): OrderRecord {
   const status = effectiveStatus(o, now)
   const rows = goods.map((g) => ({
@@ -125,7 +135,7 @@ export function orderRecord(
     is_user_grade: g.is_user_grade === 1,
     total_num: g.total_num,
     total_price: centsToText(g.total_price),
-    refund: null,
+    refund: afterSales.rows.get(g.order_goods_id) ?? null,
   }))
   const booked = o.type === ORDER_TYPE.TICKET || o.type === ORDER_TYPE.ROOM
   const pickup = o.delivery_type === DeliveryTypeEnum.EXTRACT.value
@@ -145,8 +155,7 @@ export function orderRecord(
     delivery_status: o.delivery_status,
     receipt_status: o.receipt_status,
     is_comment: o.is_comment,
-    // After-sales service comes with refunds; until then no row may be taken there.
-    isAllowRefund: false,
+    isAllowRefund: afterSales.allowed(o),
     total_price: centsToText(o.total_price),
     coupon_money: centsToText(o.coupon_money),
     points_money: centsToText(o.points_money),
@@ -184,7 +193,15 @@ async function pickupShops(db: Db, storeId: number, orders: OrderRow[]): Promise
 }
 
 /** "order/list": a page of the caller's orders of one tab, newest first. */
-export async function listOrders(db: Db, storeId: number, userId: number, q: OrderListQuery, publicBase: string, now = new Date()): Promise<OrderListData> {
+export async function listOrders(
+  db: Db,
+  storeId: number,
+  userId: number,
+  q: OrderListQuery,
+  publicBase: string,
+  now = new Date(),
+  refundDays = DEFAULT_REFUND_DAYS,
+): Promise<OrderListData> {
   const at = now.toISOString()
   const page = await ordersPage(db, storeId, userId, q.dataType, at, q)
   const goods = await orderGoods(db, page.data.map((o) => o.order_id))
@@ -192,7 +209,8 @@ export async function listOrders(db: Db, storeId: number, userId: number, q: Ord
   for (const g of goods) byOrder.set(g.order_id, [...(byOrder.get(g.order_id) ?? []), g])
   const shops = await pickupShops(db, storeId, page.data)
   const refunding = await ordersRefunding(db, page.data.map((o) => o.order_id))
-  const list: Paginate<OrderRecord> = { ...page, data: page.data.map((o) => orderRecord(o, byOrder.get(o.order_id) ?? [], publicBase, at, shops, refunding)) }
+  const afterSales = await afterSalesView(db, page.data, refundDays, now)
+  const list: Paginate<OrderRecord> = { ...page, data: page.data.map((o) => orderRecord(o, byOrder.get(o.order_id) ?? [], publicBase, at, shops, refunding, afterSales)) }
   return { list }
 }
 
@@ -203,10 +221,18 @@ async function ownOrder(db: Db, storeId: number, userId: number, orderId: number
 }
 
 /** "order/detail": one of the caller's orders; another user's order is not found. */
-export async function orderDetail(db: Db, storeId: number, userId: number, orderId: number, publicBase: string, now = new Date()): Promise<OrderDetailData> {
+export async function orderDetail(
+  db: Db,
+  storeId: number,
+  userId: number,
+  orderId: number,
+  publicBase: string,
+  now = new Date(),
+  refundDays = DEFAULT_REFUND_DAYS,
+): Promise<OrderDetailData> {
   const order = await ownOrder(db, storeId, userId, orderId)
   const settings = (await storeSettings(db, storeId, publicBase)).setData
-  const record = orderRecord(order, await orderGoods(db, [order.order_id]), publicBase, now.toISOString(), await pickupShops(db, storeId, [order]), await ordersRefunding(db, [order.order_id]))
+  const record = orderRecord(order, await orderGoods(db, [order.order_id]), publicBase, now.toISOString(), await pickupShops(db, storeId, [order]), await ordersRefunding(db, [order.order_id]), await afterSalesView(db, [order], refundDays, now))
   return { order: record, setting: { points_name: settings.points.points_name } }
 }
 
@@ -279,11 +305,11 @@ export async function cancelOrder(db: Db, storeId: number, userId: number, order
 }
 
 /** "order/receipt": the buyer confirms a shipped order arrived; the order is then completed. */
-export async function receiptOrder(db: Db, storeId: number, userId: number, orderId: number): Promise<string> {
+export async function receiptOrder(db: Db, storeId: number, userId: number, orderId: number, now = new Date()): Promise<string> {
   await ownOrder(db, storeId, userId, orderId)
   const r = await db
     .updateTable('shop_order')
-    .set({ receipt_status: RECEIVED, order_status: COMPLETED })
+    .set({ receipt_status: RECEIVED, order_status: COMPLETED, receipt_time: now.toISOString() })
     .where('order_id', '=', orderId)
     .where('order_status', '=', NORMAL)
     .where('pay_status', '=', PAID)
@@ -317,8 +343,7 @@ export async function extractQrcode(db: Db, storeId: number, userId: number, ord
 export async function orderTodoCounts(db: Db, storeId: number, userId: number, now = new Date()): Promise<TodoCountsData> {
   if ((await findUser(db, storeId, userId)) === undefined) throw notFound('用户不存在')
   const counts = await waitingCounts(db, storeId, userId, now.toISOString())
-  // After-sales requests come with refunds.
-  return { counts: { ...counts, refund: 0 } }
+  return { counts: { ...counts, refund: await openRequestCount(db, storeId, userId) } }
 }
 
 /** One round of the expiry sweep: closes up to `batch` unpaid orders past their deadline; answers how many this call closed. */

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { DbClient } from '../../config.ts'
 import { idColumn } from './helpers.ts'
 
@@ -13,6 +13,10 @@ import { idColumn } from './helpers.ts'
  * `open_goods_id` holds the row's id while the request is open and is null
  * once it is refused or completed: its unique constraint admits one open
  * request per row on both engines, however many arrive at once.
+ *
+ * The ledger's once-per-order guard narrows to payments: an order paid from
+ * the wallet once may be refunded in several rows (one per goods row
+ * returned), each guarded by its refund's unique key instead.
  */
 export async function up(db: Kysely<unknown>, dialect: DbClient): Promise<void> {
   await db.schema
@@ -51,6 +55,7 @@ export async function up(db: Kysely<unknown>, dialect: DbClient): Promise<void> 
     .addColumn('refuse_desc', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('refund_money', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('is_user_send', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('express_id', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('express_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('express_no', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('send_time', 'text')
@@ -62,9 +67,27 @@ export async function up(db: Kysely<unknown>, dialect: DbClient): Promise<void> 
     .execute()
   await db.schema.createIndex('order_refund_user_idx').on('order_refund').columns(['store_id', 'user_id', 'order_refund_id']).execute()
   await db.schema.createIndex('order_refund_goods_idx').on('order_refund').column('order_goods_id').execute()
+
+  await db.schema.dropIndex('balance_log_pay_once').execute()
+  await db.schema
+    .createIndex('balance_log_pay_once')
+    .on('balance_log')
+    .column('order_id')
+    .unique()
+    .where(sql.ref('order_id'), 'is not', sql.lit(null))
+    .where(sql.ref('scene'), '=', sql.lit('pay'))
+    .execute()
 }
 
 export async function down(db: Kysely<unknown>, _dialect: DbClient): Promise<void> {
+  await db.schema.dropIndex('balance_log_pay_once').execute()
+  await db.schema
+    .createIndex('balance_log_pay_once')
+    .on('balance_log')
+    .columns(['order_id', 'scene'])
+    .unique()
+    .where(sql.ref('order_id'), 'is not', sql.lit(null))
+    .execute()
   await db.schema.dropTable('order_refund').execute()
   await db.schema.dropTable('refund_payment').execute()
 }

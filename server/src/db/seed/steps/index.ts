@@ -9,6 +9,7 @@ import { demoReviews } from './0009_reviews.ts'
 import { couponsAndPickup } from './0008_coupons_pickup.ts'
 import { produceBannerLink } from './0010_produce_banner_link.ts'
 import { demoStaff } from './0011_demo_staff.ts'
+import { demoReturnAddress } from './0014_return_address.ts'
 
 /**
  * Every step of demo data, in order; each runs once per database (see
@@ -27,4 +28,5 @@ export const seedSteps: Record<string, SeedStep> = {
   '0009_reviews': demoReviews,
   '0010_produce_banner_link': produceBannerLink,
   '0011_demo_staff': demoStaff,
+  '0014_return_address': demoReturnAddress,
 }
