@@ -317,3 +317,12 @@ export async function findCarrier(db: Db, storeId: number, expressId: number): P
   const rows = await sql<{ express_id: number; express_name: string }>`select express_id, express_name from express where store_id = ${storeId} and express_id = ${expressId}`.execute(db)
   return rows.rows[0]
 }
+
+/**
+ * Holds an order's row until the transaction ends (a no-op write), so two
+ * transactions finishing rows of one order take turns: the second then reads
+ * what the first committed. SQLite runs one writer at a time anyway.
+ */
+export async function lockOrder(db: Db, orderId: number): Promise<void> {
+  await db.updateTable('shop_order').set((eb) => ({ order_id: eb.ref('order_id') })).where('order_id', '=', orderId).execute()
+}

@@ -194,7 +194,7 @@ describe.each(TEST_ENGINES)('after-sales on %s', (engine) => {
     expect(r.ok).toEqual(['done', 'done'])
     expect((await userOf(w.db, w.buyer.userId)).balance).toBe(2700)
     expect(await ledgerSum(w.db, w.buyer.userId)).toBe(2700)
-    // On SQLite the two completions run one after the other; on PostgreSQL each may miss the other's row, so the coupon check must still see both.
+    // Each completion alone sees only its own row refunded unless the two take turns on the order.
     const c = await couponOf(w.db, o.userCouponId)
     expect(c.is_use).toBe(0)
   })

@@ -13,6 +13,7 @@ import {
   lowerSales,
   markRefundDone,
   markRefundFailed,
+  lockOrder,
   orderById,
   REFUND_DONE,
   REFUND_PENDING,
@@ -158,6 +159,8 @@ export async function retryPendingRefunds(db: Db, adapters: AdapterFor, now = ne
 async function finishRequest(trx: Db, orderRefundId: number, amount: number, now: Timestamp): Promise<void> {
   const req = await completeRequest(trx, orderRefundId, amount, now)
   if (req === null || req.type !== (RefundTypeEnum.RETURN.value as number)) return
+  // Rows of one order finishing at once take turns, so the last of them sees every other one refunded.
+  await lockOrder(trx, req.order_id)
   const order = await orderById(trx, req.order_id)
   const rows = await orderGoods(trx, [order.order_id])
   const row = rows.find((g) => g.order_goods_id === req.order_goods_id)
