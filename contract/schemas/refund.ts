@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { APPLY_DESC_MAX, REFUND_IMAGES_MAX, RETURN_EXPRESS_NO } from '../refund-rules.ts'
 import { EnvelopeSchema, PaginateSchema } from './envelope.ts'
 import { PageQuery } from './paging.ts'
 
@@ -39,10 +40,6 @@ export const EmptyRefundReply = EnvelopeSchema(Type.Object({}))
 // ---------------------------------------------------------------------------
 // After-sales requests
 
-/** The reason's limits, counted after trimming. */
-export const APPLY_DESC_MAX = 2000
-export const REFUND_IMAGES_MAX = 6
-export const RETURN_EXPRESS_NO = '^[A-Za-z0-9]{6,32}$'
 
 const GoodsProp = Type.Object({ group: Type.Object({ name: Type.String() }), value: Type.Object({ name: Type.String() }) })
 

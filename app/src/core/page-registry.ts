@@ -113,6 +113,7 @@ export const routes: readonly RouteRecord[] = [
   { path: 'pages/tarno/hotel/order', title: '订单详情', pullDown: false },
   // The shop's own screens, for staff only (the backend checks the role on every call).
   { path: 'pages/staff/cancel/index', title: '取消申请', pullDown: false },
+  { path: 'pages/staff/refund/index', title: '售后申请', pullDown: false },
 ]
 
 export interface TabBarItem {

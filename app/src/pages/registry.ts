@@ -49,6 +49,10 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/my-coupon/index': () => import('./my-coupon/index/index.vue').then((m) => m.default),
   'pages/coupon/index': () => import('./coupon/index/index.vue').then((m) => m.default),
   'pages/staff/cancel/index': () => import('./staff/cancel/index/index.vue').then((m) => m.default),
+  'pages/staff/refund/index': () => import('./staff/refund/index/index.vue').then((m) => m.default),
+  'pages/refund/index': () => import('./refund/index/index.vue').then((m) => m.default),
+  'pages/refund/detail': () => import('./refund/detail/index.vue').then((m) => m.default),
+  'pages/refund/apply': () => import('./refund/apply/index.vue').then((m) => m.default),
 }
 
 /**

@@ -1,8 +1,8 @@
 import { provinceTime } from '../../../contract/days.ts'
 import type { Paginate } from '../../../contract/envelope.ts'
 import { AuditStatusEnum, RefundStatusEnum, RefundTypeEnum } from '../../../contract/enums.ts'
+import { APPLY_DESC_MAX } from '../../../contract/refund-rules.ts'
 import {
-  APPLY_DESC_MAX,
   type RefundAddress,
   type RefundApplyBody,
   type RefundDetailData,
