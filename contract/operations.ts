@@ -116,6 +116,7 @@ export const operations = {
   'order.express': { method: 'GET', path: 'order/express', access: 'user' }, // ours: method
   'order.extractQrcode': { method: 'GET', path: 'order/extractQrcode', access: 'user' },
   'order.pay': { method: 'POST', path: 'order/pay', access: 'user' }, // ours: method
+  'orderComment.submit': { method: 'POST', path: 'order.comment/submit', access: 'user' }, // ours
   'orderExtract.detail': { method: 'GET', path: 'order.extract/detail', access: 'clerk' }, // ours
   'orderExtract.extract': { method: 'POST', path: 'order.extract/extract', access: 'clerk' }, // ours
   'express.list': { method: 'GET', path: 'express/list', access: 'public' },

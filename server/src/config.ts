@@ -74,6 +74,15 @@ export interface Config {
   guestCodesPerHour: number
   /** Days after receipt within which a buyer may ask for after-sales service on a mall order. */
   refundDays: number
+  /** Pictures users upload ("upload/image"). */
+  uploads: {
+    /** Bytes of one file; past it: 413, and the rest of the body is not read. */
+    maxBytes: number
+    /** Width times height as the file's header states it. */
+    maxPixels: number
+    /** Files one user may upload per hour; past it: 429. */
+    perUserPerHour: number
+  }
 }
 
 /**
@@ -233,6 +242,21 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const refundDays = parseInteger(get('REFUND_DAYS') ?? String(DEFAULT_REFUND_DAYS), 0, 3650)
   if (refundDays === null) problems.push(`REFUND_DAYS must be an integer from 0 to 3650, got "${get('REFUND_DAYS')}"`)
 
+  const count = (name: string, fallback: number, max: number): number => {
+    const raw = get(name) ?? String(fallback)
+    const value = parseInteger(raw, 1, max)
+    if (value === null) {
+      problems.push(`${name} must be an integer from 1 to ${max}, got "${raw}"`)
+      return fallback
+    }
+    return value
+  }
+  const uploads: Config['uploads'] = {
+    maxBytes: count('UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES, 100 * 1024 * 1024),
+    maxPixels: count('UPLOAD_MAX_PIXELS', DEFAULT_UPLOAD_MAX_PIXELS, 1_000_000_000),
+    perUserPerHour: count('UPLOADS_PER_USER_PER_HOUR', DEFAULT_UPLOADS_PER_USER_PER_HOUR, 1_000_000),
+  }
+
   if (problems.length > 0 || guestCodesPerHour === null || refundDays === null || port === null || dbClient === null || dbPoolMax === null || logLevel === null || trustProxy === null) {
     throw new ConfigError(problems)
   }
@@ -257,8 +281,15 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     payment,
     guestCodesPerHour,
     refundDays,
+    uploads,
   }
 }
+
+export const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024
+/** A 50-megapixel phone camera's full picture passes; a header claiming a gigapixel does not. */
+export const DEFAULT_UPLOAD_MAX_PIXELS = 50_000_000
+/** A review or an after-sales request takes up to six pictures; this leaves room for several and retries. */
+export const DEFAULT_UPLOADS_PER_USER_PER_HOUR = 60
 
 /**
  * A login takes a picture code or two; a hundred-odd an hour leaves room for

@@ -71,7 +71,8 @@ describe('security headers', () => {
       'object-src': "'none'",
       'base-uri': "'self'",
       'img-src': "'self' data: blob: https://tiles.example.net",
-      'connect-src': "'self' https://tiles.example.net",
+      // blob: for reading a chosen picture into its upload.
+      'connect-src': "'self' blob: https://tiles.example.net",
       'form-action': "'self' https://pay.example.com",
       'frame-src': "'self' https://pay.example.com",
     })

@@ -162,3 +162,57 @@ export async function addToCart(db: Db, userId: number, goodsId: number, num: nu
     .executeTakeFirstOrThrow()
   return row.cart_id
 }
+
+/**
+ * A paid, delivered and received mall order of `userId`, completed and not yet
+ * reviewed, with one goods row per goods id (the first one with a SKU text);
+ * `status` makes it an order in another state.
+ */
+export async function completedOrder(db: Db, userId: number, goodsIds: readonly number[], status = 30): Promise<{ orderId: number; rowIds: number[] }> {
+  const at = now()
+  const order = await db
+    .insertInto('shop_order')
+    .values({
+      store_id: DEFAULT_STORE_ID,
+      user_id: userId,
+      order_no: `T${Date.now()}${Math.random().toString(36).slice(2, 8)}`,
+      type: 10,
+      shop_id: null,
+      total_price: 1000 * goodsIds.length,
+      pay_price: 1000 * goodsIds.length,
+      pay_status: 20,
+      pay_method: 'balance',
+      pay_time: at,
+      order_status: status,
+      delivery_type: 10,
+      delivery_status: 20,
+      receipt_status: status === 30 ? 20 : 10,
+      start_date: null,
+      end_date: null,
+      expire_at: at,
+      cancel_time: null,
+      created_at: at,
+      delivery_time: at,
+      receipt_time: status === 30 ? at : null,
+    })
+    .returning('order_id')
+    .executeTakeFirstOrThrow()
+  const rowIds: number[] = []
+  for (const [i, goodsId] of goodsIds.entries()) {
+    const row = await db
+      .insertInto('order_goods')
+      .values({
+        order_id: order.order_id,
+        goods_id: goodsId,
+        goods_name: `商品${i + 1}`,
+        goods_price: 1000,
+        total_num: 1,
+        total_price: 1000,
+        goods_props: i === 0 ? JSON.stringify([{ group: { name: '规格' }, value: { name: '5斤装' } }]) : '[]',
+      })
+      .returning('order_goods_id')
+      .executeTakeFirstOrThrow()
+    rowIds.push(row.order_goods_id)
+  }
+  return { orderId: order.order_id, rowIds }
+}

@@ -40,6 +40,7 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/checkout/cashier/index': () => import('./checkout/cashier/index/index.vue').then((m) => m.default),
   'pages/order/index': () => import('./order/index/index.vue').then((m) => m.default),
   'pages/order/detail': () => import('./order/detail/index.vue').then((m) => m.default),
+  'pages/order/comment/index': () => import('./order/comment/index/index.vue').then((m) => m.default),
   'pages/goods/list': () => import('./goods/list/index.vue').then((m) => m.default),
   'pages/search/index': () => import('./search/index/index.vue').then((m) => m.default),
   'pages/goods/detail': () => import('./goods/detail/index.vue').then((m) => m.default),

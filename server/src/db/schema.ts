@@ -39,6 +39,10 @@ export interface UploadFileTable {
   mime_type: string
   file_size: number
   created_at: Timestamp
+  /** The user who uploaded it; 0 for the shop's own pictures. */
+  user_id: Generated<number>
+  /** SHA-256 (hex) of the stored bytes; null for files stored before uploads were hashed. */
+  content_hash: string | null
 }
 
 export interface AdvertTable {

@@ -22,7 +22,8 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     // data: for Vant's inlined icon font and pictures; blob: for pictures chosen for upload.
     'img-src': [self, 'data:', 'blob:', ...publicOrigin, ...mapOrigins],
     'font-src': [self, 'data:'],
-    'connect-src': [self, ...publicOrigin, ...mapOrigins],
+    // blob: so the uploader can read a picture the user chose (an object URL) into the form it sends.
+    'connect-src': [self, 'blob:', ...publicOrigin, ...mapOrigins],
     'worker-src': [self],
     'manifest-src': [self],
     'frame-src': [self, ...paymentOrigins],

@@ -107,6 +107,7 @@ const calls: { [K in OperationKey]: (f: Fixture) => Call } = {
   'order.express': (f) => ({ query: { orderId: f.a.order }, foreign: true }),
   'order.extractQrcode': (f) => ({ query: { orderId: f.a.pickupOrder }, foreign: true }),
   'order.pay': (f) => ({ body: { orderId: f.a.order }, foreign: true }),
+  'orderComment.submit': (f) => ({ body: { orderId: f.a.order, form: [{ orderGoodsId: 1, score: 5, content: '好', fileIds: [] }] }, foreign: true }),
   'orderExtract.detail': (f) => ({ query: { orderId: f.a.pickupOrder }, foreign: true }),
   'orderExtract.extract': (f) => ({ body: { orderId: f.a.pickupOrder }, foreign: true }),
   'express.list': () => ({}),

@@ -15,6 +15,7 @@ import * as m0017 from './0017_submit_keys_and_limits.ts'
 import * as m0018 from './0018_user_agreement.ts'
 import * as m0019 from './0019_staff.ts'
 import * as m0022 from './0022_refunds.ts'
+import * as m0023 from './0023_uploads_and_reviews.ts'
 
 /**
  * Every migration, in order. Imported statically rather than read from the
@@ -38,4 +39,5 @@ export const migrations: Record<string, PortableMigration> = {
   '0018_user_agreement': m0018,
   '0019_staff': m0019,
   '0022_refunds': m0022,
+  '0023_uploads_and_reviews': m0023,
 }
