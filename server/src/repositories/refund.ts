@@ -326,3 +326,10 @@ export async function findCarrier(db: Db, storeId: number, expressId: number): P
 export async function lockOrder(db: Db, orderId: number): Promise<void> {
   await db.updateTable('shop_order').set((eb) => ({ order_id: eb.ref('order_id') })).where('order_id', '=', orderId).execute()
 }
+
+/** The public paths of these uploaded files, by id. */
+export async function fileUrls(db: Db, fileIds: number[]): Promise<Map<number, string>> {
+  if (fileIds.length === 0) return new Map()
+  const rows = await db.selectFrom('upload_file').select(['file_id', 'url_path']).where('file_id', 'in', fileIds).execute()
+  return new Map(rows.map((r) => [r.file_id, r.url_path]))
+}

@@ -9,6 +9,7 @@ import type { PaymentAdapter } from '../providers/payment.ts'
 import { ledgerSum } from '../repositories/order.ts'
 import { RETURN_ADDRESS_KEY } from '../repositories/refund.ts'
 import { insertSetting } from '../repositories/setting.ts'
+import { saveOwnUpload } from '../repositories/upload-file.ts'
 import { applyRefund, listRefunds, refundDetail, returnShipment, staffApproveRefund, staffReceiveRefund, staffRefuseRefund } from './aftersales.ts'
 import { orderDetail, orderTodoCounts } from './order.ts'
 import { retryPendingRefunds, type AdapterFor } from './refund.ts'
@@ -226,6 +227,21 @@ describe.each(TEST_ENGINES)('after-sales on %s', (engine) => {
     expect((await refundDetail(w.db, DEFAULT_STORE_ID, w.buyer.userId, id, '')).detail).toMatchObject({ state_text: '已退款', refund_money: '18.00' })
     expect(await goodsOf(w.db, o.goodsIds[0] ?? 0)).toEqual({ stock: 10, sales: 0 })
     expect((await userOf(w.db, w.buyer.userId)).balance).toBe(0)
+  })
+
+  it('attaches only the buyer’s own uploads as evidence, and shows them', async () => {
+    const w = await world(engine)
+    const stranger = await createTestUser(w.db)
+    const upload = (userId: number, hash: string) =>
+      saveOwnUpload(w.db, { storeId: DEFAULT_STORE_ID, userId, contentHash: hash, filePath: `u/${hash}.jpg`, fileName: 'a.jpg', mimeType: 'image/jpeg', fileSize: 10, now: new Date().toISOString() })
+    const [mine1, mine2, theirs] = [await upload(w.buyer.userId, 'aa'), await upload(w.buyer.userId, 'bb'), await upload(stranger.userId, 'cc')]
+    const o = await insertPaidOrder(w.db, w.buyer.userId, received)
+    const form = (images: number[]) => ({ orderGoodsId: o.rowIds[0] ?? 0, form: { type: RETURN, content: '破损', images } })
+    await expect(applyRefund(w.db, DEFAULT_STORE_ID, w.buyer.userId, form([mine1.file_id, theirs.file_id]), 7)).rejects.toMatchObject({ status: 400, message: '图片无效，请重新上传' })
+    await expect(applyRefund(w.db, DEFAULT_STORE_ID, w.buyer.userId, form([mine1.file_id, 999_999]), 7)).rejects.toMatchObject({ status: 400 })
+    const { orderRefundId } = await applyRefund(w.db, DEFAULT_STORE_ID, w.buyer.userId, form([mine2.file_id, mine1.file_id]), 7)
+    const { detail } = await refundDetail(w.db, DEFAULT_STORE_ID, w.buyer.userId, orderRefundId, 'http://shop.test/')
+    expect(detail.images).toEqual([{ image_url: 'http://shop.test/uploads/u/bb.jpg' }, { image_url: 'http://shop.test/uploads/u/aa.jpg' }])
   })
 
   it('refuses the shop’s steps out of order, on its own orders and for other stores’ requests', async () => {

@@ -20,6 +20,7 @@ import { COMPLETED, orderGoods, PAID, type OrderGoodsRow, type OrderRow } from '
 import {
   approveRequest,
   completeRequest,
+  fileUrls,
   findCarrier,
   findOwnOrderGoods,
   findRequest,
@@ -43,6 +44,7 @@ import { ORDER_TYPE } from './checkout.ts'
 import { centsToText } from './money.ts'
 import { OWN_ORDER_MESSAGE } from './order-cancel.ts'
 import { parseProps, type AfterSalesView } from './order.ts'
+import { requireOwnUploads } from './upload.ts'
 import { recordRefund, rowShares, settleRefund, type AdapterFor } from './refund.ts'
 
 const RETURN = RefundTypeEnum.RETURN.value as number
@@ -89,6 +91,15 @@ function parseAddress(text: string): RefundAddress | null {
   }
 }
 
+function parseIds(text: string): number[] {
+  try {
+    const raw: unknown = JSON.parse(text)
+    return Array.isArray(raw) ? raw.filter((x): x is number => typeof x === 'number' && Number.isInteger(x)) : []
+  } catch {
+    return []
+  }
+}
+
 function goodsRecord(row: OrderGoodsRow, payShare: number, publicBase: string): RefundGoods {
   return {
     order_goods_id: row.order_goods_id,
@@ -117,6 +128,8 @@ async function records(db: Db, requests: RequestRow[], publicBase: string): Prom
   const rows = new Map((await orderGoodsRows(db, requests.map((r) => r.order_goods_id))).map((g) => [g.order_goods_id, g]))
   const shares = await paidShares(db, await ordersOf(db, [...new Set(requests.map((r) => r.order_id))]))
   const refunding = await requestsRefunding(db, requests.map((r) => r.order_refund_id))
+  const imageIds = new Map(requests.map((r) => [r.order_refund_id, parseIds(r.images)]))
+  const urls = await fileUrls(db, [...new Set([...imageIds.values()].flat())])
   return requests.flatMap((r) => {
     const row = rows.get(r.order_goods_id)
     if (row === undefined) return []
@@ -134,8 +147,10 @@ async function records(db: Db, requests: RequestRow[], publicBase: string): Prom
         refund_money: centsToText(r.refund_money),
         apply_desc: r.apply_desc,
         refuse_desc: r.refuse_desc,
-        // Evidence pictures come with the uploads.
-        images: [],
+        images: (imageIds.get(r.order_refund_id) ?? []).flatMap((id) => {
+          const path = urls.get(id)
+          return path === undefined ? [] : [{ image_url: underBase(publicBase, path) }]
+        }),
         express: { express_id: r.express_id, express_name: r.express_name },
         express_no: r.express_no,
         send_time: r.send_time === null ? '' : provinceTime(r.send_time),
@@ -172,9 +187,10 @@ export async function applyRefund(db: Db, storeId: number, userId: number, body:
   const content = body.form.content.trim()
   if (content === '') throw badRequest(APPLY_DESC_REQUIRED)
   if ([...content].length > APPLY_DESC_MAX) throw badRequest(`申请原因不能超过${APPLY_DESC_MAX}个字符`)
-  if (body.form.images.length > 0) throw badRequest('暂不支持上传凭证图片')
+  // Only the caller's own uploads, never another user's file or an outside address.
+  const images = (await requireOwnUploads(db, storeId, userId, body.form.images)).map((f) => f.file_id)
   if (await rowRefunded(db, row.order_goods_id, S.DONE, RETURN)) throw conflict('该商品已退款')
-  const id = await insertRequest(db, { storeId, userId, orderId: order.order_id, orderGoodsId: row.order_goods_id, type: body.form.type, applyDesc: content, images: [], now: now.toISOString() })
+  const id = await insertRequest(db, { storeId, userId, orderId: order.order_id, orderGoodsId: row.order_goods_id, type: body.form.type, applyDesc: content, images, now: now.toISOString() })
   if (id === null) throw conflict('该商品已申请售后，请勿重复提交')
   return { orderRefundId: id }
 }
