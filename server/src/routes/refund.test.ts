@@ -91,3 +91,37 @@ describe('cancel requests, handled by the shop', () => {
     expect(r.statusCode).toBe(400)
   })
 })
+
+describe('after-sales requests over HTTP', () => {
+  it.each([
+    ['a state other than -1 and 0', 'GET', '/api/refund/list?state=3', undefined],
+    ['a request id that is no number', 'GET', '/api/refund/detail?orderRefundId=abc', undefined],
+    ['seven pictures', 'POST', '/api/refund/apply', { orderGoodsId: 1, form: { type: 10, content: '破损', images: [1, 2, 3, 4, 5, 6, 7] } }],
+    ['an outside picture address', 'POST', '/api/refund/apply', { orderGoodsId: 1, form: { type: 10, content: '破损', images: ['http://evil.example.org/a.jpg'] } }],
+    ['a tracking number of five characters', 'POST', '/api/refund/delivery', { orderRefundId: 1, form: { expressId: 1, expressNo: 'AB123' } }],
+    ['a tracking number with a dash', 'POST', '/api/refund/delivery', { orderRefundId: 1, form: { expressId: 1, expressNo: 'SF-1234567' } }],
+  ] as const)('answers %s with 400, never 500', async (_n, method, url, payload) => {
+    const r = await server.injectAs(buyer)({ method, url, ...(payload === undefined ? {} : { payload }) })
+    expect(r.statusCode).toBe(400)
+  })
+
+  it('lists the buyer’s requests 15 a page and tells nobody else about them', async () => {
+    const db = server.app.db
+    const o = await insertPaidOrder(db, buyer.userId, { status: 30, delivered: true, received: true })
+    const apply = await server.injectAs(buyer)({ method: 'POST', url: '/api/refund/apply', payload: { orderGoodsId: o.rowIds[0], form: { type: 20, content: '  尺寸不合适  ', images: [] } } })
+    const id = (envelopeOf(apply).data as { orderRefundId: number }).orderRefundId
+    const list = envelopeOf(await server.injectAs(buyer)({ method: 'GET', url: '/api/refund/list?state=0' }))
+    expect(list.data).toMatchObject({ list: { per_page: 15 } })
+    const detail = envelopeOf(await server.injectAs(buyer)({ method: 'GET', url: `/api/refund/detail?orderRefundId=${String(id)}` }))
+    expect(detail.data).toMatchObject({ detail: { apply_desc: '尺寸不合适', state_text: '待审核', type: 20 } })
+    const other = await server.injectAs(stranger)({ method: 'GET', url: `/api/refund/detail?orderRefundId=${String(id)}` })
+    expect(other.statusCode).toBe(404)
+    expect(other.body).not.toContain('尺寸不合适')
+    const goods = await server.injectAs(stranger)({ method: 'GET', url: `/api/refund/goods?orderGoodsId=${String(o.rowIds[0])}` })
+    expect(goods.statusCode).toBe(404)
+    const staffOnly = await server.injectAs(stranger)({ method: 'POST', url: '/api/staff.refund/approve', payload: { orderRefundId: id } })
+    expect(staffOnly.statusCode).toBe(403)
+    const counts = envelopeOf(await server.injectAs(buyer)({ method: 'GET', url: '/api/order/todoCounts' }))
+    expect((counts.data as { counts: { refund: number } }).counts.refund).toBeGreaterThanOrEqual(1)
+  })
+})
