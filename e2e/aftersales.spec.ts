@@ -102,9 +102,24 @@ function receivedOrder(userId: number): { orderId: number; goodsId: number } {
   )
 }
 
-test('a return applied for on the order detail waits as 待处理, and once staff approve shows the return address and form', async ({ browser, page }) => {
+/**
+ * A carrier of the store's list, as the shipping module keeps it; created
+ * here where that module's table is not part of the build.
+ */
+function carrierId(): number {
+  return withDatabase((db) => {
+    db.exec('create table if not exists express (express_id integer primary key, store_id integer not null, express_name text not null, unique (store_id, express_name))')
+    db.prepare("insert or ignore into express (store_id, express_name) values (10010, '顺丰速运')").run()
+    return (db.prepare("select express_id from express where store_id = 10010 and express_name = '顺丰速运'").get() as { express_id: number }).express_id
+  })
+}
+
+const stockOf = (goodsId: number) => withDatabase((db) => (db.prepare('select stock from goods where goods_id = ?').get(goodsId) as { stock: number }).stock)
+
+test('a return: applied for on the order detail, 待处理, approved by staff, sent back, received by staff, refunded to the wallet once with the stock back', async ({ browser, page, request }) => {
   const buyer = newUser()
-  const { orderId } = receivedOrder(buyer.userId)
+  const { orderId, goodsId } = receivedOrder(buyer.userId)
+  const stockBefore = stockOf(goodsId)
   await logIn(page, buyer)
   await page.goto(`/#/pages/order/detail?orderId=${String(orderId)}`)
   await topPage(page).getByRole('button', { name: '申请售后' }).click()
@@ -133,7 +148,6 @@ test('a return applied for on the order detail waits as 待处理, and once staf
   await card.getByRole('button', { name: '同意' }).click()
   await staffPage.getByRole('dialog').getByRole('button', { name: '确定' }).click()
   await expect(card).toHaveCount(0)
-  await staffContext.close()
 
   await list.getByTestId('refund-card').first().getByRole('button', { name: '查看详情' }).click()
   const detail = topPage(page)
@@ -143,4 +157,31 @@ test('a return applied for on the order detail waits as 待处理, and once staf
   await expect(detail.getByText('请选择物流公司')).toBeVisible()
   await expect(detail.getByPlaceholder('请填写物流单号')).toBeVisible()
   await expect(detail.getByRole('button', { name: '确认发货' })).toBeVisible()
+  await detail.getByRole('button', { name: '确认发货' }).click()
+  await expect(page.locator('.van-toast').getByText('请选择物流公司')).toBeVisible()
+
+  // The carrier list comes from the shipping module; the shipment is sent as the form would send it.
+  const orderRefundId = withDatabase((db) => (db.prepare('select order_refund_id from order_refund where order_id = ?').get(orderId) as { order_refund_id: number }).order_refund_id)
+  expect((await post(request, buyer.token, '/api/refund/delivery', { orderRefundId, form: { expressId: carrierId(), expressNo: 'SF1234567890' } })).status).toBe(200)
+  await page.reload()
+  await expect(detail.getByText('退货物流信息')).toBeVisible()
+  await expect(detail.getByText('物流单号：SF1234567890')).toBeVisible()
+  await expect(detail.getByRole('button', { name: '确认发货' })).toHaveCount(0)
+
+  await topPage(staffPage).getByRole('tab', { name: '待收货' }).click()
+  const back = topPage(staffPage).getByTestId('staff-refund').filter({ hasText: '收到时包装破损' })
+  await back.getByRole('button', { name: '确认收货' }).click()
+  await staffPage.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(back).toHaveCount(0)
+  await staffContext.close()
+
+  await page.reload()
+  await expect(detail.getByTestId('refund-state')).toHaveText('已退款')
+  const paid = withDatabase((db) => (db.prepare('select pay_price from shop_order where order_id = ?').get(orderId) as { pay_price: number }).pay_price)
+  await expect(detail.getByText(`已退款金额：￥${(paid / 100).toFixed(2)}`)).toBeVisible()
+  expect(refundRows(orderId).map((r) => r.money)).toEqual([paid])
+  const wallet = walletOf(buyer.userId)
+  expect(wallet.balance).toBe(paid)
+  expect(wallet.ledger).toBe(wallet.balance)
+  expect(stockOf(goodsId)).toBe(stockBefore + 1)
 })
