@@ -10,6 +10,9 @@ import { rechargeWallet, walletOf, withDatabase } from './db'
  * then shown to the buyer. Buyer and staff use separate phone contexts.
  */
 
+// The journeys write rows straight into the server's database; one at a time keeps those writes out of each other's requests.
+test.describe.configure({ mode: 'serial' })
+
 const headers = (token: string) => ({ 'Access-Token': token, storeId: '10010', platform: 'APP' })
 const topPage = (page: Page) => page.locator('section.page:visible')
 
