@@ -128,6 +128,13 @@ export const operations = {
   'refund.goods': { method: 'GET', path: 'refund/goods', access: 'user' }, // ours
   'refund.apply': { method: 'POST', path: 'refund/apply', access: 'user' }, // ours
   'refund.delivery': { method: 'POST', path: 'refund/delivery', access: 'user' }, // ours
+  'staffCancel.list': { method: 'GET', path: 'staff.cancel/list', access: 'staff' }, // ours
+  'staffCancel.approve': { method: 'POST', path: 'staff.cancel/approve', access: 'staff' }, // ours
+  'staffCancel.refuse': { method: 'POST', path: 'staff.cancel/refuse', access: 'staff' }, // ours
+  'staffRefund.list': { method: 'GET', path: 'staff.refund/list', access: 'staff' }, // ours
+  'staffRefund.approve': { method: 'POST', path: 'staff.refund/approve', access: 'staff' }, // ours
+  'staffRefund.refuse': { method: 'POST', path: 'staff.refund/refuse', access: 'staff' }, // ours
+  'staffRefund.receipt': { method: 'POST', path: 'staff.refund/receipt', access: 'staff' }, // ours
 
   // Addresses, coupons, wallet
   'address.list': { method: 'GET', path: 'address/list', access: 'user' }, // ours

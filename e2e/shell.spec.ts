@@ -67,14 +67,16 @@ test.describe('stand-in page', () => {
     await expect(standIn).not.toContainText('not built')
     await expect(standIn.getByLabel('首页')).toHaveCSS('color', 'rgb(0, 212, 181)')
 
-    // Opened on top of another page: the back arrow, in the same colour.
-    // (the user centre's "退款/售后" leads to a screen still to come)
+    // The user centre's "退款/售后", once a stand-in, now opens its screen on top, with a way back.
+    // (no entry of the app leads to a screen still to come any more, so the stand-in's back arrow is not reached here)
     await page.goto('about:blank')
     await loggedInUser(page)
     await page.goto('/#/pages/user/index')
     await page.locator('section.page[data-page="pages/user/index"]').getByText('退款/售后').click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/refund/index')
-    await expect(topPage(page).locator('.van-nav-bar__arrow')).toHaveCSS('color', 'rgb(0, 212, 181)')
+    await expect(topPage(page).getByRole('heading', { name: '售后列表' })).toBeVisible()
+    await expect(topPage(page).getByRole('button', { name: '返回' })).toBeVisible()
+    await expect(topPage(page)).not.toContainText('功能建设中，敬请期待')
 
     // A coloured title bar keeps white icons: every registered page with one has its screen now, so PageHost.test.ts checks the stand-in's bar.
   })

@@ -203,7 +203,8 @@ export const OrderGoodsRow = Type.Object({
   is_user_grade: Type.Boolean(),
   total_num: Type.Integer(),
   total_price: Money,
-  refund: Type.Null(),
+  /** The row's after-sales request in progress or completed; null when there is none (or it was refused). */
+  refund: Type.Union([Type.Object({ order_refund_id: Type.Integer(), state_text: Type.String() }), Type.Null()]),
 })
 
 /** Travellers and phone as shown again: identity-card numbers and phones masked. */

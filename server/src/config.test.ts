@@ -36,6 +36,7 @@ describe('loadConfig', () => {
       payment: { wechat: 'sandbox', alipay: 'sandbox' },
       guestCodesPerHour: 120,
       tracking: { provider: 'embedded', url: null, cacheSeconds: 300 },
+      refundDays: 7,
       uploads: { maxBytes: 5 * 1024 * 1024, maxPixels: 50_000_000, perUserPerHour: 60 },
     })
   })
@@ -43,6 +44,7 @@ describe('loadConfig', () => {
   it.each<[string, Record<string, string>, Partial<Config>]>([
     ['empty values count as unset', { PORT: '', PUBLIC_URL: '  ', DB_CLIENT: '' }, { port: 8080, publicUrl: null, dbClient: 'sqlite' }],
     ['port 0 asks the OS for a free port', { PORT: '0' }, { port: 0 }],
+    ['the refund window is a setting', { REFUND_DAYS: '15' }, { refundDays: 15 }],
     ['upload limits are settings', { UPLOAD_MAX_BYTES: '1048576', UPLOAD_MAX_PIXELS: '4000000', UPLOADS_PER_USER_PER_HOUR: '5' }, {
       uploads: { maxBytes: 1_048_576, maxPixels: 4_000_000, perUserPerHour: 5 },
     }],
@@ -110,6 +112,7 @@ describe('loadConfig', () => {
     ['guest codes as a word', { GUEST_CODES_PER_HOUR: 'many' }, /^GUEST_CODES_PER_HOUR must be an integer from 1/],
     ['an upload limit of nothing', { UPLOAD_MAX_BYTES: '0' }, /^UPLOAD_MAX_BYTES must be an integer from 1 to/],
     ['an upload limit with a unit', { UPLOAD_MAX_BYTES: '5MB' }, /^UPLOAD_MAX_BYTES must be an integer from 1 to/],
+    ['a refund window in weeks', { REFUND_DAYS: '1w' }, /^REFUND_DAYS must be an integer from 0 to 3650/],
     ['the payment sandbox on a production server', { PAY_ALIPAY: 'sandbox', NODE_ENV: 'production' }, /^PAY_ALIPAY cannot be "sandbox"/],
   ])('rejects %s', (_name, env, pattern) => {
     const problems = problemsOf(env)

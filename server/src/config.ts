@@ -78,6 +78,8 @@ export interface Config {
    * package's answer for `cacheSeconds`.
    */
   tracking: { provider: 'embedded' | 'http'; url: string | null; cacheSeconds: number }
+  /** Days after receipt within which a buyer may ask for after-sales service on a mall order. */
+  refundDays: number
   /** Pictures users upload ("upload/image"). */
   uploads: {
     /** Bytes of one file; past it: 413, and the rest of the body is not read. */
@@ -243,6 +245,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const guestCodesPerHour = parseInteger(get('GUEST_CODES_PER_HOUR') ?? String(DEFAULT_GUEST_CODES_PER_HOUR), 1, 1_000_000)
   if (guestCodesPerHour === null) problems.push(`GUEST_CODES_PER_HOUR must be an integer from 1 to 1000000, got "${get('GUEST_CODES_PER_HOUR')}"`)
+  const refundDays = parseInteger(get('REFUND_DAYS') ?? String(DEFAULT_REFUND_DAYS), 0, 3650)
+  if (refundDays === null) problems.push(`REFUND_DAYS must be an integer from 0 to 3650, got "${get('REFUND_DAYS')}"`)
 
   const trackingRaw = (get('TRACKING_PROVIDER') ?? 'embedded').toLowerCase()
   const trackingProvider = trackingRaw === 'http' ? 'http' : 'embedded'
@@ -274,7 +278,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
 
 
-  if (problems.length > 0 || trackingCache === null || guestCodesPerHour === null || port === null || dbClient === null || dbPoolMax === null || logLevel === null || trustProxy === null) {
+  if (problems.length > 0 || trackingCache === null || guestCodesPerHour === null || refundDays === null || port === null || dbClient === null || dbPoolMax === null || logLevel === null || trustProxy === null) {
     throw new ConfigError(problems)
   }
 
@@ -298,6 +302,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     payment,
     guestCodesPerHour,
     tracking: { provider: trackingProvider, url: trackingUrl, cacheSeconds: trackingCache },
+    refundDays,
     uploads,
   }
 }
@@ -313,6 +318,8 @@ export const DEFAULT_UPLOADS_PER_USER_PER_HOUR = 60
  * a village's or a scenic spot's visitors sharing one address.
  */
 export const DEFAULT_GUEST_CODES_PER_HOUR = 120
+/** After-sales requests are taken this many days after receipt. */
+export const DEFAULT_REFUND_DAYS = 7
 
 const MAX_TIMEOUT = 86_400_000
 

@@ -115,6 +115,9 @@ export const routes: readonly RouteRecord[] = [
   { path: 'pages/staff/index', title: '商家管理', pullDown: false },
   // The shop's own screens, reached from the staff home.
   { path: 'pages/staff/ship/index', title: '待发货', pullDown: false },
+  // The shop's own screens, for staff only (the backend checks the role on every call).
+  { path: 'pages/staff/cancel/index', title: '取消申请', pullDown: false },
+  { path: 'pages/staff/refund/index', title: '售后申请', pullDown: false },
 ]
 
 export interface TabBarItem {

@@ -54,6 +54,11 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/order/extract/check': () => import('./order/extract/check/index.vue').then((m) => m.default),
   'pages/shop/detail': () => import('./shop/detail/index.vue').then((m) => m.default),
   'pages/staff/ship/index': () => import('./staff/ship/index/index.vue').then((m) => m.default),
+  'pages/staff/cancel/index': () => import('./staff/cancel/index/index.vue').then((m) => m.default),
+  'pages/staff/refund/index': () => import('./staff/refund/index/index.vue').then((m) => m.default),
+  'pages/refund/index': () => import('./refund/index/index.vue').then((m) => m.default),
+  'pages/refund/detail': () => import('./refund/detail/index.vue').then((m) => m.default),
+  'pages/refund/apply': () => import('./refund/apply/index.vue').then((m) => m.default),
 }
 
 /**

@@ -701,6 +701,67 @@ export interface DeliveryTraceTable {
   context: string
 }
 
+/** One refund of an order's payment, by the way it was paid; see migration 0022. */
+export interface RefundPaymentTable {
+  refund_id: Generated<number>
+  store_id: number
+  user_id: number
+  order_id: number
+  /** The after-sales request it pays; 0 for a cancelled order. */
+  order_refund_id: Generated<number>
+  /** Unique; the refund number the provider is told, so a retry never pays twice. */
+  refund_key: string
+  /** The order's pay method: "balance", "wechat", "alipay". */
+  method: string
+  /** The provider's trade the order was paid by; '' for the wallet. */
+  trade_no: Generated<string>
+  /** Cents. */
+  amount: number
+  /** 10 pending (shown "退款中"), 20 done. */
+  status: number
+  attempts: Generated<number>
+  last_error: Generated<string>
+  /** A pending refund is tried again from this instant on. */
+  next_try_at: Timestamp
+  created_at: Timestamp
+  done_at: Timestamp | null
+}
+
+/** A buyer's after-sales request for one order goods row. */
+export interface OrderRefundTable {
+  order_refund_id: Generated<number>
+  store_id: number
+  user_id: number
+  order_id: number
+  order_goods_id: number
+  /** The row's id while the request is open, null after: one open request per row. */
+  open_goods_id: number | null
+  /** `RefundTypeEnum`. */
+  type: number
+  apply_desc: string
+  /** `AuditStatusEnum`. */
+  audit_status: Generated<number>
+  /** `RefundStatusEnum`. */
+  status: Generated<number>
+  refuse_desc: Generated<string>
+  /** Cents refunded once done. */
+  refund_money: Generated<number>
+  is_user_send: Generated<number>
+  /** The carrier of the return shipment, from the store's carrier list. */
+  express_id: Generated<number>
+  express_name: Generated<string>
+  express_no: Generated<string>
+  send_time: Timestamp | null
+  /** 1 once the shop has the goods back. */
+  is_receipt: Generated<number>
+  /** JSON of the store's return address, copied on at approval; '' before. */
+  address: Generated<string>
+  /** JSON list of upload file ids. */
+  images: Generated<string>
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
 export interface Database {
   express: ExpressTable
   order_delivery: OrderDeliveryTable
@@ -751,6 +812,8 @@ export interface Database {
   submit_key: SubmitKeyTable
   rate_counter: RateCounterTable
   staff: StaffTable
+  refund_payment: RefundPaymentTable
+  order_refund: OrderRefundTable
 }
 
 /**

@@ -244,10 +244,10 @@ export async function requestCancel(db: Db, orderId: number): Promise<boolean> {
 }
 
 /** Completes a paid open order that was shipped and not yet received; answers whether it did. */
-export async function markReceived(db: Db, orderId: number): Promise<boolean> {
+export async function markReceived(db: Db, orderId: number, now: Timestamp): Promise<boolean> {
   const r = await db
     .updateTable('shop_order')
-    .set({ receipt_status: RECEIVED, order_status: COMPLETED })
+    .set({ receipt_status: RECEIVED, order_status: COMPLETED, receipt_time: now })
     .where('order_id', '=', orderId)
     .where('order_status', '=', NORMAL)
     .where('pay_status', '=', PAID)

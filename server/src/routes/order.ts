@@ -53,7 +53,7 @@ const orderRoutes: RoutePlugin = async (app, { config }) => {
     schema: { querystring: OrderListQuery, response: { 200: OrderListReply } },
     handler: async (request) => {
       const user = await requireUser(request)
-      return ok(await listOrders(app.db, request.storeId, user.userId, request.query, publicBase(request, config)))
+      return ok(await listOrders(app.db, request.storeId, user.userId, request.query, publicBase(request, config), new Date(), config.refundDays))
     },
   })
 
@@ -62,7 +62,7 @@ const orderRoutes: RoutePlugin = async (app, { config }) => {
     schema: { querystring: OrderIdQuery, response: { 200: OrderDetailReply } },
     handler: async (request) => {
       const user = await requireUser(request)
-      return ok(await orderDetail(app.db, request.storeId, user.userId, request.query.orderId, publicBase(request, config)))
+      return ok(await orderDetail(app.db, request.storeId, user.userId, request.query.orderId, publicBase(request, config), new Date(), config.refundDays))
     },
   })
 

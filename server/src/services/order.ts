@@ -35,6 +35,9 @@ import {
   type OrderRow,
 } from '../repositories/order.ts'
 import { shopsByIdForOrders, type OrderShopRow } from '../repositories/pickup.ts'
+import { openRequestCount, ordersRefunding } from '../repositories/refund.ts'
+import { DEFAULT_REFUND_DAYS } from '../config.ts'
+import { afterSalesView } from './aftersales.ts'
 import { underBase } from '../public-url.ts'
 import { ORDER_TYPE } from './checkout.ts'
 import { deliveriesByOrder } from './delivery-records.ts'
@@ -46,7 +49,9 @@ export function effectiveStatus(o: Pick<OrderRow, 'order_status' | 'pay_status' 
   return o.order_status === NORMAL && o.pay_status === PENDING && o.expire_at <= now ? CANCELLED : o.order_status
 }
 
-function stateText(o: OrderRow, status: number): string {
+function stateText(o: OrderRow, status: number, refunding: boolean): string {
+  // Money on its way back through a payment provider is never shown as settled.
+  if (refunding) return '退款中'
   if (status === CANCELLED) return '已取消'
   if (status === APPLY_CANCEL) return '取消申请中'
   if (status === COMPLETED) return '已完成'
@@ -104,7 +109,22 @@ function parseAddress(text: string): OrderAddress | null {
   return { name: str(r['name']), phone: str(r['phone']), province_id: int(r['province_id']), city_id: int(r['city_id']), region_id: int(r['region_id']), region, detail: str(r['detail']) }
 }
 
-export function orderRecord(o: OrderRow, goods: OrderGoodsRow[], publicBase: string, now: Timestamp, shops: ReadonlyMap<number, OrderShopRow> = new Map()): OrderRecord {
+/** What the order record shows of after-sales: which rows have a request, and whether the order takes new ones. */
+export interface AfterSalesView {
+  rows: ReadonlyMap<number, { order_refund_id: number; state_text: string }>
+  allowed: (o: OrderRow) => boolean
+}
+const NO_AFTER_SALES: AfterSalesView = { rows: new Map(), allowed: () => false }
+
+export function orderRecord(
+  o: OrderRow,
+  goods: OrderGoodsRow[],
+  publicBase: string,
+  now: Timestamp,
+  shops: ReadonlyMap<number, OrderShopRow> = new Map(),
+  refunding: ReadonlySet<number> = new Set(),
+  afterSales: AfterSalesView = NO_AFTER_SALES,
+): OrderRecord {
   const status = effectiveStatus(o, now)
   const rows = goods.map((g) => ({
     order_goods_id: g.order_goods_id,
@@ -117,7 +137,7 @@ export function orderRecord(o: OrderRow, goods: OrderGoodsRow[], publicBase: str
     is_user_grade: g.is_user_grade === 1,
     total_num: g.total_num,
     total_price: centsToText(g.total_price),
-    refund: null,
+    refund: afterSales.rows.get(g.order_goods_id) ?? null,
   }))
   const booked = o.type === ORDER_TYPE.TICKET || o.type === ORDER_TYPE.ROOM
   const pickup = o.delivery_type === DeliveryTypeEnum.EXTRACT.value
@@ -128,7 +148,7 @@ export function orderRecord(o: OrderRow, goods: OrderGoodsRow[], publicBase: str
     type: o.type,
     shop_id: o.shop_id ?? 0,
     create_time: provinceTime(o.created_at),
-    state_text: stateText(o, status),
+    state_text: stateText(o, status, status === CANCELLED && refunding.has(o.order_id)),
     order_status: status,
     pay_status: o.pay_status,
     pay_method: o.pay_method,
@@ -137,8 +157,7 @@ export function orderRecord(o: OrderRow, goods: OrderGoodsRow[], publicBase: str
     delivery_status: o.delivery_status,
     receipt_status: o.receipt_status,
     is_comment: o.is_comment,
-    // After-sales service comes with refunds; until then no row may be taken there.
-    isAllowRefund: false,
+    isAllowRefund: afterSales.allowed(o),
     total_price: centsToText(o.total_price),
     coupon_money: centsToText(o.coupon_money),
     points_money: centsToText(o.points_money),
@@ -174,17 +193,28 @@ export function pickupShops(db: Db, storeId: number, orders: OrderRow[]): Promis
 }
 
 /** "order/list": a page of the caller's orders of one tab, newest first. */
-export async function listOrders(db: Db, storeId: number, userId: number, q: OrderListQuery, publicBase: string, now = new Date()): Promise<OrderListData> {
+export async function listOrders(
+  db: Db,
+  storeId: number,
+  userId: number,
+  q: OrderListQuery,
+  publicBase: string,
+  now = new Date(),
+  refundDays = DEFAULT_REFUND_DAYS,
+): Promise<OrderListData> {
   const at = now.toISOString()
   const page = await ordersPage(db, storeId, userId, q.dataType, at, q)
   const goods = await orderGoods(db, page.data.map((o) => o.order_id))
   const byOrder = new Map<number, OrderGoodsRow[]>()
   for (const g of goods) byOrder.set(g.order_id, [...(byOrder.get(g.order_id) ?? []), g])
   const shops = await pickupShops(db, storeId, page.data)
-  const deliveries = await deliveriesByOrder(db, page.data.map((o) => o.order_id))
+  const ids = page.data.map((o) => o.order_id)
+  const deliveries = await deliveriesByOrder(db, ids)
+  const refunding = await ordersRefunding(db, ids)
+  const afterSales = await afterSalesView(db, page.data, refundDays, now)
   const list: Paginate<OrderRecord> = {
     ...page,
-    data: page.data.map((o) => ({ ...orderRecord(o, byOrder.get(o.order_id) ?? [], publicBase, at, shops), delivery: deliveries.get(o.order_id) ?? [] })),
+    data: page.data.map((o) => ({ ...orderRecord(o, byOrder.get(o.order_id) ?? [], publicBase, at, shops, refunding, afterSales), delivery: deliveries.get(o.order_id) ?? [] })),
   }
   return { list }
 }
@@ -197,10 +227,18 @@ export async function ownOrder(db: Db, storeId: number, userId: number, orderId:
 }
 
 /** "order/detail": one of the caller's orders; another user's order is not found. */
-export async function orderDetail(db: Db, storeId: number, userId: number, orderId: number, publicBase: string, now = new Date()): Promise<OrderDetailData> {
+export async function orderDetail(
+  db: Db,
+  storeId: number,
+  userId: number,
+  orderId: number,
+  publicBase: string,
+  now = new Date(),
+  refundDays = DEFAULT_REFUND_DAYS,
+): Promise<OrderDetailData> {
   const order = await ownOrder(db, storeId, userId, orderId)
   const settings = (await storeSettings(db, storeId, publicBase)).setData
-  const record = orderRecord(order, await orderGoods(db, [order.order_id]), publicBase, now.toISOString(), await pickupShops(db, storeId, [order]))
+  const record = orderRecord(order, await orderGoods(db, [order.order_id]), publicBase, now.toISOString(), await pickupShops(db, storeId, [order]), await ordersRefunding(db, [order.order_id]), await afterSalesView(db, [order], refundDays, now))
   record.delivery = (await deliveriesByOrder(db, [order.order_id])).get(order.order_id) ?? []
   return { order: record, setting: { points_name: settings.points.points_name } }
 }
@@ -216,24 +254,32 @@ export async function closeUnpaidOrder(db: Db, orderId: number, now: Timestamp):
     const order = await findOrder(trx, orderId)
     // This transaction has just closed it, so it is there.
     if (order === undefined) throw new Error(`order ${orderId} closed but not found`)
-    // What comes back goes where it came from; a goods, SKU, user or coupon deleted since
-    // takes nothing back, and that is no reason to keep the order open.
-    for (const line of await orderGoods(trx, [orderId])) {
-      if (order.type === ORDER_TYPE.ROOM && order.start_date !== null && order.end_date !== null) {
-        // Placing the order checked its days; stored ones that are no days cannot say which nights to give back.
-        const nights = nightsOf(order.start_date, order.end_date)
-        if (nights === null) throw new Error(`order ${String(orderId)} has no stay to give back: ${order.start_date} to ${order.end_date}`)
-        for (const night of nights) await returnNight(trx, line.goods_id, night, line.total_num)
-      } else if (line.goods_sku_id > 0) {
-        await returnSkuStock(trx, line.goods_sku_id, line.total_num)
-      } else {
-        await returnStock(trx, line.goods_id, line.total_num)
-      }
-    }
-    await returnPoints(trx, order.user_id, order.points_num)
-    await returnCoupon(trx, order.user_coupon_id, orderId)
+    await giveOrderHoldingsBack(trx, order)
     return true
   })
+}
+
+/**
+ * Gives back what a whole order held: its stock (each night of a stay, each
+ * SKU), its points and its coupon. Runs inside the transaction of the
+ * conditional change that closed the order, so it happens once.
+ */
+export async function giveOrderHoldingsBack(trx: Db, order: OrderRow): Promise<void> {
+  const orderId = order.order_id
+  for (const line of await orderGoods(trx, [orderId])) {
+    if (order.type === ORDER_TYPE.ROOM && order.start_date !== null && order.end_date !== null) {
+      // Placing the order checked its days; stored ones that are no days cannot say which nights to give back.
+      const nights = nightsOf(order.start_date, order.end_date)
+      if (nights === null) throw new Error(`order ${String(orderId)} has no stay to give back: ${order.start_date} to ${order.end_date}`)
+      for (const night of nights) await returnNight(trx, line.goods_id, night, line.total_num)
+    } else if (line.goods_sku_id > 0) {
+      await returnSkuStock(trx, line.goods_sku_id, line.total_num)
+    } else {
+      await returnStock(trx, line.goods_id, line.total_num)
+    }
+  }
+  await returnPoints(trx, order.user_id, order.points_num)
+  await returnCoupon(trx, order.user_coupon_id, orderId)
 }
 
 /**
@@ -261,9 +307,9 @@ export async function cancelOrder(db: Db, storeId: number, userId: number, order
 }
 
 /** "order/receipt": the buyer confirms a shipped order arrived; the order is then completed. */
-export async function receiptOrder(db: Db, storeId: number, userId: number, orderId: number): Promise<string> {
+export async function receiptOrder(db: Db, storeId: number, userId: number, orderId: number, now = new Date()): Promise<string> {
   await ownOrder(db, storeId, userId, orderId)
-  if (!(await markReceived(db, orderId))) throw badRequest('该订单不能确认收货')
+  if (!(await markReceived(db, orderId, now.toISOString()))) throw badRequest('该订单不能确认收货')
   return '确认收货成功'
 }
 
@@ -294,8 +340,7 @@ export async function extractQrcode(db: Db, storeId: number, userId: number, ord
 export async function orderTodoCounts(db: Db, storeId: number, userId: number, now = new Date()): Promise<TodoCountsData> {
   if ((await findUser(db, storeId, userId)) === undefined) throw notFound('用户不存在')
   const counts = await waitingCounts(db, storeId, userId, now.toISOString())
-  // After-sales requests come with refunds.
-  return { counts: { ...counts, refund: 0 } }
+  return { counts: { ...counts, refund: await openRequestCount(db, storeId, userId) } }
 }
 
 /**

@@ -16,6 +16,7 @@ import * as m0018 from './0018_user_agreement.ts'
 import * as m0019 from './0019_staff.ts'
 import * as m0020 from './0020_pickup_verification.ts'
 import * as m0021 from './0021_shipping.ts'
+import * as m0022 from './0022_refunds.ts'
 import * as m0023 from './0023_uploads_and_reviews.ts'
 
 /**
@@ -41,5 +42,6 @@ export const migrations: Record<string, PortableMigration> = {
   '0019_staff': m0019,
   '0020_pickup_verification': m0020,
   '0021_shipping': m0021,
+  '0022_refunds': m0022,
   '0023_uploads_and_reviews': m0023,
 }

@@ -10,6 +10,7 @@ import { couponsAndPickup } from './0008_coupons_pickup.ts'
 import { produceBannerLink } from './0010_produce_banner_link.ts'
 import { demoStaff } from './0011_demo_staff.ts'
 import { demoCarriers } from './0013_carriers.ts'
+import { demoReturnAddress } from './0014_return_address.ts'
 
 /**
  * Every step of demo data, in order; each runs once per database (see
@@ -29,4 +30,5 @@ export const seedSteps: Record<string, SeedStep> = {
   '0010_produce_banner_link': produceBannerLink,
   '0011_demo_staff': demoStaff,
   '0013_carriers': demoCarriers,
+  '0014_return_address': demoReturnAddress,
 }
