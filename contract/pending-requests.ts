@@ -57,24 +57,6 @@ export type OrderPaySent = { method?: string; client?: string; extra?: Record<st
 /** "express/list": the carriers a return shipment can name; no filter. */
 export type ExpressListSent = PageSent
 
-// After-sales ---------------------------------------------------------------
-
-/** "refund/list": `state` -1 for every request, 0 for the open ones. */
-export type RefundListSent = PageSent & { state?: -1 | 0 | '-1' | '0' }
-
-export type RefundApplyForm = {
-  /** A RefundTypeEnum value. */
-  type: number
-  content: string
-  /** File ids of the uploaded evidence pictures. */
-  images: Id[]
-}
-
-export type RefundDeliveryForm = {
-  expressId: Id
-  expressNo: string
-}
-
 // Wallet ---------------------------------------------------------------------
 
 /** "recharge/center": the platform the plans are offered for. */

@@ -105,16 +105,9 @@ function receivedOrder(userId: number): { orderId: number; goodsId: number } {
   )
 }
 
-/**
- * A carrier of the store's list, as the shipping module keeps it; created
- * here where that module's table is not part of the build.
- */
+/** A carrier of the store's seeded list. */
 function carrierId(): number {
-  return withDatabase((db) => {
-    db.exec('create table if not exists express (express_id integer primary key, store_id integer not null, express_name text not null, unique (store_id, express_name))')
-    db.prepare("insert or ignore into express (store_id, express_name) values (10010, '顺丰速运')").run()
-    return (db.prepare("select express_id from express where store_id = 10010 and express_name = '顺丰速运'").get() as { express_id: number }).express_id
-  })
+  return withDatabase((db) => (db.prepare("select express_id from express where store_id = 10010 and express_name = '顺丰速运'").get() as { express_id: number }).express_id)
 }
 
 const stockOf = (goodsId: number) => withDatabase((db) => (db.prepare('select stock from goods where goods_id = ?').get(goodsId) as { stock: number }).stock)

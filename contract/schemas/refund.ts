@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox'
 import { APPLY_DESC_MAX, REFUND_IMAGES_MAX, RETURN_EXPRESS_NO } from '../refund-rules.ts'
 import { EnvelopeSchema, PaginateSchema } from './envelope.ts'
 import { PageQuery } from './paging.ts'
+import type { Sent } from '../sent.ts'
 
 /*
  * Money back and after-sales: the shop's cancel approvals, the buyer's
@@ -87,6 +88,8 @@ export const RefundListQuery = Type.Object({
   size: PageQuery.properties.size,
 })
 export type RefundListQuery = Static<typeof RefundListQuery>
+export const RefundListQueryDefaults = ['state'] as const satisfies readonly (keyof RefundListQuery)[]
+export type RefundListQuerySent = Sent<RefundListQuery, (typeof RefundListQueryDefaults)[number]>
 export const RefundListData = Type.Object({ list: PaginateSchema(RefundRecord) })
 export type RefundListData = Static<typeof RefundListData>
 export const RefundListReply = EnvelopeSchema(RefundListData)
@@ -129,6 +132,8 @@ export const StaffRefundListQuery = Type.Object({
   size: PageQuery.properties.size,
 })
 export type StaffRefundListQuery = Static<typeof StaffRefundListQuery>
+export const StaffRefundListQueryDefaults = ['tab'] as const satisfies readonly (keyof StaffRefundListQuery)[]
+export type StaffRefundListQuerySent = Sent<StaffRefundListQuery, (typeof StaffRefundListQueryDefaults)[number]>
 export const StaffRefundIdBody = Type.Object({ orderRefundId: Id('orderRefundId') })
 export const StaffRefundRefuseBody = Type.Object({
   orderRefundId: Id('orderRefundId'),

@@ -1,13 +1,16 @@
-import type { RefundApplyForm, RefundDeliveryForm, RefundListSent } from '@contract/pending-requests'
-import type { RefundDetailData, RefundGoodsData, RefundListData } from '@contract/schemas/refund'
+import type { RefundApplyBody, RefundDeliveryBody, RefundDetailData, RefundGoodsData, RefundListData, RefundListQuerySent } from '@contract/schemas/refund'
+import type { Sent } from '@contract/sent'
 import type { RequestOptions } from '@/utils/request/types'
 import type { ApiCall } from './call'
 import type { Id, Reply } from './types'
 
-export type { RefundApplyForm, RefundDeliveryForm }
+/** What the buyer fills in to apply: the type, the reason and the evidence pictures' file ids. */
+export type RefundApplyForm = Sent<RefundApplyBody>['form']
+/** The return shipment of an approved request: the carrier and its tracking number. */
+export type RefundDeliveryForm = Sent<RefundDeliveryBody>['form']
 
 /** A page of the buyer's after-sales requests (`state`: -1 all, 0 open; `page`). */
-export function list(api: ApiCall, params: RefundListSent, options: RequestOptions = {}): Reply<RefundListData> {
+export function list(api: ApiCall, params: RefundListQuerySent, options: RequestOptions = {}): Reply<RefundListData> {
   return api.get('refund.list', params, { load: false, ...options })
 }
 

@@ -1,12 +1,12 @@
-import type { RefundListData } from '@contract/schemas/refund'
+import type { RefundListData, StaffRefundListQuerySent } from '@contract/schemas/refund'
 import type { ApiCall } from './call'
 import type { Id, Reply } from './types'
 
 /* The shop's side of after-sales requests. Staff only: the backend checks the role on every call. */
 
-export type StaffRefundTab = 'audit' | 'receipt' | 'all'
+export type StaffRefundTab = NonNullable<StaffRefundListQuerySent['tab']>
 
-export function list(api: ApiCall, params: { tab: StaffRefundTab; page: number; size: number }): Reply<RefundListData> {
+export function list(api: ApiCall, params: StaffRefundListQuerySent): Reply<RefundListData> {
   return api.get('staffRefund.list', params, { load: false })
 }
 

@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEFAULT_STORE_ID } from '../../../contract/envelope.ts'
 import { createTestUser, openTestDatabase, TEST_ENGINES, type TestDatabase, type TestUser } from '../../test/helpers.ts'
@@ -25,11 +24,12 @@ const EXCHANGE = 20
 const DAY = 86_400_000
 const ADDRESS = { name: '售后部', phone: '0771-5550000', region: ['广西壮族自治区', '南宁市'], detail: '民族大道 1 号' }
 
-/** The shipping module's carrier list, as far as returns read it. */
+/** A carrier of the store's list (the seeded one when the database has the demo data). */
 async function carrier(db: Db): Promise<number> {
-  await sql`create table if not exists express (express_id integer primary key, store_id integer not null, express_name text not null)`.execute(db)
-  await sql`insert into express (express_id, store_id, express_name) values (7, ${DEFAULT_STORE_ID}, '顺丰速运')`.execute(db)
-  return 7
+  const seeded = await db.selectFrom('express').select('express_id').where('store_id', '=', DEFAULT_STORE_ID).where('express_name', '=', '顺丰速运').executeTakeFirst()
+  if (seeded !== undefined) return seeded.express_id
+  const row = await db.insertInto('express').values({ store_id: DEFAULT_STORE_ID, express_name: '顺丰速运', created_at: new Date().toISOString() }).returning('express_id').executeTakeFirstOrThrow()
+  return row.express_id
 }
 
 async function settled<T>(tasks: Promise<T>[]): Promise<{ ok: T[]; refused: number[] }> {
