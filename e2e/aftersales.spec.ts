@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { createCanvas } from '@napi-rs/canvas'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { placeTicketOrder } from './buyer'
 import { rechargeWallet, walletOf, withDatabase } from './db'
@@ -105,14 +106,18 @@ function receivedOrder(userId: number): { orderId: number; goodsId: number } {
   )
 }
 
-/** A carrier of the store's seeded list. */
-function carrierId(): number {
-  return withDatabase((db) => (db.prepare("select express_id from express where store_id = 10010 and express_name = '顺丰速运'").get() as { express_id: number }).express_id)
+/** A small JPEG of one colour, as a phone camera would hand it over. */
+function photo(colour: string): Buffer {
+  const canvas = createCanvas(120, 90)
+  const ctx = canvas.getContext('2d')
+  ctx.fillStyle = colour
+  ctx.fillRect(0, 0, 120, 90)
+  return canvas.toBuffer('image/jpeg')
 }
 
 const stockOf = (goodsId: number) => withDatabase((db) => (db.prepare('select stock from goods where goods_id = ?').get(goodsId) as { stock: number }).stock)
 
-test('a return: applied for on the order detail, 待处理, approved by staff, sent back, received by staff, refunded to the wallet once with the stock back', async ({ browser, page, request }) => {
+test('a return: applied for on the order detail, 待处理, approved by staff, sent back, received by staff, refunded to the wallet once with the stock back', async ({ browser, page }) => {
   const buyer = newUser()
   const { orderId, goodsId } = receivedOrder(buyer.userId)
   const stockBefore = stockOf(goodsId)
@@ -129,12 +134,22 @@ test('a return: applied for on the order detail, 待处理, approved by staff, s
   await apply.getByRole('button', { name: '确认提交' }).click()
   await expect(page.getByText('请填写申请原因')).toBeVisible()
   await apply.getByRole('textbox', { name: '申请原因' }).fill('收到时包装破损，果子压坏了')
+  await apply.getByLabel('上传图片').setInputFiles([
+    { name: 'IMG_3001.JPG', mimeType: 'image/jpeg', buffer: photo('#c0392b') },
+    { name: 'IMG_3002.JPG', mimeType: 'image/jpeg', buffer: photo('#27ae60') },
+  ])
+  await expect(apply.getByAltText('第2张图片')).toBeVisible()
   await apply.getByRole('button', { name: '确认提交' }).click()
 
   const list = topPage(page)
   await expect(list.getByRole('heading', { name: '售后列表' })).toBeVisible()
   await list.getByRole('tab', { name: '待处理' }).click()
   await expect(list.getByTestId('refund-card').first()).toContainText('待审核')
+  // Both pictures went up, each stored as the buyer's own, and the request names them.
+  const images = withDatabase((db) => JSON.parse((db.prepare('select images from order_refund where order_id = ?').get(orderId) as { images: string }).images) as number[])
+  expect(images).toHaveLength(2)
+  const owners = withDatabase((db) => db.prepare(`select user_id from upload_file where file_id in (${images.map(() => '?').join(',')})`).all(...images) as { user_id: number }[])
+  expect(owners.map((o) => o.user_id)).toEqual([buyer.userId, buyer.userId])
 
   const staffContext = await browser.newContext()
   const staffPage = await staffContext.newPage()
@@ -156,9 +171,14 @@ test('a return: applied for on the order detail, 待处理, approved by staff, s
   await detail.getByRole('button', { name: '确认发货' }).click()
   await expect(page.locator('.van-toast').getByText('请选择物流公司')).toBeVisible()
 
-  // The carrier list comes from the shipping module; the shipment is sent as the form would send it.
-  const orderRefundId = withDatabase((db) => (db.prepare('select order_refund_id from order_refund where order_id = ?').get(orderId) as { order_refund_id: number }).order_refund_id)
-  expect((await post(request, buyer.token, '/api/refund/delivery', { orderRefundId, form: { expressId: carrierId(), expressNo: 'SF1234567890' } })).status).toBe(200)
+  // The return shipment, on the form: a carrier of the store's list and the tracking number.
+  await detail.getByText('物流公司：').click()
+  const picker = page.locator('.van-picker')
+  await picker.getByText('顺丰速运', { exact: true }).click()
+  await picker.getByRole('button', { name: '确认' }).click()
+  await detail.getByPlaceholder('请填写物流单号').fill('SF1234567890')
+  await detail.getByRole('button', { name: '确认发货' }).click()
+  await expect(detail.getByText('退货物流信息')).toBeVisible()
   await page.reload()
   await expect(detail.getByText('退货物流信息')).toBeVisible()
   await expect(detail.getByText('物流单号：SF1234567890')).toBeVisible()
