@@ -19,7 +19,7 @@ async function expectWall(page: Page, [left, right]: [string[], string[]]) {
 test.describe('home', () => {
   test.use({ geolocation: { latitude: 22.817, longitude: 108.366 }, permissions: ['geolocation'] })
 
-  test('shows adverts, four shortcuts, pinned articles and the two-column wall; each selection switches the wall', async ({ page }) => {
+  test('shows adverts, five shortcuts, pinned articles and the two-column wall; each selection switches the wall', async ({ page }) => {
     await page.goto('/#/pages/index/index')
     const home = page.locator('section.page[data-page="pages/index/index"]')
     await expect(home.locator('.banner__img')).toHaveCount(SEED_ADVERTS.filter((a) => a.code === 'index-banner').length)
@@ -46,7 +46,6 @@ test.describe('home', () => {
       '?shop=0&page=1&categoryId=10062',
       expect.stringMatching(/^\?shop=1&page=1&lat=22\.81\d+&lng=108\.37\d+$/),
     ])
-
   })
 
   test('the guide picture opens a viewer that "关闭" closes, and so does back, without leaving the home tab', async ({ page }) => {
