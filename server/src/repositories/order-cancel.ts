@@ -1,12 +1,6 @@
 import type { Db, Timestamp } from '../db/schema.ts'
-import { APPLY_CANCEL, CANCELLED, NORMAL, PAID } from './order.ts'
+import { affected, APPLY_CANCEL, CANCELLED, DELIVERED, NORMAL, PAID } from './order.ts'
 import { paginate, type PageRequest } from './paginate.ts'
-
-const SHIPPED = 20
-
-function affected(result: { numUpdatedRows: bigint } | undefined): number {
-  return result === undefined ? 0 : Number(result.numUpdatedRows)
-}
 
 /** An order of the store, whoever placed it. */
 export function findStoreOrder(db: Db, storeId: number, orderId: number) {
@@ -35,7 +29,7 @@ export async function approveCancelIfApplied(db: Db, orderId: number, now: Times
     .where('order_id', '=', orderId)
     .where('order_status', '=', APPLY_CANCEL)
     .where('pay_status', '=', PAID)
-    .where('delivery_status', '<>', SHIPPED)
+    .where('delivery_status', '<>', DELIVERED)
     .executeTakeFirst()
   return affected(r) === 1
 }

@@ -1,9 +1,7 @@
 import type { Db, Timestamp } from '../db/schema.ts'
-import { NORMAL, PAID, COMPLETED } from './order.ts'
+import { COMPLETED, DELIVERED, NORMAL, PAID, RECEIVED } from './order.ts'
 
 const EXTRACT = 20
-const DELIVERED = 20
-const RECEIVED = 20
 
 /** One order of the store, whoever bought it. */
 export function findStoreOrder(db: Db, storeId: number, orderId: number) {

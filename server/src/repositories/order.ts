@@ -14,7 +14,8 @@ export const COMPLETED = OrderStatusEnum.COMPLETED.value as number
 export const DELIVERED = 20
 export const RECEIVED = 20
 
-function affected(result: { numUpdatedRows: bigint } | undefined): number {
+/** Rows an update changed: a conditional update answers whether it did its work by this. */
+export function affected(result: { numUpdatedRows: bigint } | undefined): number {
   return result === undefined ? 0 : Number(result.numUpdatedRows)
 }
 

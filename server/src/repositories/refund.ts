@@ -1,16 +1,12 @@
 import { sql } from 'kysely'
 import { RefundStatusEnum } from '../../../contract/enums.ts'
 import type { Db, Timestamp } from '../db/schema.ts'
-import { addLedgerRow } from './order.ts'
+import { addLedgerRow, affected } from './order.ts'
 import { paginate, type PageRequest } from './paginate.ts'
 
 /** `refund_payment.status`. */
 export const REFUND_PENDING = 10
 export const REFUND_DONE = 20
-
-function affected(result: { numUpdatedRows: bigint } | undefined): number {
-  return result === undefined ? 0 : Number(result.numUpdatedRows)
-}
 
 export interface NewRefund {
   storeId: number

@@ -1,10 +1,9 @@
 import type { Db, Timestamp } from '../db/schema.ts'
 import { paginate, type PageRequest } from './paginate.ts'
-import { NORMAL, PAID } from './order.ts'
+import { DELIVERED, NORMAL, PAID } from './order.ts'
 
 const EXPRESS_DELIVERY = 10
 const NOT_DELIVERED = 10
-const DELIVERED = 20
 const GOODS_ORDER = 10
 
 /** The store's carriers, in the order the ship form lists them. */
