@@ -1,9 +1,10 @@
-// Compiles the server into one module, dist/server/main.mjs, so a start
-// loads compiled JavaScript instead of compiling TypeScript first. Packages
-// stay outside it and load from node_modules as they are (native ones must,
-// and others read files beside their own code). The route modules, found by
-// reading their folder when the server runs from its sources, are found here,
-// at build time, and imported statically.
+// Compiles the server and the packages it uses into one module,
+// dist/server/main.mjs, so a start neither compiles TypeScript nor resolves
+// and reads hundreds of package files (most of a start's time went to those
+// two). A few packages stay outside and load from node_modules as they are:
+// native ones, and those that read files kept beside their own code. The
+// route modules, found by reading their folder when the server runs from its
+// sources, are found here, at build time, and imported statically.
 //   node scripts/build-server.mjs
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -27,12 +28,17 @@ async function staticRouteModules(file) {
   return `${source.slice(0, start)}${imports}\nexport function loadRouteModules(): Promise<LoadedModule[]> {\n  return Promise.resolve([${list}])\n}\n`
 }
 
-export async function buildServer() {
+/** Packages loaded from node_modules at run time: native code, or files read from their own folder. */
+const OUTSIDE = ['better-sqlite3', '@napi-rs/canvas', 'pg-native', 'svg-captcha']
+
+export async function buildServer({ outfile = SERVER_ENTRY } = {}) {
   const result = await build({
     entryPoints: [join(root, 'server', 'src', 'main.ts')],
-    outfile: SERVER_ENTRY,
+    outfile,
     bundle: true,
-    packages: 'external',
+    external: OUTSIDE,
+    // Packages written as CommonJS call require(), which an ES module has only when it makes one.
+    banner: { js: "import { createRequire as __lomiraRequire } from 'node:module'; const require = __lomiraRequire(import.meta.url);" },
     platform: 'node',
     format: 'esm',
     target: 'node20',
