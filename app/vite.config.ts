@@ -30,6 +30,17 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
+/*
+ * Chunks. Left to itself the bundler gives every module shared by a few
+ * screens a file of its own, some of them a few dozen bytes, and a screen's
+ * first visit asked for fourteen to twenty scripts. Here a screen loads the
+ * boot chunk, one chunk of everything screens share, and its own; the map
+ * (Leaflet, clustering, outlines) and the HTML sanitiser, large and used by
+ * few screens, stay in chunks of their own, loaded only where drawn.
+ */
+const MAP_MODULES = /node_modules[\\/](leaflet|supercluster|kdbush)[\\/]|[\\/]app[\\/]src[\\/](platform[\\/]web[\\/](map|place-picker)|components[\\/]map-view)[\\/]|[\\/]contract[\\/]geo[\\/][^\\/]+\.json$/
+const HTML_MODULES = /node_modules[\\/]dompurify[\\/]|[\\/]app[\\/]src[\\/]utils[\\/]html\.ts$/
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   // app/public/static/ holds the pictures screens name as "static/...".
@@ -44,6 +55,18 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'boot', tags: ['$initial'], priority: 3 },
+            { name: 'map', test: (id) => MAP_MODULES.test(id), priority: 2 },
+            { name: 'html', test: (id) => HTML_MODULES.test(id), priority: 2 },
+            { name: 'shared', minShareCount: 2, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' },

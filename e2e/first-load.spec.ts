@@ -26,4 +26,33 @@ test.describe('first load', () => {
     expect((await font).status()).toBe(200)
     await expect.poll(() => page.evaluate(() => document.fonts.check('20px vant-icon'))).toBe(true)
   })
+
+  // Each screen's first visit: the boot chunk, the chunk screens share, its own, and at most the map or the sanitiser.
+  for (const path of [
+    'pages/goods/detail?goodsId=3',
+    'pages/goods/list',
+    'pages/cart/index',
+    'pages/tarno/nearby/index',
+    'pages/tarno/map/np-index/np-index',
+    'pages/tarno/sight/detail?shopId=1',
+    'pages/tarno/hotel/index',
+    'pages/user/index',
+    'pages/help/index',
+    'pages/login/index',
+  ]) {
+    test(`${path} first loads in at most 8 scripts and 8 stylesheets`, async ({ page }) => {
+      const scripts: string[] = []
+      const styles: string[] = []
+      page.on('request', (req) => {
+        if (req.resourceType() === 'script') scripts.push(req.url())
+        if (req.resourceType() === 'stylesheet') styles.push(req.url())
+      })
+      await page.goto(`/#/${path}`)
+      // A screen that needs a login is drawn under the login screen: there, not necessarily on top.
+      await expect(page.locator(`section.page[data-page="${path.split('?')[0] ?? ''}"]`)).toBeAttached()
+      await page.waitForLoadState('networkidle')
+      expect(scripts.length, scripts.join('\n')).toBeLessThanOrEqual(8)
+      expect(styles.length, styles.join('\n')).toBeLessThanOrEqual(8)
+    })
+  }
 })

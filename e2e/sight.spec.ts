@@ -103,9 +103,15 @@ async function openSightSheet(page: Page, name: string): Promise<Locator> {
 
 /** "购买" on the sheet's first ticket: the ticket checkout opens with its goods id. */
 async function buyFirstTicket(page: Page, sheet: Locator): Promise<number> {
+  // For a new visitor the login opens on top of the checkout at once: the checkout's address may last only a moment.
+  let checkout = ''
+  const reached = page.waitForEvent('framenavigated', (frame) => {
+    if (/#\/pages\/tarno\/sight\/checkout\?id=\d+/.test(frame.url())) checkout = frame.url()
+    return checkout !== ''
+  })
   await sheet.locator('.sdo__ticket').first().getByRole('button', { name: '购买' }).click()
-  await expect(page).toHaveURL(/#\/pages\/tarno\/sight\/checkout\?id=\d+/)
-  return Number(/id=(\d+)/.exec(page.url())?.[1])
+  await reached
+  return Number(/id=(\d+)/.exec(checkout)?.[1])
 }
 
 /** The checkout, priced by the server: the figure it shows as the total. */

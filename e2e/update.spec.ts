@@ -16,7 +16,7 @@ let dir = ''
 let origin = ''
 
 async function startServer(staticDir: string, dataDir: string, at: number): Promise<void> {
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  server = spawn(process.execPath, ['dist/server/main.mjs'], {
     env: { ...process.env, PORT: String(at), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'warn' },
     stdio: 'ignore',
   })
@@ -40,6 +40,12 @@ async function openInstalled(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true)
 }
 
+/** Publishes a release: appends to the copy's sw.js and waits until the server, which watches its folder, serves it. */
+async function publish(text: string): Promise<void> {
+  appendFileSync(join(dir, 'app', 'sw.js'), text)
+  await expect.poll(async () => (await (await fetch(`${origin}/sw.js`)).text()).endsWith(text), { timeout: 10_000 }).toBe(true)
+}
+
 const checkForUpdate = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
 
 test.describe('app update dialogs', () => {
@@ -60,7 +66,7 @@ test.describe('app update dialogs', () => {
 
   test('a new version ready asks to restart, and confirming runs it', async ({ page }) => {
     await openInstalled(page)
-    appendFileSync(join(dir, 'app', 'sw.js'), '\n// next release\n')
+    await publish('\n// next release\n')
     await checkForUpdate(page)
 
     const dialog = page.getByRole('dialog')
@@ -76,7 +82,7 @@ test.describe('app update dialogs', () => {
 
   test('a new version that fails to download says so', async ({ page }) => {
     await openInstalled(page)
-    appendFileSync(join(dir, 'app', 'sw.js'), "\nself.addEventListener('install', (event) => event.waitUntil(Promise.reject(new Error('broken release'))))\n")
+    await publish("\nself.addEventListener('install', (event) => event.waitUntil(Promise.reject(new Error('broken release'))))\n")
     await checkForUpdate(page).catch(() => undefined)
 
     const dialog = page.getByRole('dialog')

@@ -155,6 +155,12 @@ describe('GET /api/health', () => {
   })
 })
 
+describe('route schemas', () => {
+  it('every route of the server compiles, though only on use or when warmed', async () => {
+    await expect(server.app.warmSchemas()).resolves.toBeUndefined()
+  })
+})
+
 describe('the app at /', () => {
   it('answers a plain note when the app is not built', async () => {
     const res = await server.app.inject({ method: 'GET', url: '/' })

@@ -7,6 +7,7 @@ import type { Config } from './config.ts'
 import type { Db } from './db/schema.ts'
 import { ERROR_MESSAGE_KEYWORD, errorHandler, failure, frameworkErrorHandler, notFoundHandler } from './errors.ts'
 import { registerCompression } from './plugins/compression.ts'
+import { lazySchemas } from './plugins/lazy-schemas.ts'
 import { dbPlugin } from './plugins/db.ts'
 import { registerHostCheck } from './plugins/host-check.ts'
 import { registerInputRules } from './plugins/input-rules.ts'
@@ -33,6 +34,8 @@ declare module 'fastify' {
      * showing as they happen). Tests move it by replacing `now`.
      */
     clock: { now: () => Date }
+    /** Compiles the route schemas not used yet; the server runs it once it is listening. */
+    warmSchemas: () => Promise<void>
   }
 }
 
@@ -104,6 +107,7 @@ function hopsTrust(hops: number) {
 
 /** The whole server, ready for `inject` or `listen`; it neither migrates nor listens. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const schemas = lazySchemas()
   const serverOptions: FastifyHttpOptions<http.Server> = {
     logger: loggerOptions(config, options.logStream),
     // A hop count trusts that many proxies nearest to us (Fastify's own reading of a number).
@@ -114,6 +118,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       maxParamLength: 500,
     },
     ajv: { customOptions: { keywords: [ERROR_MESSAGE_KEYWORD, NORMALIZE_KEYWORD] } },
+    schemaController: schemas.controller,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
     connectionTimeout: config.timeouts.connection,
@@ -127,6 +132,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify(serverOptions)
 
   app.decorate('clock', { now: () => new Date() })
+  app.decorate('warmSchemas', schemas.warm)
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)
   drainOnClose(app)

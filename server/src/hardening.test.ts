@@ -241,8 +241,13 @@ describe('compression', () => {
     expect(zlib.brotliDecompressSync(fs.readFileSync(path.join(dist, 'assets', 'index-1a2b3c4d.js.br'))).toString('utf8')).toBe(script)
     expect(zlib.gunzipSync(fs.readFileSync(path.join(dist, 'assets', 'index-1a2b3c4d.js.gz'))).toString('utf8')).toBe(script)
 
+    // Files without a hash are compressed in memory when the server reads them, never on disk.
     const index = await s.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br, gzip' } })
-    expect(index.body).toBe(page)
+    expect(index.headers['content-encoding']).toBe('br')
+    expect(zlib.brotliDecompressSync(index.rawPayload).toString('utf8')).toBe(page)
+    const plain = await s.app.inject({ method: 'GET', url: '/' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(page)
   })
 })
 

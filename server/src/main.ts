@@ -37,6 +37,8 @@ async function start(config: Config): Promise<void> {
 
   const address = await listen(app, config)
   app.log.info(`Lomira is serving ${address}/ (API under ${address}/api/)`)
+  // Answering first, compiling the remaining route schemas after, keeps a restart short.
+  app.warmSchemas().catch((err: unknown) => app.log.error({ err }, 'compiling the route schemas failed'))
 }
 
 const config = loadConfigOrExit()

@@ -3,6 +3,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config.ts'
+import { registerAppFiles } from './app-files.ts'
 
 const ONE_YEAR = 'public, max-age=31536000, immutable'
 
@@ -57,30 +58,11 @@ export function isPlainFileInside(root: string, pathname: string): boolean {
 
 export const APP_NOT_BUILT = 'Lomira 前端尚未构建：先运行 npm run build，再重启服务。The app is not built yet: run `npm run build`, then restart the server.\n'
 
-/**
- * The built app at "/". Vite puts hashed bundles under assets/, which are
- * immutable; everything else (index.html, the service worker, the manifest)
- * must be revalidated so a new release reaches phones at once.
- */
+/** The built app at "/", from memory (see app-files.ts); a plain note until it is built. */
 export async function registerApp(app: FastifyInstance, config: Config): Promise<void> {
-  const built = fs.existsSync(path.join(config.staticDir, 'index.html'))
-  if (!built) {
+  if (!fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(APP_NOT_BUILT))
     return
   }
-  const assetsDir = path.join(config.staticDir, 'assets') + path.sep
-  await app.register(fastifyStatic, {
-    root: config.staticDir,
-    prefix: '/',
-    index: ['index.html'],
-    dotfiles: 'ignore',
-    cacheControl: false,
-    // The build writes .br and .gz beside each text file; the one the client accepts is sent, with Vary.
-    preCompressed: true,
-    setHeaders(res, filePath) {
-      res.setHeader('Cache-Control', filePath.startsWith(assetsDir) ? ONE_YEAR : 'no-cache')
-      // Whichever copy went out, a cache must keep the variants apart.
-      res.setHeader('Vary', 'Accept-Encoding')
-    },
-  })
+  await registerAppFiles(app, config.staticDir)
 }

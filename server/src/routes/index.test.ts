@@ -8,7 +8,7 @@ import { apiRoutes, routeModuleNames, routesIn } from './index.ts'
 
 describe('route modules by convention', () => {
   it('takes every module of the folder but its index, declarations and tests, in name order', () => {
-    const names = ['setting.ts', 'advert.ts', 'advert.test.ts', 'help.spec.ts', 'index.ts', 'operation.ts', 'types.d.ts', 'README.md', 'shop.js', 'old.ts.bak']
+    const names = ['setting.ts', 'advert.ts', 'advert.test.ts', 'help.spec.ts', 'index.ts', 'modules.ts', 'operation.ts', 'types.d.ts', 'README.md', 'shop.js', 'old.ts.bak']
     expect(routeModuleNames(names)).toEqual(['advert.ts', 'operation.ts', 'setting.ts', 'shop.js'])
   })
 

@@ -1,33 +1,19 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
 import { operations } from '../../../contract/operations.ts'
 import { enforceAccess } from '../plugins/access.ts'
 import { staffRolesFromRecords } from '../services/staff.ts'
+import { loadModulesOf, loadRouteModules, routeModuleNames, type LoadedModule } from './modules.ts'
 import type { RouteOptions, RoutePlugin } from './operation.ts'
 
 /**
- * The route modules among a folder's file names, in a fixed order: every
- * module except the folder's index, type declarations, and the tests kept
- * beside the routes they test.
+ * Registers route modules by convention: a module that default-exports a
+ * plugin is a route module; one without a default export is a helper
+ * (operation.ts).
  */
-export function routeModuleNames(names: readonly string[]): string[] {
-  return names
-    .filter((n) => /\.(ts|js|mjs)$/.test(n) && !n.endsWith('.d.ts') && !/\.(test|spec)\.[a-z]+$/.test(n) && !/^index\.[a-z]+$/.test(n))
-    .sort()
-}
-
-/**
- * Registers the route modules of `dir` by convention: a module that
- * default-exports a plugin is a route module; one without a default export
- * is a helper (operation.ts).
- */
-export function routesIn(dir: string): FastifyPluginAsync<RouteOptions> {
+export function routesFrom(load: () => Promise<LoadedModule[]>): FastifyPluginAsync<RouteOptions> {
   return async (api, { config }) => {
-    for (const name of routeModuleNames(fs.readdirSync(dir))) {
-      const mod = (await import(pathToFileURL(path.join(dir, name)).href)) as Record<string, unknown>
+    for (const [name, mod] of await load()) {
       const plugin = mod['default']
       if (typeof plugin === 'function') {
         await api.register(plugin as RoutePlugin, { config })
@@ -40,6 +26,11 @@ export function routesIn(dir: string): FastifyPluginAsync<RouteOptions> {
   }
 }
 
+/** The route modules of the folder `dir`, read when the plugin registers. */
+export const routesIn = (dir: string): FastifyPluginAsync<RouteOptions> => routesFrom(() => loadModulesOf(dir))
+
+export { routeModuleNames }
+
 /**
  * Routes of this folder that the app does not call as operations: the health
  * probe, the development outbox, the payment sandbox's pages, the PC login's
@@ -49,7 +40,7 @@ export function routesIn(dir: string): FastifyPluginAsync<RouteOptions> {
  */
 const OUTSIDE_THE_TABLE = ['/health', '/dev/outbox', '/payment.sandbox/', '/pc-login/', '/ws/', '/openapi.json']
 
-const routeModules = routesIn(fileURLToPath(new URL('.', import.meta.url)))
+const routeModules = routesFrom(loadRouteModules)
 
 /**
  * Everything under /api/: one plugin per backend area, each a module of

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { GoodsPosterData, GoodsPosterQuery } from '../../../contract/schemas/goods-detail.ts'
 import type { Db } from '../db/schema.ts'
+import { projectPath } from '../paths.ts'
 import { underBase } from '../public-url.ts'
 import { uploadedFile } from '../repositories/upload-file.ts'
 import { goodsOr404 } from './goods-detail.ts'
@@ -15,7 +15,7 @@ const LAYOUT = 1
 const WIDTH = 600
 const HEIGHT = 900
 const FONT_FAMILY = 'LomiraPosterCJK'
-export const POSTER_FONT = fileURLToPath(new URL('../../assets/fonts/NotoSansCJKsc-Regular-GB2312.otf', import.meta.url))
+export const POSTER_FONT = projectPath('server', 'assets', 'fonts', 'NotoSansCJKsc-Regular-GB2312.otf')
 
 /**
  * What a poster's QR code opens. The web build reads both forms: a share

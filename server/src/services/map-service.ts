@@ -6,13 +6,14 @@ import { PROVINCE_NAME } from '../../../contract/sites.ts'
 import type { Db } from '../db/schema.ts'
 import { badRequest, notFound } from '../errors.ts'
 import { openShopsNamed, poisOfCategoryOrNamed, shopName } from '../repositories/map-service.ts'
+import { projectPath } from '../paths.ts'
 import { nearestShops } from './shop.ts'
 
 let counties: CountyCollection | undefined
 
 /** Read on first use: most processes never reverse-geocode. */
 function divisions(): CountyCollection {
-  counties ??= JSON.parse(fs.readFileSync(new URL('../../../contract/geo/guangxi.json', import.meta.url), 'utf8')) as CountyCollection
+  counties ??= JSON.parse(fs.readFileSync(projectPath('contract', 'geo', 'guangxi.json'), 'utf8')) as CountyCollection
   return counties
 }
 

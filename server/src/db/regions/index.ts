@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { projectPath } from '../../paths.ts'
 
 /** One region as the committed data file holds it: [id, pid, level, name, code]. */
 export type RegionRow = [id: number, pid: number, level: number, name: string, code: string]
@@ -11,6 +12,6 @@ let rows: RegionRow[] | undefined
  * city filter.
  */
 export function regionRows(): RegionRow[] {
-  rows ??= JSON.parse(fs.readFileSync(new URL('./regions.json', import.meta.url), 'utf8')) as RegionRow[]
+  rows ??= JSON.parse(fs.readFileSync(projectPath('server', 'src', 'db', 'regions', 'regions.json'), 'utf8')) as RegionRow[]
   return rows
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { projectPath } from '../../paths.ts'
 import type { Db, Timestamp } from '../schema.ts'
 
 /** What a seed step is told when it runs. */
@@ -21,7 +21,7 @@ export interface SeedContext {
  */
 export type SeedStep = (db: Db, ctx: SeedContext) => Promise<void>
 
-export const SEED_ASSETS_DIR = fileURLToPath(new URL('../../../assets/seed/', import.meta.url))
+export const SEED_ASSETS_DIR = projectPath('server', 'assets', 'seed') + path.sep
 
 const MIME: Record<string, string> = { '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg' }
 
