@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
+import { withDatabase } from './db'
+import { loggedInUser } from './session'
 
 /*
  * In hills and villages the signal comes and goes. What a visitor has seen
@@ -50,4 +52,30 @@ test('a sight seen online opens offline from the device with its fetch time; one
   await page.reload()
   await expect(sightScreen(page).getByRole('heading', { name: seen?.shop_name })).toBeVisible()
   await expect(sightScreen(page).getByRole('status')).toHaveCount(0)
+})
+
+test('feedback written offline waits on the device, shown as 待发送, and arrives once when the network returns', async ({ page, context }) => {
+  const { userId } = await loggedInUser(page)
+  await installed(page)
+  await page.goto('/#/pages/user/advice/advice')
+  const screen = page.locator('section.page[data-page="pages/user/advice/advice"]')
+  await expect(screen.getByRole('textbox', { name: '建议内容' })).toBeVisible()
+
+  await context.setOffline(true)
+  await screen.getByRole('textbox', { name: '建议内容' }).fill('山顶观景台没有信号，希望加一块路线图')
+  await screen.getByRole('button', { name: '确认提交' }).click()
+  await expect(page.getByText('网络不可用，建议已保存，恢复网络后自动发送')).toBeVisible()
+
+  await page.goto('/#/pages/user/advice/advice')
+  const waiting = page.locator('section.page[data-page="pages/user/advice/advice"]').getByRole('region', { name: '待发送' })
+  await expect(waiting).toContainText('山顶观景台没有信号，希望加一块路线图')
+  const stored = () => withDatabase((db) => db.prepare('select content from user_advice where user_id = ?').all(userId) as { content: string }[])
+  expect(stored()).toEqual([])
+
+  await context.setOffline(false)
+  await expect(page.getByText('离线时填写的建议已发送')).toBeVisible()
+  await expect(waiting).toHaveCount(0)
+  await page.reload()
+  await expect(page.locator('section.page[data-page="pages/user/advice/advice"]').getByRole('textbox', { name: '建议内容' })).toBeVisible()
+  expect(stored()).toEqual([{ content: '山顶观景台没有信号，希望加一块路线图' }])
 })

@@ -305,6 +305,8 @@ export interface Logger {
 export interface OfflineReplies {
   /** Hears the fetch time (ms since the epoch) of every kept reply served in place of the network's. */
   onServed(listener: (savedAt: number) => void): () => void
+  /** Hears the device coming back online. */
+  onReconnect(listener: () => void): () => void
 }
 
 export interface Platform {

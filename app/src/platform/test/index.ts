@@ -64,6 +64,8 @@ export interface TestPlatform extends Platform {
   setUpload(handler: UploadHandler): void
   /** Tells the listeners of `offline` that a kept reply fetched at `savedAt` answered for the network. */
   serveOffline(savedAt: number): void
+  /** The device comes back online. */
+  reconnect(): void
   /** What the next position fixes answer: a point, or a failure record to reject with. */
   setPosition(answer: GeoPoint | { errMsg: string }): void
   /** Every place handed to the platform's map view. */
@@ -202,6 +204,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   let positionAnswer: GeoPoint | { errMsg: string } = { errMsg: 'getLocation:fail no position scripted' }
 
   const offlineListeners = new Set<(savedAt: number) => void>()
+  const reconnectListeners = new Set<() => void>()
   const platform: TestPlatform = {
     nav: createPageStack(options.stackRules ?? navRules),
     titleBar: {
@@ -304,6 +307,13 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         offlineListeners.add(listener)
         return () => void offlineListeners.delete(listener)
       },
+      onReconnect(listener) {
+        reconnectListeners.add(listener)
+        return () => void reconnectListeners.delete(listener)
+      },
+    },
+    reconnect: () => {
+      for (const l of [...reconnectListeners]) l()
     },
     serveOffline: (savedAt) => {
       for (const l of [...offlineListeners]) l(savedAt)

@@ -57,7 +57,13 @@ export function createWebPlatform(win: Window, rules: WebNavRules, reads: Offlin
     storage: createWebStorage(),
     session: createWebStorage(safeSessionStorage()),
     http,
-    offline,
+    offline: {
+      onServed: offline.onServed,
+      onReconnect(listener) {
+        win.addEventListener('online', listener)
+        return () => win.removeEventListener('online', listener)
+      },
+    },
     uploader: createWebUploader(),
     system: { getSystemInfo: () => readSystemInfo(win) },
     timers: globalTimers,

@@ -37,7 +37,7 @@ function isOkEnvelope(res: HttpResponse): boolean {
  * signal); a reply that arrives later still refreshes what is kept, for the
  * next visit. Every other request goes to the network as it is.
  */
-export function createOfflineHttp(inner: Http, store: ReplyStore, options: OfflineHttpOptions): { http: Http; offline: OfflineReplies } {
+export function createOfflineHttp(inner: Http, store: ReplyStore, options: OfflineHttpOptions): { http: Http; offline: Pick<OfflineReplies, 'onServed'> } {
   const listeners = new Set<(savedAt: number) => void>()
   const served = (savedAt: number) => {
     for (const l of [...listeners]) l(savedAt)
