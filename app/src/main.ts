@@ -6,8 +6,9 @@ import { onLaunch } from '@/core/launch'
 import { createWebPlatform } from '@/platform/web'
 import { dismissLaunchScreen } from '@/platform/web/launch-screen'
 import { navRules } from '@/core/page-registry'
+import { config, offlineReads } from '@/config'
 
-const platform = createWebPlatform(window, navRules)
+const platform = createWebPlatform(window, navRules, { apiUrl: config.apiUrl, ...offlineReads })
 const ctx = createAppContext(platform, { storeId: resolveStoreId(window.location.hostname) })
 // The page the address bar names (a share link, a reload), else the splash.
 const start = platform.nav.start()

@@ -125,6 +125,8 @@ export const AdviceBody = Type.Object({
     content: Type.Optional(Type.String()),
     /** Picture addresses joined by ","; the screen sends "". */
     imageList: Type.Optional(Type.String({ maxLength: 2000 })),
+    /** The phone's key of this feedback: a second send with the same key is taken as done, not stored again. */
+    clientKey: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$', errorMessage: 'clientKey 应为 8–64 位字母、数字、- 或 _' })),
   }),
 })
 export type AdviceBody = Static<typeof AdviceBody>

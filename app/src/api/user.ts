@@ -22,7 +22,7 @@ export function bindMobile(api: ApiCall, data: Sent<BindMobileBody>): Reply<Empt
   return api.post('user.bindMobile', data)
 }
 
-/** Feedback form; sent with empty options so the client's defaults apply. */
-export function adviceSubmit(api: ApiCall, data: Sent<AdviceBody>): Reply<EmptyData> {
-  return api.post('user.adviceSubmit', data, {})
+/** Feedback form; the client's defaults apply unless the caller says otherwise. */
+export function adviceSubmit(api: ApiCall, data: Sent<AdviceBody>, options: RequestOptions = {}): Reply<EmptyData> {
+  return api.post('user.adviceSubmit', data, options)
 }

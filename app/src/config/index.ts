@@ -76,6 +76,39 @@ export const networkTimeout = {
   downloadFile: 60000,
 } as const
 
+/**
+ * GET replies kept on the device and served when the network cannot answer
+ * (see platform/web/offline-http.ts): the public reads of the guide and the
+ * shop, never a personal one, a picture code or a price of the moment. An
+ * entry ending in "/" covers the paths under it.
+ */
+export const offlineReads = {
+  paths: [
+    'setting/data',
+    'advert/list/code/',
+    'page/detail',
+    'article/list',
+    'article/detail',
+    'article.category/list',
+    'help/list',
+    'shop/list',
+    'shop/detail',
+    'shop/nearby',
+    'shop/pickup',
+    'goods/list',
+    'goods/detail',
+    'goods/basic',
+    'goods/skuInfo',
+    'goods.service/list',
+    'comment/list',
+    'category/list',
+    'region/tree',
+    'region/all',
+  ],
+  /** How long a request may take before a kept reply answers instead (a weak signal). */
+  patienceMs: 6000,
+} as const
+
 export const appInfo = {
   displayName: 'Lomira',
   entryPage: 'pages/splashscreen/splashscreen',

@@ -8,6 +8,8 @@ import { apiCall, bindGroup, type BoundGroup } from '@/api/call'
 import { createSettingModel, type SettingModel } from '@/common/model/Setting'
 import * as passportApi from '@/api/passport'
 import * as settingApi from '@/api/setting'
+import * as userApi from '@/api/user'
+import { createOutbox, type Outbox } from './outbox'
 import { createLocation, type Location } from '@/common/model/Location'
 import { createMapService, type MapServiceSettings } from '@/common/model/MapService'
 import { mapServiceSettingsFromEnv } from '@/common/model/mapSettings'
@@ -32,6 +34,8 @@ export interface AppContext {
   setting: SettingModel
   /** The one location service of the run: last fix, distances, place search, reverse geocoding. */
   location: Location
+  /** Writes waiting for the network (feedback typed offline), sent when it returns. */
+  outbox: Outbox
 }
 
 /**
@@ -84,7 +88,18 @@ export function createAppContext(
   // A malformed map-service key stops the start here, with a message naming the setting.
   const mapService = createMapService(platform.http, options.mapService ?? mapServiceSettingsFromEnv(options.apiUrl ?? config.apiUrl), platform.log)
   const location = createLocation({ position: platform.position, feedback: platform.feedback, log: platform.log, mapService })
-  return { platform, store, utils, client, upload, api, setting, location }
+  const user = api(userApi)
+  const outbox = createOutbox({
+    storage: platform.storage,
+    canSend: () => Boolean(store.getters.token),
+    // Quietly: a send that fails for want of network simply waits for the next chance.
+    sendAdvice: (form) => user.adviceSubmit({ form }, { isPrompt: false }),
+    onSettled: (outcome) => platform.feedback.toast({ title: 'sent' in outcome ? '离线时填写的建议已发送' : outcome.message, icon: 'none' }),
+  })
+  // What waited when the app was last closed goes out now, and again whenever the network returns.
+  platform.offline.onReconnect(() => void outbox.flush())
+  void outbox.flush()
+  return { platform, store, utils, client, upload, api, setting, location, outbox }
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')

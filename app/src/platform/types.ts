@@ -297,6 +297,18 @@ export interface Logger {
   debug(...args: unknown[]): void
 }
 
+/**
+ * Replies of the guide kept on the device. When the network fails, or is
+ * slower than a visitor will wait, a kept reply answers in its place; screens
+ * then say their data is from the device and when it was fetched.
+ */
+export interface OfflineReplies {
+  /** Hears the fetch time (ms since the epoch) of every kept reply served in place of the network's. */
+  onServed(listener: (savedAt: number) => void): () => void
+  /** Hears the device coming back online. */
+  onReconnect(listener: () => void): () => void
+}
+
 export interface Platform {
   nav: PageStack
   titleBar: TitleBar
@@ -321,4 +333,5 @@ export interface Platform {
   payment: PlatformPayment
   clipboard: Clipboard
   log: Logger
+  offline: OfflineReplies
 }

@@ -168,6 +168,8 @@ export interface UserAdviceTable {
   /** Picture addresses joined by ","; "" for none. */
   images: Generated<string>
   created_at: Timestamp
+  /** The phone's own key of this feedback, so one sent twice is stored once; null for feedback sent before keys. */
+  client_key: string | null
 }
 
 export interface PcLoginTable {

@@ -165,8 +165,16 @@ export async function countUsableCoupons(db: Db, storeId: number, userId: number
 
 // Feedback
 
-export async function insertAdvice(db: Db, row: { store_id: number; user_id: number; content: string; images: string; created_at: Timestamp }): Promise<void> {
-  await db.insertInto('user_advice').values(row).execute()
+/** Stores a feedback once: a second row with the same user and key is not written. */
+export async function insertAdviceOnce(
+  db: Db,
+  row: { store_id: number; user_id: number; content: string; images: string; created_at: Timestamp; client_key: string | null },
+): Promise<void> {
+  await db
+    .insertInto('user_advice')
+    .values(row)
+    .onConflict((oc) => oc.columns(['user_id', 'client_key']).doNothing())
+    .execute()
 }
 
 // Desktop logins by scan

@@ -8,7 +8,7 @@ import {
   findGradeName,
   findUserById,
   findUserByMobile,
-  insertAdvice,
+  insertAdviceOnce,
   insertUserIfAbsent,
   recordAgreement,
   setMobileIfEmpty,
@@ -134,7 +134,7 @@ export async function submitAdvice(
   db: Db,
   storeId: number,
   userId: number,
-  form: { content?: string | undefined; imageList?: string | undefined },
+  form: { content?: string | undefined; imageList?: string | undefined; clientKey?: string | undefined },
   now = new Date(),
 ): Promise<void> {
   await userOf(db, storeId, userId)
@@ -142,5 +142,5 @@ export async function submitAdvice(
   if (content === '') throw badRequest('请输入建议内容')
   // Characters as a person counts them (an emoji is one), like the text area's limit.
   if ([...content].length > ADVICE_MAX_LENGTH) throw badRequest(`建议内容不能超过${ADVICE_MAX_LENGTH}个字`)
-  await insertAdvice(db, { store_id: storeId, user_id: userId, content, images: form.imageList ?? '', created_at: now.toISOString() })
+  await insertAdviceOnce(db, { store_id: storeId, user_id: userId, content, images: form.imageList ?? '', created_at: now.toISOString(), client_key: form.clientKey ?? null })
 }

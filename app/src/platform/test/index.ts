@@ -62,6 +62,10 @@ export interface TestPlatform extends Platform {
   updateEvents: { ready(): void; failed(): void; applied: number }
   setHttp(handler: HttpHandler): void
   setUpload(handler: UploadHandler): void
+  /** Tells the listeners of `offline` that a kept reply fetched at `savedAt` answered for the network. */
+  serveOffline(savedAt: number): void
+  /** The device comes back online. */
+  reconnect(): void
   /** What the next position fixes answer: a point, or a failure record to reject with. */
   setPosition(answer: GeoPoint | { errMsg: string }): void
   /** Every place handed to the platform's map view. */
@@ -199,6 +203,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   let pick: { resolve(place: PickedPlace): void; reject(err: { errMsg: string }): void } | null = null
   let positionAnswer: GeoPoint | { errMsg: string } = { errMsg: 'getLocation:fail no position scripted' }
 
+  const offlineListeners = new Set<(savedAt: number) => void>()
+  const reconnectListeners = new Set<() => void>()
   const platform: TestPlatform = {
     nav: createPageStack(options.stackRules ?? navRules),
     titleBar: {
@@ -296,6 +302,22 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     },
     setHttp: (handler) => void (httpHandler = handler),
     setUpload: (handler) => void (uploadHandler = handler),
+    offline: {
+      onServed(listener) {
+        offlineListeners.add(listener)
+        return () => void offlineListeners.delete(listener)
+      },
+      onReconnect(listener) {
+        reconnectListeners.add(listener)
+        return () => void reconnectListeners.delete(listener)
+      },
+    },
+    reconnect: () => {
+      for (const l of [...reconnectListeners]) l()
+    },
+    serveOffline: (savedAt) => {
+      for (const l of [...offlineListeners]) l(savedAt)
+    },
   }
   return platform
 }

@@ -3,6 +3,8 @@ import { globalTimers } from '../timers'
 import { createMapViews } from '../map'
 import { createWebFeedback, pullDown } from './feedback'
 import { createWebHttp } from './http'
+import { createOfflineHttp, keepsPaths } from './offline-http'
+import { createReplyStore } from './reply-store'
 import { createWebNav, type WebNav, type WebNavRules } from './nav'
 import { createWebMapApp } from './map/map-app'
 import { mapAppTemplate } from './map/settings'
@@ -18,8 +20,21 @@ export interface WebPlatform extends Platform {
   nav: WebNav
 }
 
-export function createWebPlatform(win: Window, rules: WebNavRules): WebPlatform {
+/** Which GET replies are kept on the device: the paths (under `apiUrl`) and how long a request may take first. */
+export interface OfflineReadsOptions {
+  apiUrl: string
+  paths: readonly string[]
+  patienceMs: number
+}
+
+export function createWebPlatform(win: Window, rules: WebNavRules, reads: OfflineReadsOptions): WebPlatform {
   const update: AppUpdate = createWebUpdate()
+  const { http, offline } = createOfflineHttp(createWebHttp(), createReplyStore(), {
+    keeps: keepsPaths(reads.apiUrl, reads.paths),
+    patienceMs: reads.patienceMs,
+    timers: globalTimers,
+    now: () => Date.now(),
+  })
   const browser = {
     openUrl(url: string) {
       win.open(url, '_blank', 'noopener')
@@ -41,7 +56,14 @@ export function createWebPlatform(win: Window, rules: WebNavRules): WebPlatform 
     pullDown,
     storage: createWebStorage(),
     session: createWebStorage(safeSessionStorage()),
-    http: createWebHttp(),
+    http,
+    offline: {
+      onServed: offline.onServed,
+      onReconnect(listener) {
+        win.addEventListener('online', listener)
+        return () => win.removeEventListener('online', listener)
+      },
+    },
     uploader: createWebUploader(),
     system: { getSystemInfo: () => readSystemInfo(win) },
     timers: globalTimers,
