@@ -17,14 +17,14 @@
  *   BENCH_MAP_SIZES=10000 BENCH_MAP_ROUNDS=3 npm run bench:map
  *   MAP_PEER_DIR=<folder of the peer page> BENCH_MAP_PARTS=input npm run bench:map
  */
-import { createReadStream, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, createReadStream, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { Writable } from 'node:stream'
-import { extname, join, normalize } from 'node:path'
+import { basename, extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build } from 'esbuild'
+import { build, type Plugin } from 'esbuild'
 import { chromium } from '@playwright/test'
 import { benchSites, INPUT_VIEW, inputPoints, moves, type BenchWindow, type MoveFigures } from './map/sites.ts'
 import { inputReport, inputSession, peerDir, startPeer, type InputSession } from './map/real-input.ts'
@@ -42,8 +42,28 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const publicDir = join(root, 'app', 'public')
 
 const out = mkdtempSync(join(tmpdir(), 'lomira-bench-map-'))
+/** A file imported with "?url" (as Vite takes it): copied beside the pages, its import answering its address. */
+const assetUrls: Plugin = {
+  name: 'asset-urls',
+  setup(b) {
+    b.onResolve({ filter: /^@contract\/.*\?url$/ }, (args) => ({ path: join(root, 'contract', args.path.slice('@contract/'.length).replace(/\?url$/, '')), namespace: 'asset-url' }))
+    b.onResolve({ filter: /\?url$/ }, (args) => ({ path: join(args.resolveDir, args.path.replace(/\?url$/, '')), namespace: 'asset-url' }))
+    b.onLoad({ filter: /.*/, namespace: 'asset-url' }, (args) => {
+      const name = basename(args.path)
+      copyFileSync(args.path, join(out, name))
+      return { contents: `export default ${JSON.stringify(`/${name}`)}`, loader: 'js' }
+    })
+  },
+}
 await build({
-  entryPoints: { ours: join(root, 'bench/map/ours.ts'), bare: join(root, 'bench/map/bare.ts'), input: join(root, 'bench/map/input.ts') },
+  entryPoints: {
+    ours: join(root, 'bench/map/ours.ts'),
+    bare: join(root, 'bench/map/bare.ts'),
+    input: join(root, 'bench/map/input.ts'),
+    // The map view starts it as `new URL('./outline-worker.ts', import.meta.url)`: the server below answers that name with this.
+    'outline-worker': join(root, 'app/src/platform/web/map/outline-worker.ts'),
+  },
+  plugins: [assetUrls],
   bundle: true,
   format: 'esm',
   minify: true,
@@ -69,7 +89,9 @@ const server = createServer((req, res) => {
     res.end(JSON.stringify(inputPoints(Number(url.searchParams.get('n') ?? 10000))))
     return
   }
-  const path = normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, '')
+  const path = normalize(decodeURIComponent(url.pathname))
+    .replace(/^(\.\.[/\\])+/, '')
+    .replace(/\.ts$/, '.js')
   const file = [join(out, path), join(publicDir, path)].find((f) => existsSync(f) && !f.endsWith('/'))
   if (file === undefined) {
     res.writeHead(404).end()

@@ -2,12 +2,13 @@ import L from 'leaflet'
 import Supercluster from 'supercluster'
 import 'leaflet/dist/leaflet.css'
 import './map.css'
-import counties from '@contract/geo/guangxi.json'
-import type { CountyCollection } from '@contract/geo/divisions'
 import type { MapMarker, MapViewHandle, RegionChangeEvent } from '../../map'
 import type { GeoPoint } from '../../types'
 import { createFrameBudget, type FrameJob } from './frame-budget'
 import { createPointLayer } from './point-layer'
+import { createOutlineLayer } from './outline-layer'
+import { loadOutlines } from './outline-source'
+import type { PlaceName } from './outlines'
 
 /*
  * The map view on Leaflet. The base layer is drawn from the county outlines
@@ -60,13 +61,6 @@ type MarkerItem =
   | { kind: 'site'; latitude: number; longitude: number; marker: MapMarker; front: boolean }
   | ({ kind: 'cluster' } & ClusterSpot)
 
-interface PlaceName {
-  latitude: number
-  longitude: number
-  text: string
-  city: boolean
-}
-
 const CLUSTER_RADIUS = 60
 /** Markers just outside the view are drawn too, so a short pan shows no gap. */
 const VIEW_PADDING = 0.15
@@ -117,33 +111,6 @@ function placeElement(name: PlaceName): HTMLElement {
   return el
 }
 
-function baseLayer(): L.LayerGroup {
-  const outlines = L.geoJSON(counties as unknown as GeoJSON.FeatureCollection, {
-    interactive: false,
-    style: () => ({ color: '#7aa89a', weight: 1, fillColor: '#eef6ef', fillOpacity: 1 }),
-  })
-  return L.layerGroup([outlines])
-}
-
-/** County names at closer zooms, city names further out, each at its seat. */
-function placeNames(): { cities: PlaceName[]; counties: PlaceName[] } {
-  const data = counties as unknown as CountyCollection
-  const cities: PlaceName[] = []
-  const countyNames: PlaceName[] = []
-  const seen = new Set<string>()
-  for (const f of data.features) {
-    const p = f.properties
-    const [latitude, longitude] = p.center
-    countyNames.push({ latitude, longitude, text: p.name, city: false })
-    // A city's name sits at its first district (the city proper).
-    if (!seen.has(p.city)) {
-      seen.add(p.city)
-      cities.push({ latitude, longitude, text: p.city, city: true })
-    }
-  }
-  return { cities, counties: countyNames }
-}
-
 const COUNTY_NAMES_FROM_ZOOM = 9
 export const RENDER_MEASURE = 'map markers'
 /** User timing entries stay until cleared: a long session keeps only the latest. */
@@ -174,8 +141,19 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
     zoomControl: false,
     attributionControl: false,
   })
-  baseLayer().addTo(map)
-  const names = placeNames()
+  const outlines = createOutlineLayer(map)
+  let names: { cities: PlaceName[]; counties: PlaceName[] } = { cities: [], counties: [] }
+  let destroyed = false
+  loadOutlines().then(
+    (data) => {
+      if (destroyed) return
+      outlines.setData(data)
+      names = data
+      scheduleRender()
+    },
+    // Without its outlines the map still shows its markers (and tiles, when they can be had).
+    () => undefined,
+  )
   if (options.tileUrl !== '') {
     let failing = false
     const tiles = L.tileLayer(options.tileUrl, { subdomains: options.tileSubdomains, minZoom: options.minZoom, maxZoom: options.maxZoom })
@@ -365,6 +343,8 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
     renderedCount: () => markerLayer.drawnCount(),
     busy: () => budget.busy(),
     destroy() {
+      destroyed = true
+      outlines.destroy()
       budget.dispose()
       markerLayer.destroy()
       nameLayer.destroy()
