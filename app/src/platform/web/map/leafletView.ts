@@ -66,6 +66,15 @@ const CLUSTER_RADIUS = 60
 const VIEW_PADDING = 0.15
 /** Milliseconds of element making a frame may hold: a slow phone's frame is 16. */
 const FRAME_BUDGET_MS = 6
+/**
+ * Milliseconds of element making the end of a move may do at once, before
+ * handing the rest to the frame budget: a redraw that fits shows whole in the
+ * frame the move ends in, as a plain redraw would, and one that does not
+ * hands its last part to the next frames. On a slow phone frames come far
+ * apart while markers change (tens of milliseconds each), so a redraw spread
+ * thin over them ends long after one made at once.
+ */
+const MOVE_END_BUDGET_MS = 40
 
 function markerElement(m: MapMarker, front: boolean): HTMLElement {
   const el = document.createElement('div')
@@ -208,14 +217,14 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
   let clusters = new Map<number, ClusterSpot>()
 
   /** The place names of this zoom that lie in view: a move repositions a few of them rather than every name of the province. */
-  function showNames(bounds: L.LatLngBounds) {
+  function showNames(bounds: L.LatLngBounds, until?: number) {
     const list = map.getZoom() >= COUNTY_NAMES_FROM_ZOOM ? names.counties : names.cities
     const prefix = list === names.counties ? 'n' : 'c'
     const wanted = new Map<string, PlaceName>()
     list.forEach((name, i) => {
       if (bounds.contains([name.latitude, name.longitude])) wanted.set(prefix + i, name)
     })
-    nameLayer.show(wanted)
+    nameLayer.show(wanted, until)
   }
 
   /**
@@ -230,9 +239,8 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
     },
   }
   const scheduleRender = () => budget.add(renderJob, { first: true })
-  function render() {
-    const bounds = map.getBounds().pad(VIEW_PADDING)
-    const zoom = Math.round(map.getZoom())
+  /** The markers and clusters of a view, by key, and the clusters by id. */
+  function markersIn(bounds: L.LatLngBounds, zoom: number): { wanted: Map<string, MarkerItem>; spots: Map<number, ClusterSpot> } {
     const wanted = new Map<string, MarkerItem>()
     const spots = new Map<number, ClusterSpot>()
     const bbox: [number, number, number, number] = [bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()]
@@ -256,9 +264,20 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
         wanted.set(`m${i}`, { kind: 'site', latitude: m.latitude, longitude: m.longitude, marker: m, front: true })
       }
     }
+    return { wanted, spots }
+  }
+  function render(until?: number) {
+    const bounds = map.getBounds().pad(VIEW_PADDING)
+    const { wanted, spots } = markersIn(bounds, Math.round(map.getZoom()))
     clusters = spots
-    markerLayer.show(wanted)
-    showNames(bounds)
+    markerLayer.show(wanted, until)
+    showNames(bounds, until)
+  }
+
+  /** A move by the user has ended: what lies in view is decided, and made, now. */
+  function renderNow() {
+    budget.remove(renderJob)
+    render(performance.now() + MOVE_END_BUDGET_MS)
   }
 
   // A tap on a marker's picture or its label names the marker; a tap on a cluster zooms in until it comes apart.
@@ -284,8 +303,12 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
     if (programmatic === 0) zooming = true
   })
   map.on('moveend', () => {
-    scheduleRender()
-    if (programmatic > 0) return
+    // The several moves of one call (a centre, then a zoom) cost one redraw, in the next frame.
+    if (programmatic > 0) {
+      scheduleRender()
+      return
+    }
+    renderNow()
     if (zooming) {
       zooming = false
       dragging = false

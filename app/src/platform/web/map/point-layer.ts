@@ -36,8 +36,12 @@ export interface PointLayerOptions<T extends PlacedItem> {
 }
 
 export interface PointLayer<T extends PlacedItem> {
-  /** What should be drawn now, by key: kept elements stay, others go, new ones are queued. */
-  show(items: ReadonlyMap<string, T>): void
+  /**
+   * What should be drawn now, by key: kept elements stay, others go, new ones
+   * are made at once until `until` (a `performance.now()` time; none: at
+   * once none) and the rest are queued for the frames after.
+   */
+  show(items: ReadonlyMap<string, T>, until?: number): void
   /** Drops every element (the items changed meaning). */
   clear(): void
   /** Elements in the page. */
@@ -190,7 +194,7 @@ export function createPointLayer<T extends PlacedItem>(map: L.Map, pane: HTMLEle
     },
   }
 
-  function show(items: ReadonlyMap<string, T>) {
+  function show(items: ReadonlyMap<string, T>, until?: number) {
     let leaving = 0
     for (const key of drawn.keys()) if (!items.has(key)) leaving++
     if (leaving >= REGROUP_FROM && leaving * 2 > drawn.size) retire()
@@ -220,7 +224,17 @@ export function createPointLayer<T extends PlacedItem>(map: L.Map, pane: HTMLEle
     queue.sort((a, b) => (a.x - c.x) ** 2 + (a.y - c.y) ** 2 - ((b.x - c.x) ** 2 + (b.y - c.y) ** 2))
     pending = queue
     next = 0
-    if (queue.length > 0 || retired.length > 0) options.budget.add(job)
+    if (until !== undefined && (queue.length > 0 || retired.length > 0)) {
+      // Made in this task while they fit: the view is whole in the frame the move ends in, with no frame to wait for.
+      let more = true
+      while (more && performance.now() < until) more = job.step()
+      job.flush?.()
+      if (!more) {
+        options.budget.remove(job)
+        return
+      }
+    }
+    if (pending.length > next || retired.length > 0) options.budget.add(job)
     else options.budget.remove(job)
   }
 
