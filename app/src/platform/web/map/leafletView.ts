@@ -63,20 +63,48 @@ type MarkerItem =
 
 const CLUSTER_RADIUS = 60
 /** Markers just outside the view are drawn too, so a short pan shows no gap. */
-const VIEW_PADDING = 0.15
+const VIEW_PADDING = 0.05
 /** Milliseconds of element making a frame may hold: a slow phone's frame is 16. */
 const FRAME_BUDGET_MS = 6
 /**
- * Milliseconds of element making the end of a move may do at once, before
- * handing the rest to the frame budget: a redraw that fits shows whole in the
- * frame the move ends in, as a plain redraw would, and one that does not
- * hands its last part to the next frames. On a slow phone frames come far
- * apart while markers change (tens of milliseconds each), so a redraw spread
- * thin over them ends long after one made at once.
+ * Milliseconds of element making the end of a move by the user may do at
+ * once, before handing the rest to the frame budget. On a slow phone frames
+ * come far apart while markers change (a hundred milliseconds each, measured
+ * at 4× CPU throttling), so a redraw spread thin over them ends long after
+ * one made at once; a plain redraw holds its frame as long.
  */
-const MOVE_END_BUDGET_MS = 40
+const MOVE_END_BUDGET_MS = 100
+
+/*
+ * A marker's element is a copy of one made once per look (picture, size and
+ * label style): copying skips parsing its styles and settling its picture
+ * again, which made most of a redraw's own cost.
+ */
+const looks = new Map<string, HTMLElement>()
+const KEPT_LOOKS = 200
 
 function markerElement(m: MapMarker, front: boolean): HTMLElement {
+  const label = m.label
+  const key = JSON.stringify([m.iconPath, m.width, m.height, front, label === undefined || label.content === '' ? null : { ...label, content: '' }])
+  let look = looks.get(key)
+  if (look === undefined) {
+    if (looks.size >= KEPT_LOOKS) looks.clear()
+    look = newMarkerElement(m, front)
+    looks.set(key, look)
+  }
+  const el = look.cloneNode(true) as HTMLElement
+  const id = String(m.id)
+  const img = el.firstElementChild as HTMLElement
+  img.dataset['markerId'] = id
+  const span = img.nextElementSibling as HTMLElement | null
+  if (span !== null && label !== undefined) {
+    span.dataset['markerId'] = id
+    span.textContent = label.content
+  }
+  return el
+}
+
+function newMarkerElement(m: MapMarker, front: boolean): HTMLElement {
   const el = document.createElement('div')
   el.className = 'leaflet-marker-icon leaflet-zoom-animated leaflet-interactive lm-marker'
   // The anchor is the bottom centre of the picture, where the pin points.
@@ -163,6 +191,7 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
     // Without its outlines the map still shows its markers (and tiles, when they can be had).
     () => undefined,
   )
+  let tileTimer: ReturnType<typeof setTimeout> | undefined
   if (options.tileUrl !== '') {
     let failing = false
     const tiles = L.tileLayer(options.tileUrl, { subdomains: options.tileSubdomains, minZoom: options.minZoom, maxZoom: options.maxZoom })
@@ -174,7 +203,11 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
       if (failing) options.onTilesAvailable(true)
       failing = false
     })
-    tiles.addTo(map)
+    // In a task of its own: making the first screen's tiles is a good part of a map's opening.
+    tileTimer = setTimeout(() => {
+      tileTimer = undefined
+      tiles.addTo(map)
+    }, 0)
   }
 
   /*
@@ -367,6 +400,7 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
     busy: () => budget.busy(),
     destroy() {
       destroyed = true
+      clearTimeout(tileTimer)
       outlines.destroy()
       budget.dispose()
       markerLayer.destroy()
