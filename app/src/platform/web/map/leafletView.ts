@@ -16,8 +16,9 @@ import type { PlaceName } from './outlines'
  * with no outside service; raster tiles from a URL template lie on top when
  * they can be had. Markers are data; only those in view are in the DOM, and
  * those that take part in clustering go through a supercluster index. Their
- * elements and the place names are our own point layers (see point-layer.ts),
- * made a few each frame, so a redraw never holds up the map.
+ * elements and the place names are our own point layers (see point-layer.ts):
+ * made at once when a move by the user ends, and a few each frame for what
+ * does not fit or what a programmatic move asked for.
  */
 
 export interface LeafletViewOptions {

@@ -6,9 +6,10 @@ import type { FrameBudget, FrameJob } from './frame-budget'
  * clusters, place names. Leaflet's own markers cost a divIcon parse, a layer
  * object with its events and a stacking update each; a redraw of a few
  * hundred of them after a zoom was most of a frame budget several times over.
- * Here an element is made with the DOM's own calls, off the page, by a frame
- * budget (nearest the view's centre first), and each frame's new elements go
- * in with one append. Every element is placed by a transform from its
+ * Here an element is made with the DOM's own calls, off the page, nearest
+ * the view's centre first (at once up to a deadline the caller gives, the
+ * rest by a frame budget), and each batch of new elements goes in with one
+ * append. Every element is placed by a transform from its
  * position projected once, at zoom 0: a zoom only multiplies.
  *
  * Changing an element already in the page costs several times making one off
