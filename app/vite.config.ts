@@ -98,7 +98,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // json: the county outlines the offline map is drawn from.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
         navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//],
         runtimeCaching: [
           {

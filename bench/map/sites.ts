@@ -127,3 +127,27 @@ export function expose(page: MovePage): void {
   w.bench = page
   w.measure = (steps, rounds, counted) => measureMoves(page, steps, rounds, counted)
 }
+
+/** A point of the real-input race, in the shape the peer page reads (`[{lat,lng,name}]`) plus a site type. */
+export interface InputPoint {
+  lat: number
+  lng: number
+  name: string
+  type: number
+}
+
+/** The area the peer page opens on by default: a 300 km square around this centre, at zoom 10. */
+export const INPUT_VIEW = { latitude: 22.8, longitude: 108.4, km: 300, zoom: 10 }
+
+/** `count` made-up sites spread evenly over the peer page's square, the same on every run. */
+export function inputPoints(count: number): InputPoint[] {
+  const random = seededRandom(42)
+  const dLat = INPUT_VIEW.km / 2 / 111.32
+  const dLng = dLat / Math.cos((INPUT_VIEW.latitude * Math.PI) / 180)
+  return Array.from({ length: count }, (_, i) => ({
+    lat: INPUT_VIEW.latitude + (random() * 2 - 1) * dLat,
+    lng: INPUT_VIEW.longitude + (random() * 2 - 1) * dLng,
+    name: `站点 ${i + 1}`,
+    type: 1 + Math.floor(random() * 10),
+  }))
+}

@@ -17,7 +17,7 @@ const site = (id: number, dLat: number, joinCluster = true): MapMarker => ({
 })
 
 /** A Leaflet view on a page of its own, its frames run by hand. */
-function setup() {
+function setup(onMarkerTap: (id: number) => void = () => undefined) {
   const frames: FrameRequestCallback[] = []
   vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run))
   vi.stubGlobal('cancelAnimationFrame', () => undefined)
@@ -34,7 +34,7 @@ function setup() {
     tileUrl: '',
     tileSubdomains: '',
     onRegionChange: () => undefined,
-    onMarkerTap: () => undefined,
+    onMarkerTap,
     onTilesAvailable: () => undefined,
   })
   const runFrames = () => {
@@ -65,6 +65,34 @@ describe('map view with no markers', () => {
     view.setMarkers([])
     expect(runFrames).not.toThrow()
     expect(view.renderedCount()).toBe(0)
+    view.destroy()
+  })
+})
+
+describe('map view markers', () => {
+  it('gives markers of one look their own label and id, and a tap on either part names its marker', () => {
+    const taps: number[] = []
+    const { view, runFrames } = setup((id) => taps.push(id))
+    const labelled = (id: number, dLat: number, content: string): MapMarker => ({
+      ...site(id, dLat, false),
+      label: { content, color: '#fff', fontSize: 14, bgColor: '#38a8ff', textAlign: 'right', anchorX: 17.5, anchorY: -27, padding: 6, borderRadius: 8 },
+    })
+    view.setMarkers([labelled(7, 0, '甲'), labelled(8, 0.002, '乙'), site(9, -0.002, false), labelled(10, 0.004, '丙')])
+    runFrames()
+    const markers = [...document.querySelectorAll<HTMLElement>('.lm-marker')]
+    const seen = markers.map((el) => [el.querySelector('img')?.dataset['markerId'], el.querySelector<HTMLElement>('.lm-label')?.dataset['markerId'], el.querySelector('.lm-label')?.textContent ?? null])
+    expect(seen.sort()).toEqual([
+      ['10', '10', '丙'],
+      ['7', '7', '甲'],
+      ['8', '8', '乙'],
+      ['9', undefined, null],
+    ])
+    // Every label carries the look its marker asked for.
+    for (const label of document.querySelectorAll<HTMLElement>('.lm-label')) expect(label.style.background).toContain('#38a8ff')
+    const label = [...document.querySelectorAll<HTMLElement>('.lm-label')].find((e) => e.textContent === '乙')
+    label?.click()
+    markers.find((el) => el.querySelector('img')?.dataset['markerId'] === '9')?.querySelector('img')?.click()
+    expect(taps).toEqual([8, 9])
     view.destroy()
   })
 })

@@ -2,12 +2,13 @@ import L from 'leaflet'
 import Supercluster from 'supercluster'
 import 'leaflet/dist/leaflet.css'
 import './map.css'
-import counties from '@contract/geo/guangxi.json'
-import type { CountyCollection } from '@contract/geo/divisions'
 import type { MapMarker, MapViewHandle, RegionChangeEvent } from '../../map'
 import type { GeoPoint } from '../../types'
 import { createFrameBudget, type FrameJob } from './frame-budget'
 import { createPointLayer } from './point-layer'
+import { createOutlineLayer } from './outline-layer'
+import { loadOutlines } from './outline-source'
+import type { PlaceName } from './outlines'
 
 /*
  * The map view on Leaflet. The base layer is drawn from the county outlines
@@ -15,8 +16,9 @@ import { createPointLayer } from './point-layer'
  * with no outside service; raster tiles from a URL template lie on top when
  * they can be had. Markers are data; only those in view are in the DOM, and
  * those that take part in clustering go through a supercluster index. Their
- * elements and the place names are our own point layers (see point-layer.ts),
- * made a few each frame, so a redraw never holds up the map.
+ * elements and the place names are our own point layers (see point-layer.ts):
+ * made at once when a move by the user ends, and a few each frame for what
+ * does not fit or what a programmatic move asked for.
  */
 
 export interface LeafletViewOptions {
@@ -60,20 +62,50 @@ type MarkerItem =
   | { kind: 'site'; latitude: number; longitude: number; marker: MapMarker; front: boolean }
   | ({ kind: 'cluster' } & ClusterSpot)
 
-interface PlaceName {
-  latitude: number
-  longitude: number
-  text: string
-  city: boolean
-}
-
 const CLUSTER_RADIUS = 60
 /** Markers just outside the view are drawn too, so a short pan shows no gap. */
-const VIEW_PADDING = 0.15
+const VIEW_PADDING = 0.05
 /** Milliseconds of element making a frame may hold: a slow phone's frame is 16. */
 const FRAME_BUDGET_MS = 6
+/**
+ * Milliseconds of element making the end of a move by the user may do at
+ * once, before handing the rest to the frame budget. On a slow phone frames
+ * come far apart while markers change (a hundred milliseconds each, measured
+ * at 4× CPU throttling), so a redraw spread thin over them ends long after
+ * one made at once; a plain redraw holds its frame as long.
+ */
+const MOVE_END_BUDGET_MS = 100
+
+/*
+ * A marker's element is a copy of one made once per look (picture, size and
+ * label style): copying skips parsing its styles and settling its picture
+ * again, which made most of a redraw's own cost.
+ */
+const looks = new Map<string, HTMLElement>()
+const KEPT_LOOKS = 200
 
 function markerElement(m: MapMarker, front: boolean): HTMLElement {
+  const label = m.label
+  const key = JSON.stringify([m.iconPath, m.width, m.height, front, label === undefined || label.content === '' ? null : { ...label, content: '' }])
+  let look = looks.get(key)
+  if (look === undefined) {
+    if (looks.size >= KEPT_LOOKS) looks.clear()
+    look = newMarkerElement(m, front)
+    looks.set(key, look)
+  }
+  const el = look.cloneNode(true) as HTMLElement
+  const id = String(m.id)
+  const img = el.firstElementChild as HTMLElement
+  img.dataset['markerId'] = id
+  const span = img.nextElementSibling as HTMLElement | null
+  if (span !== null && label !== undefined) {
+    span.dataset['markerId'] = id
+    span.textContent = label.content
+  }
+  return el
+}
+
+function newMarkerElement(m: MapMarker, front: boolean): HTMLElement {
   const el = document.createElement('div')
   el.className = 'leaflet-marker-icon leaflet-zoom-animated leaflet-interactive lm-marker'
   // The anchor is the bottom centre of the picture, where the pin points.
@@ -117,33 +149,6 @@ function placeElement(name: PlaceName): HTMLElement {
   return el
 }
 
-function baseLayer(): L.LayerGroup {
-  const outlines = L.geoJSON(counties as unknown as GeoJSON.FeatureCollection, {
-    interactive: false,
-    style: () => ({ color: '#7aa89a', weight: 1, fillColor: '#eef6ef', fillOpacity: 1 }),
-  })
-  return L.layerGroup([outlines])
-}
-
-/** County names at closer zooms, city names further out, each at its seat. */
-function placeNames(): { cities: PlaceName[]; counties: PlaceName[] } {
-  const data = counties as unknown as CountyCollection
-  const cities: PlaceName[] = []
-  const countyNames: PlaceName[] = []
-  const seen = new Set<string>()
-  for (const f of data.features) {
-    const p = f.properties
-    const [latitude, longitude] = p.center
-    countyNames.push({ latitude, longitude, text: p.name, city: false })
-    // A city's name sits at its first district (the city proper).
-    if (!seen.has(p.city)) {
-      seen.add(p.city)
-      cities.push({ latitude, longitude, text: p.city, city: true })
-    }
-  }
-  return { cities, counties: countyNames }
-}
-
 const COUNTY_NAMES_FROM_ZOOM = 9
 export const RENDER_MEASURE = 'map markers'
 /** User timing entries stay until cleared: a long session keeps only the latest. */
@@ -174,8 +179,20 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
     zoomControl: false,
     attributionControl: false,
   })
-  baseLayer().addTo(map)
-  const names = placeNames()
+  const outlines = createOutlineLayer(map)
+  let names: { cities: PlaceName[]; counties: PlaceName[] } = { cities: [], counties: [] }
+  let destroyed = false
+  loadOutlines().then(
+    (data) => {
+      if (destroyed) return
+      outlines.setData(data)
+      names = data
+      scheduleRender()
+    },
+    // Without its outlines the map still shows its markers (and tiles, when they can be had).
+    () => undefined,
+  )
+  let tileTimer: ReturnType<typeof setTimeout> | undefined
   if (options.tileUrl !== '') {
     let failing = false
     const tiles = L.tileLayer(options.tileUrl, { subdomains: options.tileSubdomains, minZoom: options.minZoom, maxZoom: options.maxZoom })
@@ -187,7 +204,11 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
       if (failing) options.onTilesAvailable(true)
       failing = false
     })
-    tiles.addTo(map)
+    // In a task of its own: making the first screen's tiles is a good part of a map's opening.
+    tileTimer = setTimeout(() => {
+      tileTimer = undefined
+      tiles.addTo(map)
+    }, 0)
   }
 
   /*
@@ -230,14 +251,14 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
   let clusters = new Map<number, ClusterSpot>()
 
   /** The place names of this zoom that lie in view: a move repositions a few of them rather than every name of the province. */
-  function showNames(bounds: L.LatLngBounds) {
+  function showNames(bounds: L.LatLngBounds, until?: number) {
     const list = map.getZoom() >= COUNTY_NAMES_FROM_ZOOM ? names.counties : names.cities
     const prefix = list === names.counties ? 'n' : 'c'
     const wanted = new Map<string, PlaceName>()
     list.forEach((name, i) => {
       if (bounds.contains([name.latitude, name.longitude])) wanted.set(prefix + i, name)
     })
-    nameLayer.show(wanted)
+    nameLayer.show(wanted, until)
   }
 
   /**
@@ -252,9 +273,8 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
     },
   }
   const scheduleRender = () => budget.add(renderJob, { first: true })
-  function render() {
-    const bounds = map.getBounds().pad(VIEW_PADDING)
-    const zoom = Math.round(map.getZoom())
+  /** The markers and clusters of a view, by key, and the clusters by id. */
+  function markersIn(bounds: L.LatLngBounds, zoom: number): { wanted: Map<string, MarkerItem>; spots: Map<number, ClusterSpot> } {
     const wanted = new Map<string, MarkerItem>()
     const spots = new Map<number, ClusterSpot>()
     const bbox: [number, number, number, number] = [bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()]
@@ -278,9 +298,20 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
         wanted.set(`m${i}`, { kind: 'site', latitude: m.latitude, longitude: m.longitude, marker: m, front: true })
       }
     }
+    return { wanted, spots }
+  }
+  function render(until?: number) {
+    const bounds = map.getBounds().pad(VIEW_PADDING)
+    const { wanted, spots } = markersIn(bounds, Math.round(map.getZoom()))
     clusters = spots
-    markerLayer.show(wanted)
-    showNames(bounds)
+    markerLayer.show(wanted, until)
+    showNames(bounds, until)
+  }
+
+  /** A move by the user has ended: what lies in view is decided, and made, now. */
+  function renderNow() {
+    budget.remove(renderJob)
+    render(performance.now() + MOVE_END_BUDGET_MS)
   }
 
   // A tap on a marker's picture or its label names the marker; a tap on a cluster zooms in until it comes apart.
@@ -306,8 +337,12 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
     if (programmatic === 0) zooming = true
   })
   map.on('moveend', () => {
-    scheduleRender()
-    if (programmatic > 0) return
+    // The several moves of one call (a centre, then a zoom) cost one redraw, in the next frame.
+    if (programmatic > 0) {
+      scheduleRender()
+      return
+    }
+    renderNow()
     if (zooming) {
       zooming = false
       dragging = false
@@ -365,6 +400,9 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
     renderedCount: () => markerLayer.drawnCount(),
     busy: () => budget.busy(),
     destroy() {
+      destroyed = true
+      clearTimeout(tileTimer)
+      outlines.destroy()
       budget.dispose()
       markerLayer.destroy()
       nameLayer.destroy()

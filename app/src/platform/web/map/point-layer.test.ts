@@ -153,4 +153,22 @@ describe('point layer', () => {
     t.settle()
     expect(t.shown()).toEqual([])
   })
+
+  it.each([
+    ['a deadline still ahead makes every element in the call, kept ones staying', Infinity, 3],
+    ['a deadline already passed makes none in the call', -Infinity, 0],
+  ])('%s; the frames after make the rest', (_name, until, atOnce) => {
+    const t = (current = setup())
+    const items = [at('a', 0.01, 0.01), at('b', -0.02, 0.005), at('c', 0, 0)]
+    t.layer.show(new Map([['a', items[0] as Item]]))
+    t.settle()
+    const a = t.shown()[0]
+    t.layer.show(new Map(items.map((i) => [i.name, i])), until)
+    expect(t.shown()).toHaveLength(atOnce === 0 ? 1 : atOnce)
+    t.settle()
+    expect(t.shown().map((e) => e.textContent).sort()).toEqual(['a', 'b', 'c'])
+    expect(t.shown()).toContain(a)
+    for (const item of items) expect(t.shown().find((e) => e.textContent === item.name)?.style.transform).toBe(t.expected(item))
+    expect(t.built).toEqual(['a', 'c', 'b'])
+  })
 })

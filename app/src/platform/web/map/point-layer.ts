@@ -6,9 +6,10 @@ import type { FrameBudget, FrameJob } from './frame-budget'
  * clusters, place names. Leaflet's own markers cost a divIcon parse, a layer
  * object with its events and a stacking update each; a redraw of a few
  * hundred of them after a zoom was most of a frame budget several times over.
- * Here an element is made with the DOM's own calls, off the page, by a frame
- * budget (nearest the view's centre first), and each frame's new elements go
- * in with one append. Every element is placed by a transform from its
+ * Here an element is made with the DOM's own calls, off the page, nearest
+ * the view's centre first (at once up to a deadline the caller gives, the
+ * rest by a frame budget), and each batch of new elements goes in with one
+ * append. Every element is placed by a transform from its
  * position projected once, at zoom 0: a zoom only multiplies.
  *
  * Changing an element already in the page costs several times making one off
@@ -36,8 +37,12 @@ export interface PointLayerOptions<T extends PlacedItem> {
 }
 
 export interface PointLayer<T extends PlacedItem> {
-  /** What should be drawn now, by key: kept elements stay, others go, new ones are queued. */
-  show(items: ReadonlyMap<string, T>): void
+  /**
+   * What should be drawn now, by key: kept elements stay, others go, new ones
+   * are made at once until `until` (a `performance.now()` time; none: at
+   * once none) and the rest are queued for the frames after.
+   */
+  show(items: ReadonlyMap<string, T>, until?: number): void
   /** Drops every element (the items changed meaning). */
   clear(): void
   /** Elements in the page. */
@@ -190,7 +195,7 @@ export function createPointLayer<T extends PlacedItem>(map: L.Map, pane: HTMLEle
     },
   }
 
-  function show(items: ReadonlyMap<string, T>) {
+  function show(items: ReadonlyMap<string, T>, until?: number) {
     let leaving = 0
     for (const key of drawn.keys()) if (!items.has(key)) leaving++
     if (leaving >= REGROUP_FROM && leaving * 2 > drawn.size) retire()
@@ -220,7 +225,17 @@ export function createPointLayer<T extends PlacedItem>(map: L.Map, pane: HTMLEle
     queue.sort((a, b) => (a.x - c.x) ** 2 + (a.y - c.y) ** 2 - ((b.x - c.x) ** 2 + (b.y - c.y) ** 2))
     pending = queue
     next = 0
-    if (queue.length > 0 || retired.length > 0) options.budget.add(job)
+    if (until !== undefined && (queue.length > 0 || retired.length > 0)) {
+      // Made in this task while they fit: the view is whole in the frame the move ends in, with no frame to wait for.
+      let more = true
+      while (more && performance.now() < until) more = job.step()
+      job.flush?.()
+      if (!more) {
+        options.budget.remove(job)
+        return
+      }
+    }
+    if (pending.length > next || retired.length > 0) options.budget.add(job)
     else options.budget.remove(job)
   }
 
