@@ -217,11 +217,20 @@ export async function hasHelped(db: Db, taskId: number, userId: number): Promise
 
 /**
  * Makes `orderId` the task's live order: only the starter's task, still
- * running, without a live order, and (when `floorOnly`) cut to its floor.
- * Answers whether it did, so of parallel orders one wins.
+ * running, without a live order, cut by exactly `seenCut` (the price the
+ * order was given), and (when `floorOnly`) cut to its floor. Answers whether
+ * it did, so of parallel orders one wins and a cut landing meanwhile is
+ * never left out of the price.
  */
-export async function claimTaskOrder(db: Db, taskId: number, userId: number, orderId: number, now: Timestamp, floorOnly: boolean): Promise<boolean> {
-  let q = db.updateTable('bargain_task').set({ order_id: orderId }).where('task_id', '=', taskId).where('user_id', '=', userId).where('order_id', '=', 0).where('end_time', '>', now)
+export async function claimTaskOrder(db: Db, taskId: number, userId: number, orderId: number, now: Timestamp, seenCut: number, floorOnly: boolean): Promise<boolean> {
+  let q = db
+    .updateTable('bargain_task')
+    .set({ order_id: orderId })
+    .where('task_id', '=', taskId)
+    .where('user_id', '=', userId)
+    .where('order_id', '=', 0)
+    .where('cut_money', '=', seenCut)
+    .where('end_time', '>', now)
   if (floorOnly) q = q.where(sql<boolean>`cut_money >= goods_price - floor_price`)
   return affected(await q.executeTakeFirst()) === 1
 }
