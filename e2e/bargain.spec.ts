@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { devices, expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
 import { rechargeWallet, withDatabase } from './db'
 import { loggedInUser } from './session'
@@ -154,4 +155,41 @@ test('A starts a bargain needing three helpers, B, C and D help by its link, and
   } finally {
     for (const c of contexts) await c.close()
   }
+})
+
+test.describe('bargain screens pass the accessibility checks', () => {
+  const campaign = () =>
+    withDatabase((db) => db.prepare("SELECT a.active_id, a.goods_id FROM bargain_active a JOIN goods g ON g.goods_id = a.goods_id WHERE g.goods_name = '武鸣沃柑'").get() as { active_id: number; goods_id: number })
+  const task = () => withDatabase((db) => db.prepare('SELECT task_id FROM bargain_task ORDER BY task_id LIMIT 1').get() as { task_id: number } | undefined)
+
+  for (const [name, path] of [
+    ['the hall', () => '/#/pages/bargain/index'],
+    ['a campaign', () => `/#/pages/bargain/goods/index?activeId=${campaign().active_id}&goodsId=${campaign().goods_id}`],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await page.goto(path())
+      await expect(page.locator('section.page:visible')).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      const { violations } = await new AxeBuilder({ page }).analyze()
+      expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+    })
+  }
+
+  test('a task, as a visitor opening its link', async ({ page, request }) => {
+    let taskId = task()?.task_id
+    if (taskId === undefined) {
+      const someone = await loggedInUser(page)
+      const { active_id } = campaign()
+      const sku = withDatabase((db) => db.prepare('SELECT goods_sku_id FROM goods_sku WHERE goods_id = ? ORDER BY goods_sku_id LIMIT 1').get(campaign().goods_id) as { goods_sku_id: number })
+      const res = await request.post('/api/bargain.task/partake', { headers: headers(someone.token), data: { activeId: active_id, goodsSkuId: sku.goods_sku_id } })
+      taskId = ((await res.json()) as { data: { taskId: number } }).data.taskId
+    }
+    const visitor = await (await phoneContext(page.context().browser() as Browser)).newPage()
+    await visitor.goto(`/#/pages/bargain/task?taskId=${taskId}`)
+    await expect(topPage(visitor).getByTestId('bargain-progress')).toBeVisible()
+    await visitor.waitForLoadState('networkidle')
+    const { violations } = await new AxeBuilder({ page: visitor }).analyze()
+    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+    await visitor.context().close()
+  })
 })
