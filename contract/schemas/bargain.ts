@@ -138,6 +138,7 @@ export const BargainPartakeBody = Type.Object({
   goodsSkuId: Type.Integer({ minimum: 0, maximum: 2147483647, default: 0, errorMessage: 'goodsSkuId 应为规格编号' }),
 })
 export type BargainPartakeBody = Static<typeof BargainPartakeBody>
+export const BargainPartakeBodyDefaults = ['goodsSkuId'] as const satisfies readonly (keyof BargainPartakeBody)[]
 export const BargainPartakeData = Type.Object({ taskId: Type.Integer() })
 export type BargainPartakeData = Static<typeof BargainPartakeData>
 export const BargainPartakeReply = EnvelopeSchema(BargainPartakeData)
@@ -157,7 +158,8 @@ const CheckoutFields = {
 /** GET bargain.checkout/order */
 export const BargainCheckoutQuery = Type.Object(CheckoutFields)
 export type BargainCheckoutQuery = Static<typeof BargainCheckoutQuery>
-export type BargainCheckoutQuerySent = Sent<BargainCheckoutQuery, 'delivery' | 'shopId' | 'couponId' | 'isUsePoints'>
+export const BargainCheckoutQueryDefaults = ['delivery', 'shopId', 'couponId', 'isUsePoints'] as const satisfies readonly (keyof BargainCheckoutQuery)[]
+export type BargainCheckoutQuerySent = Sent<BargainCheckoutQuery, (typeof BargainCheckoutQueryDefaults)[number]>
 
 /** POST bargain.checkout/submit */
 export const BargainCheckoutBody = Type.Object({
@@ -169,7 +171,8 @@ export const BargainCheckoutBody = Type.Object({
   submitKey: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$', errorMessage: 'submitKey 应为结算时领取的提交凭证' })),
 })
 export type BargainCheckoutBody = Static<typeof BargainCheckoutBody>
-export type BargainCheckoutBodySent = Sent<BargainCheckoutBody, 'delivery' | 'shopId' | 'couponId' | 'isUsePoints' | 'remark' | 'linkman' | 'phone'>
+export const BargainCheckoutBodyDefaults = [...BargainCheckoutQueryDefaults, 'remark', 'linkman', 'phone'] as const satisfies readonly (keyof BargainCheckoutBody)[]
+export type BargainCheckoutBodySent = Sent<BargainCheckoutBody, (typeof BargainCheckoutBodyDefaults)[number]>
 
 /** A campaign as staff list it. */
 export const StaffBargainRecord = Type.Object({
@@ -194,7 +197,7 @@ export const StaffBargainListData = Type.Object({ list: PaginateSchema(StaffBarg
 export type StaffBargainListData = Static<typeof StaffBargainListData>
 export const StaffBargainListReply = EnvelopeSchema(StaffBargainListData)
 
-/** POST staff.bargain/status */
+/** POST staff.bargain/edit: switches a campaign on or off. */
 export const StaffBargainStatusBody = Type.Object({
   activeId: Id('activeId'),
   status: Type.Union([Type.Literal(0), Type.Literal(1)], { errorMessage: 'status 应为 0 或 1' }),

@@ -11,5 +11,5 @@ export function list(api: ApiCall, params: { page: number; size: number }): Repl
 
 /** Switches a campaign on (1) or off (0). */
 export function setStatus(api: ApiCall, activeId: Id, status: 0 | 1): Reply<Record<string, never>> {
-  return api.post('staffBargain.status', { activeId, status }, { load: true })
+  return api.post('staffBargain.edit', { activeId, status }, { load: true })
 }

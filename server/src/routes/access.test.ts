@@ -159,7 +159,7 @@ const calls: { [K in OperationKey]: (f: Fixture) => Call } = {
   'bargainTask.helpCut': (f) => ({ body: { taskId: f.bargain.taskOfB } }),
   'bargainTask.partake': (f) => ({ body: { activeId: f.bargain.activeId, goodsSkuId: 0 } }),
   'staffBargain.list': () => ({}),
-  'staffBargain.status': (f) => ({ body: { activeId: f.bargain.activeId, status: 1 } }),
+  'staffBargain.edit': (f) => ({ body: { activeId: f.bargain.activeId, status: 1 } }),
   'sharpIndex.data': () => ({}),
   'sharpGoods.list': () => ({}),
   'sharpGoods.detail': () => ({}),

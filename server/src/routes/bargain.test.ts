@@ -123,13 +123,13 @@ describe('staff and the campaigns', () => {
     expect(states).toMatchObject({ '容县沙田柚': '已结束', '资源红提': '未开始', '武鸣沃柑': '进行中' })
     const target = data.list.data.find((c) => c.goods_name === '武鸣沃柑')
     const activeId = target?.active_id ?? 0
-    expect((await post('/api/staff.bargain/status', { activeId, status: 0 }, manager)).message).toBe('活动已关闭')
+    expect((await post('/api/staff.bargain/edit', { activeId, status: 0 }, manager)).message).toBe('活动已关闭')
     expect((await get(`/api/bargain.active/detail?activeId=${activeId}`)).status).toBe(404)
     const hall = (await get<BargainCampaignListData>('/api/bargain.active/list')).data.list.data
     expect(hall.map((c) => c.active_id)).not.toContain(activeId)
-    expect((await post('/api/staff.bargain/status', { activeId, status: 1 }, manager)).message).toBe('活动已开启')
+    expect((await post('/api/staff.bargain/edit', { activeId, status: 1 }, manager)).message).toBe('活动已开启')
     expect((await get(`/api/bargain.active/detail?activeId=${activeId}`)).status).toBe(200)
-    expect((await post('/api/staff.bargain/status', { activeId: 999999, status: 1 }, manager)).status).toBe(404)
-    expect((await post('/api/staff.bargain/status', { activeId, status: 2 }, manager)).status).toBe(400)
+    expect((await post('/api/staff.bargain/edit', { activeId: 999999, status: 1 }, manager)).status).toBe(404)
+    expect((await post('/api/staff.bargain/edit', { activeId, status: 2 }, manager)).status).toBe(400)
   })
 })

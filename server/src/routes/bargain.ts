@@ -129,7 +129,7 @@ const bargainRoutes: RoutePlugin = async (app, { config }) => {
   })
 
   app.route({
-    ...operationRoute('staffBargain.status'),
+    ...operationRoute('staffBargain.edit'),
     schema: { body: StaffBargainStatusBody, response: { 200: StaffBargainStatusReply } },
     handler: async (request) => {
       const message = await switchCampaign(app.db, request.storeId, request.body.activeId, request.body.status)

@@ -319,7 +319,7 @@ export async function staffCampaigns(db: Db, storeId: number, request: PageReque
 }
 
 /**
- * "staff.bargain/status": switches a campaign on or off. Off, it leaves the
+ * "staff.bargain/edit": switches a campaign on or off. Off, it leaves the
  * hall and its screens; tasks already started keep what they were cut.
  */
 export async function switchCampaign(db: Db, storeId: number, activeId: number, status: 0 | 1): Promise<string> {
