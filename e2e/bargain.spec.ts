@@ -193,3 +193,31 @@ test.describe('bargain screens pass the accessibility checks', () => {
     await visitor.context().close()
   })
 })
+
+test('staff switch a campaign off from 商家管理 → 砍价活动, and it leaves the hall until switched on again', async ({ page }) => {
+  const staff = await loggedInUser(page)
+  withDatabase((db) => db.prepare("insert into staff (store_id, user_id, role, shop_id, created_at) values (10010, ?, 'staff', 0, ?)").run(staff.userId, new Date().toISOString()))
+  const TEA = '横县茉莉花茶 绣球'
+  await page.goto('/#/pages/user/index')
+  await topPage(page).locator('.user__card', { hasText: '商家管理' }).click()
+  await topPage(page).getByText('砍价活动', { exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages\/staff\/bargain\/index$/)
+  const rows = topPage(page).getByTestId('staff-bargain')
+  await expect(rows.filter({ hasText: '容县沙田柚' })).toContainText('已结束')
+  await expect(rows.filter({ hasText: '资源红提' })).toContainText('未开始')
+  const tea = rows.filter({ hasText: TEA })
+  await expect(tea).toContainText('进行中')
+  await tea.getByRole('switch').click()
+  await expect(page.getByText('活动已关闭')).toBeVisible()
+  await expect(tea.getByRole('switch')).toHaveAttribute('aria-checked', 'false')
+
+  await page.goto('/#/pages/bargain/index')
+  await expect(topPage(page).getByTestId('bargain-active').first()).toBeVisible()
+  await expect(topPage(page).getByTestId('bargain-active').filter({ hasText: TEA })).toHaveCount(0)
+
+  await page.goto('/#/pages/staff/bargain/index')
+  await topPage(page).getByTestId('staff-bargain').filter({ hasText: TEA }).getByRole('switch').click()
+  await expect(page.getByText('活动已开启')).toBeVisible()
+  await page.goto('/#/pages/bargain/index')
+  await expect(topPage(page).getByTestId('bargain-active').filter({ hasText: TEA })).toHaveCount(1)
+})
