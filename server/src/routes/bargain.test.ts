@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { loadImage } from '@napi-rs/canvas'
+import { createCanvas, loadImage } from '@napi-rs/canvas'
+import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_STORE_ID } from '../../../contract/envelope.ts'
 import type { BargainActiveDetailData, BargainCampaignListData, BargainTaskDetailData, StaffBargainListData } from '../../../contract/schemas/bargain.ts'
@@ -102,6 +103,21 @@ describe('bargain.active/poster', () => {
     const bytes = fs.readFileSync(path.join(server.config.uploadsDir, m?.[1] ?? 'missing'))
     const img = await loadImage(bytes)
     expect([img.width, img.height]).toEqual([600, 900])
+    // The code in the corner is the campaign's scene link with the sharer, drawn as the poster draws it.
+    const h5Url = (await get<{ setData: { _other: { h5Url: string } } }>('/api/setting/data')).data.setData._other.h5Url
+    const link = campaignPosterLink(h5Url, c?.active_id ?? 0, c?.goods_id ?? 0, starter.userId)
+    expect(link).toMatch(new RegExp(`\\?scene=aid%3A${c?.active_id ?? 0}%2Cgid%3A${c?.goods_id ?? 0}%2Cuid%3A${starter.userId}#/pages/bargain/goods/index$`))
+    const region = (image: Awaited<ReturnType<typeof loadImage>>, x: number, y: number) => {
+      const ctx = createCanvas(600, 900).getContext('2d')
+      ctx.fillStyle = '#ffffff'
+      ctx.fillRect(0, 0, 600, 900)
+      ctx.drawImage(image, x, y, 150, 150)
+      return [...ctx.getImageData(420, 720, 150, 150).data]
+    }
+    const qr = await loadImage(await QRCode.toBuffer(link, { type: 'png', margin: 1, width: 150, errorCorrectionLevel: 'M' }))
+    const drawn = createCanvas(600, 900).getContext('2d')
+    drawn.drawImage(img, 0, 0)
+    expect([...drawn.getImageData(420, 720, 150, 150).data]).toEqual(region(qr, 420, 720))
     // Another sharer, another scene in the code, another poster.
     const visitors = await get<{ imageUrl: string }>(`/api/bargain.active/poster?activeId=${c?.active_id ?? 0}`)
     expect(visitors.data.imageUrl).not.toBe(res.data.imageUrl)

@@ -8,7 +8,7 @@ import type { Db } from '../db/schema.ts'
 import { ApiError } from '../errors.ts'
 import { ALREADY_CUT, AT_FLOOR, cutCents, helpCut, partake, SELF_CUT, TASK_ENDED, taskDetail } from './bargain.ts'
 import { bargainCheckoutOrder, bargainCheckoutSubmit, FLOOR_FIRST } from './checkout-bargain.ts'
-import { cancelOrder } from './order.ts'
+import { cancelOrder, sweepExpiredOrders } from './order.ts'
 
 const S = DEFAULT_STORE_ID
 const HOUR = 3600_000
@@ -251,6 +251,10 @@ describe('bargain rules', () => {
     expect((await taskRow(db, taskId)).order_id).toBe(third.orderId)
     const goods = await db.selectFrom('goods').select('stock').where('goods_id', '=', (await taskRow(db, taskId)).goods_id).executeTakeFirstOrThrow()
     expect(goods.stock).toBe(99)
+
+    // The expiry sweep frees it as well.
+    expect(await sweepExpiredOrders(db, new Date(later.getTime() + 31 * 60_000))).toBe(1)
+    expect((await taskRow(db, taskId)).order_id).toBe(0)
   })
 })
 
