@@ -12,6 +12,7 @@ function setup(opts: { loggedIn?: boolean; cart?: () => Promise<unknown>; detail
     activeDetail: vi.fn(async () => ok<BargainActiveDetailData>({ active: campaign(), setting: { rulesDesc: '规则' }, isPartake: false, taskId: 0, ...opts.detail })),
     goodsDetail: vi.fn(async (id: number) => ok({ detail: { goods_id: id, goods_name: '贵妃芒' } as GoodsDetail })),
     cartTotal: vi.fn((opts.cart ?? (async () => ok({ cartTotal: 4 }))) as () => Promise<ReturnType<typeof ok<{ cartTotal: number }>>>),
+    comments: vi.fn(async () => ok({ list: { data: [], current_page: 1, last_page: 1, per_page: 2, total: 0 }, total: { all: 0, picture: 0, good: 0, medium: 0, bad: 0 } })),
     poster: vi.fn(async () => ok({ imageUrl: 'https://x.example.org/p.png' })),
   }
   const vm = createBargainGoodsVm({
@@ -37,6 +38,7 @@ describe('the bargain goods screen', () => {
     expect([vm.state.activeId, vm.state.goodsId, vm.state.isLoading]).toEqual([3, 12, false])
     expect(api.activeDetail).toHaveBeenCalledWith(3)
     expect(api.goodsDetail).toHaveBeenCalledWith(12)
+    expect(api.comments).toHaveBeenCalledWith(12, 2)
     expect(api.cartTotal).not.toHaveBeenCalled()
   })
 

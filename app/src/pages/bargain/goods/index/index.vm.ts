@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
 import type { BargainActiveDetailData, BargainCampaignRecord, BargainPosterQuerySent } from '@contract/schemas/bargain'
-import type { GoodsDetail, GoodsDetailData } from '@contract/schemas/goods-detail'
+import type { CommentListData, CommentRow, GoodsDetail, GoodsDetailData } from '@contract/schemas/goods-detail'
 import type { CartTotalData } from '@/api/cart'
 import type { Query } from '@/platform/types'
 import { getSceneData } from '@/utils'
@@ -9,12 +9,16 @@ import { getSceneData } from '@/utils'
 export const BARGAIN_TASK_PAGE = 'pages/bargain/task'
 export const CART_PAGE = 'pages/cart/index'
 export const HOME_PAGE = 'pages/index/index'
+export const COMMENT_PAGE = 'pages/comment/index'
+/** Reviews the screen shows before "查看全部". */
+export const COMMENT_LIMIT = 2
 
 export interface BargainGoodsDeps {
   api: {
     activeDetail(activeId: number): Promise<Envelope<BargainActiveDetailData>>
     goodsDetail(goodsId: number): Promise<Envelope<GoodsDetailData>>
     cartTotal(): Promise<Envelope<CartTotalData>>
+    comments(goodsId: number, limit: number): Promise<Envelope<CommentListData>>
     poster(params: BargainPosterQuerySent): Promise<Envelope<{ imageUrl: string }>>
   }
   platformCode(): string
@@ -62,6 +66,8 @@ export function createBargainGoodsVm(deps: BargainGoodsDeps) {
     showRules: false,
     showPoster: false,
     posterUrl: '',
+    comments: [] as CommentRow[],
+    commentTotal: 0,
   })
 
   const badge = computed(() => (state.cartTotal > 99 ? '99+' : state.cartTotal > 0 ? String(state.cartTotal) : ''))
@@ -86,6 +92,18 @@ export function createBargainGoodsVm(deps: BargainGoodsDeps) {
 
   async function getGoodsDetail(goodsId: number): Promise<void> {
     state.goods = (await deps.api.goodsDetail(goodsId)).data.detail
+    void getComments(goodsId)
+  }
+
+  /** The newest reviews under the goods; without them the screen shows none. */
+  async function getComments(goodsId: number): Promise<void> {
+    try {
+      const data = (await deps.api.comments(goodsId, COMMENT_LIMIT)).data
+      state.comments = data.list.data
+      state.commentTotal = data.total.all
+    } catch {
+      state.comments = []
+    }
   }
 
   async function getCartTotal(): Promise<void> {
@@ -150,6 +168,9 @@ export function createBargainGoodsVm(deps: BargainGoodsDeps) {
   function onTargetCart(): void {
     deps.navTo(CART_PAGE)
   }
+  function onTargetComment(): void {
+    if (state.goodsId !== null) deps.navTo(COMMENT_PAGE, { goodsId: state.goodsId })
+  }
 
   /** The share sheet's "生成海报". */
   async function onShowPoster(): Promise<void> {
@@ -183,6 +204,7 @@ export function createBargainGoodsVm(deps: BargainGoodsDeps) {
     handleShowRules,
     onTargetHome,
     onTargetCart,
+    onTargetComment,
     onShowPoster,
     sharePayload,
   }
