@@ -126,9 +126,10 @@ function tasksWithPeople(db: Db, storeId: number) {
     .selectFrom('bargain_task as t')
     .innerJoin('user as u', 'u.user_id', 't.user_id')
     .innerJoin('goods as g', 'g.goods_id', 't.goods_id')
+    .innerJoin('bargain_active as a', 'a.active_id', 't.active_id')
     .leftJoin('upload_file as pic', 'pic.file_id', 'g.image_file_id')
     .selectAll('t')
-    .select(['u.nick_name', 'u.avatar', 'g.goods_name', 'pic.url_path as image_path'])
+    .select(['u.nick_name', 'u.avatar', 'g.goods_name', 'pic.url_path as image_path', 'a.status as active_status'])
     .where('t.store_id', '=', storeId)
 }
 

@@ -139,12 +139,19 @@ describe('staff and the campaigns', () => {
     expect(states).toMatchObject({ '容县沙田柚': '已结束', '资源红提': '未开始', '武鸣沃柑': '进行中' })
     const target = data.list.data.find((c) => c.goods_name === '武鸣沃柑')
     const activeId = target?.active_id ?? 0
+    const sku = await server.app.db.selectFrom('goods_sku').select('goods_sku_id').where('goods_id', '=', target?.goods_id ?? 0).orderBy('goods_sku_id').executeTakeFirstOrThrow()
+    const { taskId } = (await post<{ taskId: number }>('/api/bargain.task/partake', { activeId, goodsSkuId: sku.goods_sku_id }, starter)).data
     expect((await post('/api/staff.bargain/edit', { activeId, status: 0 }, manager)).message).toBe('活动已关闭')
     expect((await get(`/api/bargain.active/detail?activeId=${activeId}`)).status).toBe(404)
+    // Off, its tasks end: still shown by their link, but neither cut nor bought.
+    expect((await get<BargainTaskDetailData>(`/api/bargain.task/detail?taskId=${taskId}`)).data.taskInfo.status).toBe(0)
+    expect(await post('/api/bargain.task/helpCut', { taskId }, friend)).toMatchObject({ status: 400, message: '砍价任务已结束' })
+    expect(await post('/api/bargain.checkout/submit', { mode: 'bargain', taskId }, starter)).toMatchObject({ status: 400, message: '砍价任务已结束' })
     const hall = (await get<BargainCampaignListData>('/api/bargain.active/list')).data.list.data
     expect(hall.map((c) => c.active_id)).not.toContain(activeId)
     expect((await post('/api/staff.bargain/edit', { activeId, status: 1 }, manager)).message).toBe('活动已开启')
     expect((await get(`/api/bargain.active/detail?activeId=${activeId}`)).status).toBe(200)
+    expect((await get<BargainTaskDetailData>(`/api/bargain.task/detail?taskId=${taskId}`)).data.taskInfo.status).toBe(1)
     expect((await post('/api/staff.bargain/edit', { activeId: 999999, status: 1 }, manager)).status).toBe(404)
     expect((await post('/api/staff.bargain/edit', { activeId, status: 2 }, manager)).status).toBe(400)
   })

@@ -204,7 +204,8 @@ function taskRecord(t: TaskRow, live: boolean, at: Timestamp, base: string): Bar
     goods_sku_id: t.goods_sku_id,
     goods: { goods_name: t.goods_name, goods_image: picture(base, t.image_path) },
     user: { avatar_url: avatarUrl(base, t.avatar), nick_name: t.nick_name },
-    status: !live && t.end_time > at ? 1 : 0,
+    // A campaign switched off ends its tasks.
+    status: !live && t.end_time > at && t.active_status === 1 ? 1 : 0,
     is_floor: isFloor ? 1 : 0,
     is_buy: live ? 1 : 0,
     cut_money: centsToText(cut),
@@ -271,6 +272,7 @@ export async function helpCut(db: Db, storeId: number, userId: number, taskId: n
   const at = now.toISOString()
   const t = await taskOr404(db, storeId, taskId)
   if (t.user_id === userId) throw badRequest(SELF_CUT)
+  if (t.active_status !== 1) throw badRequest(TASK_ENDED)
   return db.transaction().execute(async (trx) => {
     if (!(await insertHelpOnce(trx, taskId, userId, at))) throw conflict(ALREADY_CUT)
     for (let attempt = 0; attempt < CUT_ATTEMPTS; attempt++) {
@@ -320,7 +322,8 @@ export async function staffCampaigns(db: Db, storeId: number, request: PageReque
 
 /**
  * "staff.bargain/edit": switches a campaign on or off. Off, it leaves the
- * hall and its screens; tasks already started keep what they were cut.
+ * hall and its screens and its tasks end: no more cuts, no more orders
+ * (orders placed stay). On again, tasks still within their time run on.
  */
 export async function switchCampaign(db: Db, storeId: number, activeId: number, status: 0 | 1): Promise<string> {
   if (!(await setCampaignStatus(db, storeId, activeId, status))) throw notFound(CAMPAIGN_GONE)

@@ -87,6 +87,7 @@ async function price(db: Db, storeId: number, userId: number, q: Pick<BargainChe
   if (task.end_time <= at) throw badRequest(TASK_ENDED)
   const campaign = await findCampaign(db, storeId, task.active_id)
   if (campaign === undefined) throw notFound('砍价活动不存在')
+  if (campaign.status !== 1) throw badRequest(TASK_ENDED)
   const goods = await findGoodsForSale(db, storeId, task.goods_id)
   if (goods === undefined) throw notFound('商品不存在或已下架')
   const sku = await skuOf(db, goods, task.goods_sku_id)

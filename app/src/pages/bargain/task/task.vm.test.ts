@@ -120,6 +120,13 @@ describe('the task screen', () => {
     expect(failing.toasts).toEqual(['复制失败'])
   })
 
+  it('shows a task of a campaign no longer served as ended, offering only other campaigns', async () => {
+    const { vm, api } = setup(async () => detail({ isCreater: true, taskInfo: task({ status: 0 }) }))
+    api.activeDetail.mockImplementationOnce(() => Promise.reject(refused('砍价活动不存在', {}, 404)))
+    await vm.onLoad({ taskId: '5' })
+    expect([vm.state.failed, vm.state.active, vm.state.showOtherBtn, vm.state.showShareBtn]).toEqual([false, null, true, false])
+  })
+
   it('buys the task through the bargain checkout with its id alone', async () => {
     const { vm, nav } = setup(async () => detail({ isCreater: true, taskInfo: task({ is_floor: 1 }) }))
     await vm.onLoad({ taskId: '5' })

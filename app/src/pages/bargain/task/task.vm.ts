@@ -96,8 +96,8 @@ export function createBargainTaskVm(deps: BargainTaskDeps) {
   }
 
   function initShowBtn(): void {
-    if (state.task === null || state.active === null) return
-    Object.assign(state, taskButtons(state.task, state.active, state.isCreater, state.isCut))
+    if (state.task === null) return
+    Object.assign(state, taskButtons(state.task, state.active ?? { is_floor_buy: 1 }, state.isCreater, state.isCut))
   }
 
   async function onRefreshPage(): Promise<void> {
@@ -105,7 +105,11 @@ export function createBargainTaskVm(deps: BargainTaskDeps) {
     try {
       const task = await getTaskDetail()
       await Promise.all([
-        deps.api.activeDetail(task.active_id).then((r) => (state.active = r.data.active)),
+        // A campaign switched off is no longer served; its task still shows, as ended.
+        deps.api.activeDetail(task.active_id).then(
+          (r) => (state.active = r.data.active),
+          () => (state.active = null),
+        ),
         deps.api.goodsBasic(task.goods_id).then((r) => (state.goods = r.data.detail)),
         deps.api.goodsSku(task.goods_id, task.goods_sku_id).then((r) => (state.goodsSkuInfo = r.data.skuInfo)),
         deps.api.helpList(task.task_id).then((r) => (state.helpList = r.data.list)),
