@@ -165,6 +165,8 @@ export const operations = {
   'bargainTask.helpList': { method: 'GET', path: 'bargain.task/helpList', access: 'public' }, // ours
   'bargainTask.helpCut': { method: 'POST', path: 'bargain.task/helpCut', access: 'user' }, // ours
   'bargainTask.partake': { method: 'POST', path: 'bargain.task/partake', access: 'user' }, // ours
+  'staffBargain.list': { method: 'GET', path: 'staff.bargain/list', access: 'staff' }, // ours
+  'staffBargain.edit': { method: 'POST', path: 'staff.bargain/edit', access: 'staff' }, // ours
   'sharpIndex.data': { method: 'GET', path: 'sharp.index/data', access: 'public' }, // ours
   'sharpGoods.list': { method: 'GET', path: 'sharp.goods/list', access: 'public' }, // ours
   'sharpGoods.detail': { method: 'GET', path: 'sharp.goods/detail', access: 'public' }, // ours

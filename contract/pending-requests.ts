@@ -91,9 +91,6 @@ export type CampaignCheckoutSubmitSent = Omit<CheckoutSubmitBodySent, 'mode'> & 
 /** "bargain.active/detail", "bargain.task/detail": no fields beyond the id. */
 export type CampaignDetailSent = Record<string, never>
 
-/** "bargain.active/poster": the campaign and the platform the poster is for. */
-export type BargainPosterSent = { activeId: Id; channel?: Channel }
-
 /** "sharp.goods/list": a page of one time slot (the slot given as an argument; one here wins). */
 export type SharpGoodsListSent = PageSent & { activeTimeId?: Id }
 

@@ -19,11 +19,11 @@ async function expectWall(page: Page, [left, right]: [string[], string[]]) {
 test.describe('home', () => {
   test.use({ geolocation: { latitude: 22.817, longitude: 108.366 }, permissions: ['geolocation'] })
 
-  test('shows adverts, five shortcuts, pinned articles and the two-column wall; each selection switches the wall', async ({ page }) => {
+  test('shows adverts, six shortcuts, pinned articles and the two-column wall; each selection switches the wall', async ({ page }) => {
     await page.goto('/#/pages/index/index')
     const home = page.locator('section.page[data-page="pages/index/index"]')
     await expect(home.locator('.banner__img')).toHaveCount(SEED_ADVERTS.filter((a) => a.code === 'index-banner').length)
-    await expect(home.getByRole('navigation', { name: '快捷入口' }).getByRole('button')).toHaveText(['景点玩乐', '民宿酒店', '公共服务', '农特产品', '红色足迹'])
+    await expect(home.getByRole('navigation', { name: '快捷入口' }).getByRole('button')).toHaveText(['景点玩乐', '民宿酒店', '公共服务', '农特产品', '红色足迹', '砍价专区'])
     await expect(home.locator('.home__pinned-title')).toHaveText(SEED_ARTICLES.filter((a) => a.top && a.shop !== '').map((a) => a.title).reverse())
     await expect(home.locator('.home__pinned-card .home__tag').first()).toHaveText('景点推荐')
     await expect(home.getByRole('tab')).toHaveText(['猜你喜欢', '周边推荐', '地方美食', '美食街区'])

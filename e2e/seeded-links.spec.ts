@@ -61,10 +61,10 @@ test('the home banner "乡村好物 · 产地直发" opens the farm products', a
 test.describe('on a small phone', () => {
   test.use({ viewport: { width: 320, height: 568 } })
 
-  test('the home shortcut 红色足迹 opens the red-tour list; all five labels keep to one line', async ({ page }) => {
+  test('the home shortcut 红色足迹 opens the red-tour list; all six labels keep to one line', async ({ page }) => {
     await page.goto('/#/pages/index/index')
     const shortcuts = screen(page, 'pages/index/index').getByRole('navigation', { name: '快捷入口' })
-    await expect(shortcuts.getByRole('button')).toHaveCount(5)
+    await expect(shortcuts.getByRole('button')).toHaveCount(6)
     for (const label of await shortcuts.locator('.home__shortcut > span:last-child').all()) {
       // One line is under twice the font size high, two lines are over it.
       const oneLine = await label.evaluate((el) => el.getBoundingClientRect().height < 1.8 * Number.parseFloat(getComputedStyle(el).fontSize))

@@ -167,7 +167,7 @@ const cases: Case[] = [
   ['bargainTask.detail', () => bargainTask.detail(3), 'GET', 'bargain.task/detail', { taskId: 3 }, undefined],
   ['bargainTask.helpList', () => bargainTask.helpList(3), 'GET', 'bargain.task/helpList', { taskId: 3 }, undefined],
   ['bargainTask.helpCut', () => bargainTask.helpCut(3), 'POST', 'bargain.task/helpCut', { taskId: 3 }, undefined],
-  ['bargainTask.partake', () => bargainTask.partake(2, 9), 'POST', 'bargain.task/partake', { activeId: 2, goodsSkuId: 9 }, undefined],
+  ['bargainTask.partake', () => bargainTask.partake(2, 9), 'POST', 'bargain.task/partake', { activeId: 2, goodsSkuId: 9 }, { load: true }],
   ['sharpGoods.list', () => sharpGoods.list(6, { page: 2 }), 'GET', 'sharp.goods/list', { activeTimeId: 6, page: 2 }, { load: false }],
   ['sharpGoods.detail', () => sharpGoods.detail(6, 4), 'GET', 'sharp.goods/detail', { activeTimeId: 6, sharpGoodsId: 4 }, undefined],
 ]

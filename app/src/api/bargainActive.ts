@@ -1,26 +1,21 @@
-import type { BargainPosterSent, CampaignDetailSent, PageSent } from '@contract/pending-requests'
+import type { BargainActiveDetailData, BargainCampaignListData, BargainPosterQuerySent } from '@contract/schemas/bargain'
+import type { PageSent } from '@contract/pending-requests'
 import type { RequestOptions } from '@/utils/request/types'
 import type { ApiCall } from './call'
-import type { Id, ImageUrlData, PageData, Reply, Row } from './types'
+import type { Id, ImageUrlData, Reply } from './types'
 
-export interface BargainActiveDetailData {
-  active: Row
-  setting: Row
-  /** The visitor already has a task for this campaign. */
-  isPartake: boolean
-  taskId: number
-}
+export type { BargainActiveDetailData, BargainCampaignListData }
 
 /** A page of bargain campaigns; no loading indicator unless asked. */
-export function list(api: ApiCall, params: PageSent, options: RequestOptions = {}): Reply<PageData> {
+export function list(api: ApiCall, params: PageSent, options: RequestOptions = {}): Reply<BargainCampaignListData> {
   return api.get('bargainActive.list', params, { load: false, ...options })
 }
 
-export function detail(api: ApiCall, activeId: Id, params: CampaignDetailSent = {}): Reply<BargainActiveDetailData> {
-  return api.get('bargainActive.detail', { activeId, ...params })
+export function detail(api: ApiCall, activeId: Id): Reply<BargainActiveDetailData> {
+  return api.get('bargainActive.detail', { activeId })
 }
 
 /** Share poster of a campaign (`activeId`, `channel`). */
-export function poster(api: ApiCall, params: BargainPosterSent): Reply<ImageUrlData> {
+export function poster(api: ApiCall, params: BargainPosterQuerySent): Reply<ImageUrlData> {
   return api.get('bargainActive.poster', params)
 }

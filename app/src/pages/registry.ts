@@ -59,6 +59,10 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/refund/index': () => import('./refund/index/index.vue').then((m) => m.default),
   'pages/refund/detail': () => import('./refund/detail/index.vue').then((m) => m.default),
   'pages/refund/apply': () => import('./refund/apply/index.vue').then((m) => m.default),
+  'pages/bargain/index': () => import('./bargain/index/index.vue').then((m) => m.default),
+  'pages/bargain/goods/index': () => import('./bargain/goods/index/index.vue').then((m) => m.default),
+  'pages/bargain/task': () => import('./bargain/task/index.vue').then((m) => m.default),
+  'pages/staff/bargain/index': () => import('./staff/bargain/index/index.vue').then((m) => m.default),
 }
 
 /**

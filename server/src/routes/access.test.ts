@@ -6,6 +6,7 @@ import { createTestUser, envelopeOf, startTestServer, type TestServer, type Test
 import { addToCart, giveUserCoupon, insertGoods, pickupShop, TEST_CITY, TEST_PROVINCE } from '../../test/mall.ts'
 import { creditWallet } from '../repositories/order.ts'
 import { issueAccessToken } from '../services/auth.ts'
+import { partake } from '../services/bargain.ts'
 
 /*
  * The access matrix of the whole operation table: every operation called as
@@ -25,6 +26,8 @@ interface Fixture {
   pickupShopId: number
   articleId: number
   storeCouponId: number
+  /** A running campaign sold only at its floor, and a task in it of A's and of B's. */
+  bargain: { activeId: number; taskOfA: number; taskOfB: number }
   a: { address: number; spareAddress: number; cart: number; coupon: number; order: number; pickupOrder: number; outTradeNo: string }
 }
 
@@ -92,8 +95,8 @@ const calls: { [K in OperationKey]: (f: Fixture) => Call } = {
 
   'checkout.order': (f) => ({ query: { mode: 'buyNow', goodsId: f.goodsId, goodsNum: 1, delivery: 10, couponId: f.a.coupon }, foreign: true }),
   'checkout.submit': (f) => ({ body: { mode: 'buyNow', goodsId: f.goodsId, goodsNum: 1, delivery: 10, couponId: f.a.coupon }, foreign: true }),
-  'bargainCheckout.order': () => ({}),
-  'bargainCheckout.submit': () => ({ body: {} }),
+  'bargainCheckout.order': (f) => ({ query: { mode: 'bargain', taskId: f.bargain.taskOfA }, foreign: true }),
+  'bargainCheckout.submit': (f) => ({ body: { mode: 'bargain', taskId: f.bargain.taskOfA }, foreign: true }),
   'sharpCheckout.order': () => ({}),
   'sharpCheckout.submit': () => ({ body: {} }),
   'cashier.orderInfo': (f) => ({ query: { orderId: f.a.order }, foreign: true }),
@@ -147,13 +150,16 @@ const calls: { [K in OperationKey]: (f: Fixture) => Call } = {
   'pointsLog.list': () => ({}),
 
   'bargainActive.list': () => ({}),
-  'bargainActive.detail': () => ({}),
-  'bargainActive.poster': () => ({}),
+  'bargainActive.detail': (f) => ({ query: { activeId: f.bargain.activeId } }),
+  'bargainActive.poster': (f) => ({ query: { activeId: f.bargain.activeId } }),
   'bargainTask.list': () => ({}),
-  'bargainTask.detail': () => ({}),
-  'bargainTask.helpList': () => ({}),
-  'bargainTask.helpCut': () => ({ body: {} }),
-  'bargainTask.partake': () => ({ body: {} }),
+  // A task is public by its link: B's, so that the starter's name on it is no mark of A's.
+  'bargainTask.detail': (f) => ({ query: { taskId: f.bargain.taskOfB } }),
+  'bargainTask.helpList': (f) => ({ query: { taskId: f.bargain.taskOfB } }),
+  'bargainTask.helpCut': (f) => ({ body: { taskId: f.bargain.taskOfB } }),
+  'bargainTask.partake': (f) => ({ body: { activeId: f.bargain.activeId, goodsSkuId: 0 } }),
+  'staffBargain.list': () => ({}),
+  'staffBargain.edit': (f) => ({ body: { activeId: f.bargain.activeId, status: 1 } }),
   'sharpIndex.data': () => ({}),
   'sharpGoods.list': () => ({}),
   'sharpGoods.detail': () => ({}),
@@ -249,6 +255,7 @@ async function recordsOf(userId: number) {
     orders: await db.selectFrom('shop_order').selectAll().where('user_id', '=', userId).orderBy('order_id').execute(),
     trades: await db.selectFrom('payment_trade').selectAll().where('user_id', '=', userId).execute(),
     ledger: await db.selectFrom('balance_log').selectAll().where('user_id', '=', userId).execute(),
+    bargainTasks: await db.selectFrom('bargain_task').selectAll().where('user_id', '=', userId).orderBy('task_id').execute(),
   }
 }
 
@@ -304,7 +311,13 @@ beforeAll(async () => {
   const storeCoupon = await db.selectFrom('coupon').select('coupon_id').where('store_id', '=', DEFAULT_STORE_ID).orderBy('coupon_id').executeTakeFirstOrThrow()
   const ofA = await seedUser(a, MARK, goodsId, pickupShopId)
   await seedUser(b, null, goodsId, pickupShopId)
-  fixture = { goodsId, shopId: shop.shop_id, pickupShopId, articleId: article.article_id, storeCouponId: storeCoupon.coupon_id, a: ofA }
+  const campaign = await db.selectFrom('bargain_active').select('active_id').where('store_id', '=', DEFAULT_STORE_ID).where('is_floor_buy', '=', 1).orderBy('sort').executeTakeFirstOrThrow()
+  const bargain = {
+    activeId: campaign.active_id,
+    taskOfA: (await partake(db, DEFAULT_STORE_ID, a.userId, campaign.active_id, 0)).taskId,
+    taskOfB: (await partake(db, DEFAULT_STORE_ID, b.userId, campaign.active_id, 0)).taskId,
+  }
+  fixture = { goodsId, shopId: shop.shop_id, pickupShopId, articleId: article.article_id, storeCouponId: storeCoupon.coupon_id, bargain, a: ofA }
 
   aBefore = await recordsOf(a.userId)
   // Everyone but the owner first, so the owner's own changes cannot hide another caller's.

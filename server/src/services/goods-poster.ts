@@ -11,7 +11,7 @@ import { centsToText } from './money.ts'
 import { storeSettings } from './setting.ts'
 
 /** Bumped whenever the drawing changes, so cached posters of the old layout are not served. */
-const LAYOUT = 1
+const LAYOUT = 2
 const WIDTH = 600
 const HEIGHT = 900
 const FONT_FAMILY = 'LomiraPosterCJK'
@@ -56,13 +56,17 @@ function wrap(measure: (s: string) => number, text: string, width: number, max: 
   return lines
 }
 
-interface PosterContent {
+export interface PosterContent {
   name: string
   price: string
   unit: string
   link: string
   /** The goods picture on disk, or null to draw a plain panel. */
   picture: string | null
+  /** A campaign's former price, drawn struck through after the price. */
+  original?: string
+  /** The line above the QR code; the goods poster's by default. */
+  caption?: string
 }
 
 async function draw(content: PosterContent): Promise<Buffer> {
@@ -99,7 +103,13 @@ async function draw(content: PosterContent): Promise<Buffer> {
   ctx.font = font(24)
   ctx.fillStyle = '#969799'
   if (content.unit !== '') ctx.fillText(`/${content.unit}`, 36 + priceWidth, WIDTH + 144)
-  ctx.fillText('长按识别二维码查看商品', 30, WIDTH + 220)
+  if (content.original !== undefined) {
+    const text = `￥${content.original}`
+    const width = ctx.measureText(text).width
+    ctx.fillText(text, 30, WIDTH + 186)
+    ctx.fillRect(30, WIDTH + 199, width, 2)
+  }
+  ctx.fillText(content.caption ?? '长按识别二维码查看商品', 30, WIDTH + 230)
   const qr = await QRCode.toBuffer(content.link, { type: 'png', margin: 1, width: 150, errorCorrectionLevel: 'M' })
   ctx.drawImage(await loadImage(qr), WIDTH - 180, WIDTH + 120, 150, 150)
   return canvas.encode('png')
@@ -133,6 +143,16 @@ export async function goodsPoster(
     link: posterLink(h5Url, q.channel, goods.goods_id, userId),
     picture,
   }
+  return { imageUrl: await posterFile(content, file, opts) }
+}
+
+/**
+ * The URL of the poster showing `content`, drawn once and kept under
+ * uploads/poster/ by the hash of what it shows (`file` stands for the
+ * picture's bytes): the same content is the same file, a change to any of
+ * it a new file with a new URL, so caches never show a stale poster.
+ */
+export async function posterFile(content: PosterContent, file: { file_path: string; file_size: number } | undefined, opts: { uploadsDir: string; publicBase: string }): Promise<string> {
   const hash = createHash('sha256')
     .update(JSON.stringify({ LAYOUT, ...content, picture: file === undefined ? null : [file.file_path, file.file_size] }))
     .digest('hex')
@@ -147,5 +167,5 @@ export async function goodsPoster(
     fs.writeFileSync(tmp, png)
     fs.renameSync(tmp, target)
   }
-  return { imageUrl: underBase(opts.publicBase, `/uploads/${relative}`) }
+  return underBase(opts.publicBase, `/uploads/${relative}`)
 }

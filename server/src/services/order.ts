@@ -7,6 +7,7 @@ import type { ExtractQrcodeData, OrderAddress, OrderDetailData, OrderListData, O
 import type { TodoCountsData } from '../../../contract/schemas/account.ts'
 import type { Db, Timestamp } from '../db/schema.ts'
 import { badRequest, notFound } from '../errors.ts'
+import { releaseTaskOrder } from '../repositories/bargain.ts'
 import { returnCoupon } from '../repositories/coupon.ts'
 import {
   APPLY_CANCEL,
@@ -280,6 +281,8 @@ export async function giveOrderHoldingsBack(trx: Db, order: OrderRow): Promise<v
   }
   await returnPoints(trx, order.user_id, order.points_num)
   await returnCoupon(trx, order.user_coupon_id, orderId)
+  // A bargain task ordered by it may be bought again while it runs.
+  await releaseTaskOrder(trx, orderId)
 }
 
 /**

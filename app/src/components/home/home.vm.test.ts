@@ -186,9 +186,9 @@ describe('home', () => {
 
   it('the shortcuts and "更多" open their screens; "更多" switches to the nearby tab', () => {
     const { vm, nav, navTo } = setup()
-    for (const i of [0, 1, 2, 3, 4]) vm.nav(i)
+    for (const i of [0, 1, 2, 3, 4, 5]) vm.nav(i)
     vm.toNearBy()
-    expect(nav.navigateTo.mock.calls).toEqual([['/pages/tarno/sight/index'], ['/pages/tarno/hotel/index'], ['/pages/tarno/map/service'], ['/pages/tarno/redtour/index']])
+    expect(nav.navigateTo.mock.calls).toEqual([['/pages/tarno/sight/index'], ['/pages/tarno/hotel/index'], ['/pages/tarno/map/service'], ['/pages/tarno/redtour/index'], ['/pages/bargain/index']])
     expect(navTo).toHaveBeenCalledWith('/pages/goods/list', { categoryId: 10104, title: '农特产品' })
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/tarno/nearby/index')
   })

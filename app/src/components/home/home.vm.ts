@@ -33,6 +33,7 @@ export const SHORTCUTS = [
   { text: '农特产品', icon: 'shop-o' },
   // The red-tour list had no way in but one slide of the carousel.
   { text: '红色足迹', icon: 'flag-o' },
+  { text: '砍价专区', icon: 'gift-o' },
 ] as const
 
 /** The guide map poster the fixed picture shows and the viewer opens. */
@@ -158,6 +159,9 @@ export function createIndexVm(deps: IndexDeps) {
         break
       case 4:
         deps.nav.navigateTo('/pages/tarno/redtour/index')
+        break
+      case 5:
+        deps.nav.navigateTo('/pages/bargain/index')
         break
     }
   }

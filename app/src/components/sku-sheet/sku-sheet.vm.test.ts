@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { GoodsSku } from '@contract/schemas/goods-detail'
+import * as bargainTaskApi from '@/api/bargainTask'
 import * as cartApi from '@/api/cart'
 import { createAppContext } from '@/core/context'
 import { createTestPlatform, jsonReply, type HttpHandler } from '@/platform/test'
@@ -37,7 +38,7 @@ function setup(http: HttpHandler, loggedIn = true) {
   let closed = 0
   const vm = createSkuSheetVm(
     {
-      api: { cartAdd: ctx.api(cartApi).add },
+      api: { cartAdd: ctx.api(cartApi).add, partake: ctx.api(bargainTaskApi).partake },
       navTo: (path, query) => ctx.utils.navTo(path, query),
       showToast: ctx.utils.showToast,
       showSuccess: ctx.utils.showSuccess,
@@ -51,6 +52,18 @@ function setup(http: HttpHandler, loggedIn = true) {
 }
 
 describe('SKU sheet', () => {
+  it('of a bargain campaign starts the task for the chosen SKU and opens it; nothing is sent before a SKU is chosen', async () => {
+    const { platform, vm, closed, routes } = setup(() => jsonReply({ status: 200, message: '砍价任务已发起', data: { taskId: 7 } }))
+    await vm.onPartake(3)
+    expect(platform.requests).toHaveLength(0)
+    expect(platform.toasts.at(-1)?.title).toBe('请选择 重量')
+    vm.onSelectValue(0, 11)
+    await vm.onPartake(3)
+    expect(platform.requests.map((r) => [r.method, r.url, r.data])).toEqual([['POST', 'http://api.test/api/bargain.task/partake', { activeId: 3, goodsSkuId: 501 }]])
+    expect(closed()).toBe(1)
+    expect(routes().at(-1)).toBe('pages/bargain/task?taskId=7')
+  })
+
   it('asks for the missing spec first, then adds the chosen SKU and quantity and reports the new total', async () => {
     const { platform, vm, added, closed } = setup(() => jsonReply({ status: 200, message: 'success', data: { cartTotal: 9 } }))
     await vm.onAddCart()

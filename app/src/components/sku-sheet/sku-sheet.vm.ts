@@ -7,13 +7,18 @@ import { clampQuantity, emptySelection, skuChoices, toggleValue, type Selection,
 export type SkuMode = 1 | 2 | 3
 
 export const CHECKOUT_PAGE = 'pages/checkout/index'
+export const BARGAIN_TASK_PAGE = 'pages/bargain/task'
 
 export interface SkuSheetGoods extends SkuGoods {
   goods_id: number
 }
 
 export interface SkuSheetDeps {
-  api: { cartAdd(goodsId: number, goodsSkuId: number, goodsNum: number): Promise<Envelope<CartTotalData>> }
+  api: {
+    cartAdd(goodsId: number, goodsSkuId: number, goodsNum: number): Promise<Envelope<CartTotalData>>
+    /** Starts (or finds) the visitor's bargain task for one SKU of a campaign. */
+    partake(activeId: number, goodsSkuId: number): Promise<Envelope<{ taskId: number }>>
+  }
   navTo(path: string, query: Record<string, string | number>): void
   showToast(text: string): void
   showSuccess(text: string): void
@@ -100,7 +105,28 @@ export function createSkuSheetVm(deps: SkuSheetDeps, events: { addCart(total: nu
     deps.navTo(CHECKOUT_PAGE, { mode: 'buyNow', goodsId: r.goodsId, goodsSkuId: r.skuId, goodsNum: r.num })
   }
 
-  return { state, choices, setGoods, onSelectValue, onChangeQuantity, onAddCart, onBuyNow }
+  /**
+   * "立即砍价" of a bargain campaign: starts the task for the chosen SKU (one
+   * unit: a task buys one) and opens it. A failure (a 401 opens the login)
+   * keeps the sheet and the choice.
+   */
+  async function onPartake(activeId: number): Promise<void> {
+    if (state.submitting) return
+    const r = ready()
+    if (r === null) return
+    state.submitting = true
+    try {
+      const { taskId } = (await deps.api.partake(activeId, r.skuId)).data
+      events.close()
+      deps.navTo(BARGAIN_TASK_PAGE, { taskId })
+    } catch {
+      // The API client has shown why; the choice stays.
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  return { state, choices, setGoods, onSelectValue, onChangeQuantity, onAddCart, onBuyNow, onPartake }
 }
 
 export type SkuSheetVm = ReturnType<typeof createSkuSheetVm>
