@@ -113,7 +113,7 @@ describe('commission on the orders of the referred', () => {
   const commissionOf = async (user: TestUser, settled = -1) => (await get<DealerOrderListData>(user, `dealer.order/list?settled=${String(settled)}`)).data.list
 
   it('writes an unsettled row for each distributor up the chain, rounded down, freight excluded, once however often payment is confirmed', async () => {
-    const { top, middle, near, buyer, order } = await setting()
+    const { top, middle, near, order } = await setting()
     // The provider's confirmation arrives twice at once, and once more later.
     const confirm = () => confirmPayment(server.app.db, { storeId: DEFAULT_STORE_ID, orderNo: order.orderNo, tradeNo: `P${order.orderNo}`, method: 'wechat', amount: order.payPrice })
     expect((await Promise.all([confirm(), confirm()])).sort()).toEqual(['already', 'paid'])
