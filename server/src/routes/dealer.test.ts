@@ -1,7 +1,11 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { loadImage } from '@napi-rs/canvas'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_STORE_ID } from '../../../contract/envelope.ts'
 import type { DealerApplyStatusData, DealerCenterData, DealerOrderListData, DealerTeamData, DealerWithdrawListData, StaffDealerApplyListData, StaffDealerWithdrawListData } from '../../../contract/schemas/dealer.ts'
 import { completeOrder, daysAgo, makeDealer, referralChain, unpaidMallOrder } from '../../test/dealer-fixture.ts'
+import { decodeQrPng } from '../../test/qr-decode.ts'
 import { createTestUser, envelopeOf, startTestServer, type TestServer, type TestUser } from '../../test/helpers.ts'
 import { insertSetting } from '../repositories/setting.ts'
 import { grantRole } from '../repositories/staff.ts'
@@ -277,5 +281,32 @@ describe('settings', () => {
     } finally {
       await db.deleteFrom('setting').where('store_id', '=', DEFAULT_STORE_ID).where('key', '=', 'dealer').execute()
     }
+  })
+})
+
+describe('the promotion poster', () => {
+  it('is a PNG whose QR code opens the app with the distributor as the scene, drawn once while what it shows is unchanged', async () => {
+    const dealer = await createTestUser(server.app.db, { nickName: '乡村小王' })
+    await makeDealer(server.app.db, dealer.userId)
+    const poster = async () => (await get<{ imageUrl: string }>(dealer, 'dealer.poster/qrcode?channel=APP')).data.imageUrl
+    const url = await poster()
+    const m = /\/uploads\/(poster\/[0-9a-f]{32}\.png)$/.exec(url)
+    const file = path.join(server.config.uploadsDir, m?.[1] ?? 'missing')
+    const png = fs.readFileSync(file)
+    const img = await loadImage(png)
+    expect([img.width, img.height]).toEqual([600, 900])
+    // The white card around the code (the caption below it is text, not code).
+    const link = await decodeQrPng(png, { x: 145, y: 445, w: 310, h: 300 })
+    const scanned = new URL(link)
+    expect(scanned.searchParams.get('scene')).toBe(`uid:${String(dealer.userId)}`)
+    expect(scanned.hash).toBe('')
+
+    const served = await server.app.inject({ method: 'GET', url: new URL(url).pathname })
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png'])
+    const mtime = fs.statSync(file).mtimeMs
+    expect(await poster()).toBe(url)
+    expect(fs.statSync(file).mtimeMs).toBe(mtime)
+    await server.app.db.updateTable('user').set({ nick_name: '乡村老王' }).where('user_id', '=', dealer.userId).execute()
+    expect(await poster()).not.toBe(url)
   })
 })
