@@ -118,6 +118,8 @@ export const routes: readonly RouteRecord[] = [
   // The shop's own screens, for staff only (the backend checks the role on every call).
   { path: 'pages/staff/cancel/index', title: '取消申请', pullDown: false },
   { path: 'pages/staff/refund/index', title: '售后申请', pullDown: false },
+  { path: 'pages/staff/dealer-apply/index', title: '分销商申请', pullDown: false },
+  { path: 'pages/staff/dealer-withdraw/index', title: '佣金提现', pullDown: false },
 ]
 
 export interface TabBarItem {
