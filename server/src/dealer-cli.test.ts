@@ -37,6 +37,7 @@ describe('the distribution command', () => {
     expect(await refused(['reject', '13900000012'])).toContain('请填写驳回原因')
     expect((await dealer('reject', '13900000012', '资料', '不全')).stdout).toContain('rejected the application of 13900000012')
     expect((await dealer('list')).stdout).toContain('has no application waiting')
+    expect((await dealer('settle')).stdout).toContain('settled 0 commission rows')
 
     expect(await db.selectFrom('dealer_user').select('user_id').execute()).toEqual([{ user_id: a.userId }])
     expect(await db.selectFrom('dealer_apply').select(['user_id', 'reject_reason']).where('apply_status', '=', 30).execute()).toEqual([{ user_id: b.userId, reject_reason: '资料 不全' }])

@@ -5,7 +5,7 @@ import { migrateToLatest } from './db/migrate.ts'
 import { createDatabase } from './plugins/db.ts'
 import { waitingApplyOf } from './repositories/dealer.ts'
 import { ApiError } from './errors.ts'
-import { approveApply, rejectApply, staffApplies } from './services/dealer.ts'
+import { approveApply, rejectApply, settleDueCommission, staffApplies } from './services/dealer.ts'
 
 /*
  * Reviews applications to become a distributor from the command line, on the
@@ -14,13 +14,16 @@ import { approveApply, rejectApply, staffApplies } from './services/dealer.ts'
  *   npm run dealer -- list
  *   npm run dealer -- approve 13900000000
  *   npm run dealer -- reject 13900000000 <reason>
+ *   npm run dealer -- settle
  *
+ * `settle` runs one round of the commission settlement that every server
+ * process runs each minute (useful on a machine whose server is stopped).
  * The same rules as the staff screen: only a waiting application is decided,
  * and a refusal needs a reason, which the applicant reads. STORE_ID picks
  * another store than the default one.
  */
 
-const USAGE = 'usage: dealer list | approve <mobile> | reject <mobile> <reason>'
+const USAGE = 'usage: dealer list | approve <mobile> | reject <mobile> <reason> | settle'
 
 function fail(message: string): never {
   console.error(message)
@@ -58,6 +61,10 @@ async function main(args: string[]): Promise<void> {
       const id = await waitingApplyId(db, storeId, mobile)
       await rejectApply(db, storeId, 0, id, reason.join(' '))
       console.log(`rejected the application of ${mobile ?? ''}`)
+      return
+    }
+    if (command === 'settle') {
+      console.log(`settled ${String(await settleDueCommission(db, config.refundDays))} commission rows`)
       return
     }
     fail(USAGE)
