@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { promisify } from 'node:util'
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { decodeQrPng } from '../server/test/qr-decode'
 import { rechargeWallet, withDatabase } from './db'
@@ -90,6 +91,12 @@ function unpaidOrder(userId: number): { orderId: number; price: number } {
   )
 }
 
+/** Accessibility violations of the page on top. */
+async function violations(page: Page, path: string): Promise<string[]> {
+  const { violations: found } = await new AxeBuilder({ page }).include(`section.page[data-page="${path}"]`).analyze()
+  return found.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
 const yuan = (cents: number) => `${String(Math.floor(cents / 100))}.${String(cents % 100).padStart(2, '0')}`
 
 test('A applies, is approved by the command, recruits B by the poster, earns on B\'s order and withdraws it; a rejected withdrawal comes back with its reason', async ({ browser, request }) => {
@@ -104,6 +111,8 @@ test('A applies, is approved by the command, recruits B by the poster, earns on 
   await topPage(pageA).locator('.user__card', { hasText: '分销中心' }).click()
   await expect(pageA).toHaveURL(/#\/pages\/dealer\/apply$/)
   const apply = topPage(pageA)
+  await expect(apply.getByPlaceholder('请输入真实姓名')).toBeVisible()
+  expect(await violations(pageA, 'pages/dealer/apply')).toEqual([])
   await apply.getByPlaceholder('请输入真实姓名').fill('李乡村')
   await apply.getByPlaceholder('请输入手机号').fill(a.mobile)
   await apply.getByRole('button', { name: '申请成为分销商' }).click()
@@ -119,6 +128,7 @@ test('A applies, is approved by the command, recruits B by the poster, earns on 
   await expect(pageA).toHaveURL(/#\/pages\/dealer\/index$/)
   const centre = topPage(pageA)
   await expect(centre.getByTestId('dealer-money')).toHaveText('0.00')
+  expect(await violations(pageA, 'pages/dealer/index')).toEqual([])
 
   // The poster's QR code, read from its pixels, opens the app for B.
   await centre.getByRole('button', { name: '推广二维码' }).click()
@@ -196,6 +206,7 @@ test('A applies, is approved by the command, recruits B by the poster, earns on 
   await pageA.reload()
   const rejected = topPage(pageA).getByTestId('withdraw-row')
   await expect(rejected).toContainText('驳回')
+  expect(await violations(pageA, 'pages/dealer/withdraw/list')).toEqual([])
   await rejected.getByRole('button', { name: '查看原因' }).click()
   await expect(pageA.getByRole('dialog')).toContainText('支付宝账号与姓名不符')
   await pageA.getByRole('dialog').getByRole('button', { name: '确定' }).click()
