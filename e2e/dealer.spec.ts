@@ -225,3 +225,31 @@ test('a user who is no distributor is sent to the application, and the withdrawa
   const res = await request.post('/api/dealer.withdraw/submit', { headers: headers(user.token), data: { money: '1.00', pay_type: 20, alipay_name: '甲', alipay_account: 'a@example.org' } })
   expect([res.status(), ((await res.json()) as { message: string }).message]).toEqual([403, '您还不是分销商'])
 })
+
+test('staff approve an application on their screen, and the applicant opens the centre', async ({ browser, request }) => {
+  const user = newUser({ nickName: '申请人' })
+  const applied = (await (await request.post('/api/dealer.apply/submit', { headers: headers(user.token), data: { name: '王申请', mobile: user.mobile, agree: true } })).json()) as { status: number }
+  expect(applied.status).toBe(200)
+
+  const staff = newUser({ staff: true })
+  const staffContext = await browser.newContext()
+  const pageS = await staffContext.newPage()
+  await logIn(pageS, staff)
+  await pageS.goto('/#/pages/staff/index')
+  await topPage(pageS).getByText('分销商申请').click()
+  const card = topPage(pageS).getByTestId('dealer-apply').filter({ hasText: user.mobile })
+  await expect(card).toContainText('王申请')
+  expect(await violations(pageS, 'pages/staff/dealer-apply/index')).toEqual([])
+  await card.getByRole('button', { name: '通过' }).click()
+  await pageS.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(topPage(pageS).getByTestId('dealer-apply').filter({ hasText: user.mobile })).toHaveCount(0)
+  await staffContext.close()
+
+  const userContext = await browser.newContext()
+  const page = await userContext.newPage()
+  await logIn(page, user)
+  await page.goto('/#/pages/dealer/apply')
+  await expect(page).toHaveURL(/#\/pages\/dealer\/index$/)
+  await expect(topPage(page).getByTestId('dealer-money')).toHaveText('0.00')
+  await userContext.close()
+})
