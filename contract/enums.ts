@@ -216,6 +216,13 @@ export const ApplyStatusEnum = createEnumTable([
   { key: 'PAYMENT', name: '已打款', value: 40 },
 ])
 
+/** `apply_status` of an application to become a distributor. */
+export const DealerApplyStatusEnum = createEnumTable([
+  { key: 'WAIT', name: '审核中', value: 10 },
+  { key: 'PASSED', name: '审核通过', value: 20 },
+  { key: 'REJECT', name: '已驳回', value: 30 },
+])
+
 /** `pay_type`: the way a withdrawal is paid out. */
 export const PayTypeEnum = createEnumTable([
   { key: 'WECHAT', name: '微信', value: 10 },

@@ -182,6 +182,12 @@ export const operations = {
   'dealerTeam.list': { method: 'GET', path: 'dealer.team/list', access: 'user' }, // ours: method
   'dealerOrder.list': { method: 'GET', path: 'dealer.order/list', access: 'user' }, // ours
   'dealerPoster.qrcode': { method: 'GET', path: 'dealer.poster/qrcode', access: 'user' },
+  'staffDealerApply.list': { method: 'GET', path: 'staff.dealerApply/list', access: 'staff' }, // ours
+  'staffDealerApply.approve': { method: 'POST', path: 'staff.dealerApply/approve', access: 'staff' }, // ours
+  'staffDealerApply.reject': { method: 'POST', path: 'staff.dealerApply/reject', access: 'staff' }, // ours
+  'staffDealerWithdraw.list': { method: 'GET', path: 'staff.dealerWithdraw/list', access: 'staff' }, // ours
+  'staffDealerWithdraw.reject': { method: 'POST', path: 'staff.dealerWithdraw/reject', access: 'staff' }, // ours
+  'staffDealerWithdraw.pay': { method: 'POST', path: 'staff.dealerWithdraw/pay', access: 'staff' }, // ours
 } as const satisfies Record<string, Operation>
 
 export type Operations = typeof operations

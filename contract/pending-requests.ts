@@ -97,18 +97,3 @@ export type SharpGoodsListSent = PageSent & { activeTimeId?: Id }
 /** "sharp.goods/poster" */
 export type SharpPosterSent = { activeTimeId: Id; sharpGoodsId: Id; channel?: Channel }
 
-// Distribution ---------------------------------------------------------------
-
-/** "dealer.withdraw/list": `applyStatus` -1 for every withdrawal, else an ApplyStatusEnum value. */
-export type DealerWithdrawListSent = PageSent & { applyStatus?: number | string }
-
-/**
- * "dealer.withdraw/submit", "dealer.apply/submit": no screen names their
- * fields yet, so neither can be called until the screen that sends them
- * writes them here.
- */
-export type DealerWithdrawSubmitSent = never
-export type DealerApplySubmitSent = never
-
-/** "dealer.poster/qrcode" */
-export type DealerPosterSent = { channel?: Channel }

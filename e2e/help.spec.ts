@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test } from '@playwright/test'
-import { SEED_HELP } from '../server/src/db/seed/steps/0002_help.ts'
+import { DEMO_HELP } from '../server/src/db/seed/steps/0018_dealer_help.ts'
 
 test.describe('help centre', () => {
   test("lists the store's help articles; a title opens its answer", async ({ page }) => {
@@ -10,11 +10,11 @@ test.describe('help centre', () => {
     await expect(top.locator('.van-nav-bar__title')).toHaveText('帮助中心')
 
     const items = top.locator('.van-collapse-item')
-    await expect(items).toHaveCount(SEED_HELP.length)
-    await expect(items.locator('.van-cell__title')).toHaveText(SEED_HELP.map((h) => h.title))
+    await expect(items).toHaveCount(DEMO_HELP.length)
+    await expect(items.locator('.van-cell__title')).toHaveText(DEMO_HELP.map((h) => h.title))
     await expect(top.getByText('没有更多了')).toBeVisible()
 
-    const [first, second] = SEED_HELP
+    const [first, second] = DEMO_HELP
     const answer = top.getByText(first?.content.split('\n')[0] ?? '')
     await expect(answer).toBeHidden()
     await top.getByText(first?.title ?? '').click()
@@ -37,7 +37,7 @@ test.describe('help centre', () => {
     await page.locator('section.page:visible').getByRole('button', { name: /帮助中心/ }).click()
     const top = page.locator('section.page:visible')
     await expect(top).toHaveAttribute('data-page', 'pages/help/index')
-    await expect(top.locator('.van-collapse-item')).toHaveCount(SEED_HELP.length)
+    await expect(top.locator('.van-collapse-item')).toHaveCount(DEMO_HELP.length)
     await top.locator('.van-nav-bar__left').click()
     await expect(page.locator('section.page:visible')).toHaveAttribute('data-page', 'pages/user/index')
   })

@@ -148,7 +148,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // App-wide rather than inside /api, so every route, wherever it is registered, sees the same session.
   await app.register(sessionPlugin)
   await app.register(smsPlugin, { config })
-  await app.register(sweeperPlugin)
+  await app.register(sweeperPlugin, { refundDays: config.refundDays })
   await app.register(apiRoutes, { prefix: '/api', config })
   await app.register(pcLoginPage)
   await registerUploads(app, config)

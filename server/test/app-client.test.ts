@@ -6,7 +6,7 @@ import * as advertApi from '../../app/src/api/advert.ts'
 import * as helpApi from '../../app/src/api/help.ts'
 import { createHelpVm } from '../../app/src/pages/help/index/index.vm.ts'
 import { createSplashVm } from '../../app/src/pages/splashscreen/splashscreen.vm.ts'
-import { SEED_HELP } from '../src/db/seed/steps/0002_help.ts'
+import { DEMO_HELP } from '../src/db/seed/steps/0018_dealer_help.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
 // The app's own client, operation groups and view model against the real server in-process.
@@ -65,6 +65,6 @@ describe('app client against the embedded server', () => {
     expect(vm.state.rows).toHaveLength(15)
     await vm.onLoadMore()
     expect(vm.state).toMatchObject({ page: 2, finished: true })
-    expect(vm.state.rows.map((h) => h.title)).toEqual([...SEED_HELP.map((h) => h.title), ...extra.map((h) => h.title)])
+    expect(vm.state.rows.map((h) => h.title)).toEqual([...DEMO_HELP.map((h) => h.title), ...extra.map((h) => h.title)])
   })
 })

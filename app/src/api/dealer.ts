@@ -1,13 +1,14 @@
+import type { DealerCenterData } from '@contract/schemas/dealer'
 import type { NoParams } from '@contract/sent'
 import type { ApiCall } from './call'
 import type { Reply } from './types'
 
-/** The distributor record of the logged-in user, if any. */
-export function user(api: ApiCall, params?: NoParams): Reply {
+/** The logged-in user as a distributor: `dealer` null when they are none. */
+export function user(api: ApiCall, params?: NoParams): Reply<DealerCenterData> {
   return api.get('dealer.user', params)
 }
 
-/** Figures of the distribution centre. */
-export function center(api: ApiCall, params?: NoParams): Reply {
-  return api.get('dealer.center', params)
+/** The distribution centre: the user, their referee and their commission. */
+export function center(api: ApiCall, params?: NoParams): Reply<DealerCenterData> {
+  return api.get('dealer.center', params, { load: false })
 }

@@ -1,13 +1,13 @@
-import type { DealerApplySubmitSent } from '@contract/pending-requests'
+import type { DealerApplyState, DealerApplyStatusData, DealerApplySubmitBodySent } from '@contract/schemas/dealer'
 import type { NoParams } from '@contract/sent'
 import type { ApiCall } from './call'
 import type { Reply } from './types'
 
-/** Whether the user has applied to become a distributor, and how it stands. */
-export function status(api: ApiCall, params?: NoParams): Reply {
-  return api.get('dealerApply.status', params)
+/** Whether the user is a distributor, waits for review, or was refused (with the reason). */
+export function status(api: ApiCall, params?: NoParams): Reply<DealerApplyStatusData> {
+  return api.get('dealerApply.status', params, { load: false })
 }
 
-export function submit(api: ApiCall, data: DealerApplySubmitSent): Reply {
-  return api.post('dealerApply.submit', data)
+export function submit(api: ApiCall, data: DealerApplySubmitBodySent): Reply<{ state: DealerApplyState }> {
+  return api.post('dealerApply.submit', data, { load: true })
 }

@@ -1,8 +1,8 @@
-import type { DealerPosterSent } from '@contract/pending-requests'
+import type { DealerPosterData, DealerPosterQuerySent } from '@contract/schemas/dealer'
 import type { ApiCall } from './call'
-import type { ImageUrlData, Reply } from './types'
+import type { Reply } from './types'
 
 /** The distributor's promotion poster; `channel` is the platform code. */
-export function qrcode(api: ApiCall, params: DealerPosterSent): Reply<ImageUrlData> {
-  return api.get('dealerPoster.qrcode', params)
+export function qrcode(api: ApiCall, params: DealerPosterQuerySent): Reply<DealerPosterData> {
+  return api.get('dealerPoster.qrcode', params, { load: false })
 }

@@ -1,7 +1,8 @@
+import type { DealerSettingData } from '@contract/schemas/dealer'
 import type { ApiCall } from './call'
-import type { Reply, Row } from './types'
+import type { Reply } from './types'
 
-/** Texts of the distribution screens: `words.<screen>.<text>.value`. */
-export function data(api: ApiCall): Reply<{ words: Row }> {
-  return api.get('dealerSetting.data')
+/** The programme's rules and the texts of its screens: `words.<screen>.<text>.value`. */
+export function data(api: ApiCall): Reply<DealerSettingData> {
+  return api.get('dealerSetting.data', undefined, { load: false })
 }

@@ -1,8 +1,8 @@
-import type { PageSent } from '@contract/pending-requests'
+import type { DealerTeamData, DealerTeamQuerySent } from '@contract/schemas/dealer'
 import type { ApiCall } from './call'
-import type { PageData, Reply } from './types'
+import type { Reply } from './types'
 
-/** The members the distributor referred. */
-export function list(api: ApiCall, params?: PageSent): Reply<PageData> {
-  return api.get('dealerTeam.list', params)
+/** The members the distributor referred, `level` steps down, and the count at each level. */
+export function list(api: ApiCall, params: DealerTeamQuerySent): Reply<DealerTeamData> {
+  return api.get('dealerTeam.list', params, { load: false })
 }

@@ -1,12 +1,12 @@
-import type { DealerWithdrawListSent, DealerWithdrawSubmitSent } from '@contract/pending-requests'
+import type { DealerWithdrawListData, DealerWithdrawListQuerySent, DealerWithdrawSubmitBodySent } from '@contract/schemas/dealer'
 import type { ApiCall } from './call'
-import type { PageData, Reply } from './types'
+import type { Reply } from './types'
 
 /** A page of withdrawals (`applyStatus`: -1 all, else an ApplyStatusEnum value; `page`). */
-export function list(api: ApiCall, params: DealerWithdrawListSent): Reply<PageData> {
-  return api.get('dealerWithdraw.list', params)
+export function list(api: ApiCall, params: DealerWithdrawListQuerySent): Reply<DealerWithdrawListData> {
+  return api.get('dealerWithdraw.list', params, { load: false })
 }
 
-export function submit(api: ApiCall, data: DealerWithdrawSubmitSent): Reply {
-  return api.post('dealerWithdraw.submit', data)
+export function submit(api: ApiCall, data: DealerWithdrawSubmitBodySent): Reply<{ id: number }> {
+  return api.post('dealerWithdraw.submit', data, { load: true })
 }

@@ -119,6 +119,8 @@ export const routes: readonly RouteRecord[] = [
   { path: 'pages/staff/cancel/index', title: '取消申请', pullDown: false },
   { path: 'pages/staff/refund/index', title: '售后申请', pullDown: false },
   { path: 'pages/staff/bargain/index', title: '砍价活动', pullDown: false },
+  { path: 'pages/staff/dealer-apply/index', title: '分销商申请', pullDown: false },
+  { path: 'pages/staff/dealer-withdraw/index', title: '佣金提现', pullDown: false },
 ]
 
 export interface TabBarItem {

@@ -63,6 +63,15 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/bargain/goods/index': () => import('./bargain/goods/index/index.vue').then((m) => m.default),
   'pages/bargain/task': () => import('./bargain/task/index.vue').then((m) => m.default),
   'pages/staff/bargain/index': () => import('./staff/bargain/index/index.vue').then((m) => m.default),
+  'pages/dealer/index': () => import('./dealer/index/index.vue').then((m) => m.default),
+  'pages/dealer/apply': () => import('./dealer/apply/index.vue').then((m) => m.default),
+  'pages/dealer/withdraw/apply': () => import('./dealer/withdraw/apply/index.vue').then((m) => m.default),
+  'pages/dealer/withdraw/list': () => import('./dealer/withdraw/list/index.vue').then((m) => m.default),
+  'pages/dealer/poster': () => import('./dealer/poster/index.vue').then((m) => m.default),
+  'pages/dealer/order': () => import('./dealer/order/index.vue').then((m) => m.default),
+  'pages/dealer/team': () => import('./dealer/team/index.vue').then((m) => m.default),
+  'pages/staff/dealer-apply/index': () => import('./staff/dealer-apply/index/index.vue').then((m) => m.default),
+  'pages/staff/dealer-withdraw/index': () => import('./staff/dealer-withdraw/index/index.vue').then((m) => m.default),
 }
 
 /**

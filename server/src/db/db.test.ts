@@ -12,7 +12,7 @@ import { GUIDE_PICTURES, parseSiteLines } from './seed/guide/index.ts'
 import { MALL_PICTURES } from './seed/mall/goods.ts'
 import { SEED_ASSETS_DIR, seedDemoData } from './seed/index.ts'
 import { demoStore } from './seed/steps/0001_demo_store.ts'
-import { SEED_HELP } from './seed/steps/0002_help.ts'
+import { DEMO_HELP } from './seed/steps/0018_dealer_help.ts'
 import { SEED_ARTICLES } from './seed/steps/0004_articles.ts'
 import { seedSteps } from './seed/steps/index.ts'
 
@@ -124,7 +124,7 @@ describe.each(TEST_ENGINES)('demo data on %s', HEAVY, (client) => {
     expect(rows).toEqual(await dump(b.db))
     expect(rows['store']).toEqual([{ store_id: 10010, name: SEED_STORE.name, is_demo: 1, created_at: SEED_TIME }])
     expect(rows['advert']).toHaveLength(7)
-    expect(rows['help']).toHaveLength(SEED_HELP.length)
+    expect(rows['help']).toHaveLength(DEMO_HELP.length)
     expect(rows['shop']).toHaveLength(parseSiteLines().length)
     expect(rows['upload_file']).toHaveLength(SEED_PICTURES.size)
     expect(rows['seed_step']).toEqual(Object.keys(seedSteps))
@@ -164,7 +164,7 @@ describe.each(TEST_ENGINES)('demo data on %s', HEAVY, (client) => {
     expect(await seedDemoData(old.db, old.config)).toEqual(Object.keys(seedSteps).slice(1))
     const upgraded = await dump(old.db)
     expect(upgraded['advert']).toHaveLength(7)
-    expect(upgraded['help']).toHaveLength(SEED_HELP.length)
+    expect(upgraded['help']).toHaveLength(DEMO_HELP.length)
 
     // The next start adds nothing.
     expect(await seedDemoData(old.db, old.config)).toEqual([])

@@ -822,6 +822,97 @@ export interface BargainHelpTable {
   created_at: Timestamp
 }
 
+/** An application to become a distributor; see migration 0027. */
+export interface DealerApplyTable {
+  apply_id: Generated<number>
+  store_id: number
+  user_id: number
+  /** The applicant while the application waits, null once decided: one waiting application per user. */
+  open_user_id: number | null
+  real_name: string
+  mobile: string
+  /** The applicant's referee when they applied; 0 for none. */
+  referee_id: Generated<number>
+  /** `DealerApplyStatusEnum`. */
+  apply_status: number
+  reject_reason: Generated<string>
+  audit_user_id: Generated<number>
+  audit_time: Timestamp | null
+  created_at: Timestamp
+}
+
+/** A distributor; cents. available + frozen + withdrawn = the commission settled to them. */
+export interface DealerUserTable {
+  user_id: number
+  store_id: number
+  real_name: string
+  mobile: string
+  /** Available to withdraw. */
+  money: Generated<number>
+  /** Held by withdrawals under review. */
+  freeze_money: Generated<number>
+  /** Paid out. */
+  total_money: Generated<number>
+  created_at: Timestamp
+}
+
+/** One distributor's commission on one paid order. */
+export interface DealerOrderTable {
+  id: Generated<number>
+  store_id: number
+  order_id: number
+  buyer_id: number
+  dealer_id: number
+  /** 1 to 3: how far up the buyer's referee chain the distributor stands. */
+  level: number
+  /** Hundredths of a percent. */
+  rate_bp: number
+  /** Cents of the order's payment for goods (freight excluded). */
+  order_price: number
+  /** Cents; worked out again at settlement, without the goods refunded since. */
+  money: number
+  is_settled: Generated<number>
+  settle_time: Timestamp | null
+  created_at: Timestamp
+}
+
+/** A distributor's withdrawal of commission; cents. */
+export interface DealerWithdrawTable {
+  id: Generated<number>
+  store_id: number
+  user_id: number
+  money: number
+  /** `PayTypeEnum`. */
+  pay_type: number
+  alipay_name: Generated<string>
+  alipay_account: Generated<string>
+  bank_name: Generated<string>
+  bank_account: Generated<string>
+  bank_card: Generated<string>
+  /** `ApplyStatusEnum`. */
+  apply_status: number
+  reject_reason: Generated<string>
+  audit_user_id: Generated<number>
+  audit_time: Timestamp | null
+  created_at: Timestamp
+}
+
+/** One move of a distributor's commission: what it changed of each amount, in cents (signed). */
+export interface DealerCapitalTable {
+  id: Generated<number>
+  store_id: number
+  user_id: number
+  /** "settle", "withdraw", "reject", "paid". */
+  scene: string
+  available: number
+  frozen: number
+  withdrawn: number
+  dealer_order_id: Generated<number>
+  withdraw_id: Generated<number>
+  describe: Generated<string>
+  created_at: Timestamp
+}
+
 export interface Database {
   express: ExpressTable
   order_delivery: OrderDeliveryTable
@@ -874,6 +965,11 @@ export interface Database {
   staff: StaffTable
   refund_payment: RefundPaymentTable
   order_refund: OrderRefundTable
+  dealer_apply: DealerApplyTable
+  dealer_user: DealerUserTable
+  dealer_order: DealerOrderTable
+  dealer_withdraw: DealerWithdrawTable
+  dealer_capital: DealerCapitalTable
   bargain_active: BargainActiveTable
   bargain_task: BargainTaskTable
   bargain_help: BargainHelpTable

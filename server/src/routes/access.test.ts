@@ -168,12 +168,18 @@ const calls: { [K in OperationKey]: (f: Fixture) => Call } = {
   'dealer.user': () => ({}),
   'dealer.center': () => ({}),
   'dealerApply.status': () => ({}),
-  'dealerApply.submit': () => ({ body: {} }),
+  'dealerApply.submit': () => ({ body: { name: '张三', mobile: '13700000001', agree: true } }),
   'dealerWithdraw.list': () => ({}),
-  'dealerWithdraw.submit': () => ({ body: {} }),
+  'dealerWithdraw.submit': () => ({ body: { money: '1.00', pay_type: 20, alipay_name: '张三', alipay_account: 'a@example.org' } }),
   'dealerTeam.list': () => ({}),
   'dealerOrder.list': () => ({}),
   'dealerPoster.qrcode': () => ({}),
+  'staffDealerApply.list': () => ({}),
+  'staffDealerApply.approve': () => ({ body: { applyId: 1 } }),
+  'staffDealerApply.reject': () => ({ body: { applyId: 1, reason: '资料不全' } }),
+  'staffDealerWithdraw.list': () => ({}),
+  'staffDealerWithdraw.reject': () => ({ body: { withdrawId: 1, reason: '账号有误' } }),
+  'staffDealerWithdraw.pay': () => ({ body: { withdrawId: 1 } }),
 }
 
 /** 广西 南宁市 青秀区 in the region tree. */

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HelpListData } from '../../../contract/schemas/help.ts'
 import { MAX_PAGE_SIZE } from '../../../contract/schemas/paging.ts'
 import { envelopeOf, startTestServer, type TestServer } from '../../test/helpers.ts'
-import { SEED_HELP } from '../db/seed/steps/0002_help.ts'
+import { DEMO_HELP } from '../db/seed/steps/0018_dealer_help.ts'
 
 let server: TestServer
 
@@ -25,15 +25,15 @@ describe('GET /api/help/list', () => {
     expect(res.statusCode).toBe(200)
     expect(Value.Check(HelpListData, body.data)).toBe(true)
     const { list } = body.data as HelpListData
-    expect(list).toMatchObject({ current_page: 1, last_page: 1, per_page: 15, total: SEED_HELP.length })
-    expect(list.data.map((h) => [h.title, h.content])).toEqual(SEED_HELP.map((h) => [h.title, h.content]))
+    expect(list).toMatchObject({ current_page: 1, last_page: 1, per_page: 15, total: DEMO_HELP.length })
+    expect(list.data.map((h) => [h.title, h.content])).toEqual(DEMO_HELP.map((h) => [h.title, h.content]))
     expect(Object.keys(list.data[0] ?? {}).sort()).toEqual(['content', 'help_id', 'title'])
   })
 
   it('answers the page asked for, and cuts a large size to the cap', async () => {
     const second = (await helpList('?page=2&size=3')).body.data as HelpListData
-    expect(second.list).toMatchObject({ current_page: 2, last_page: Math.ceil(SEED_HELP.length / 3), per_page: 3 })
-    expect(second.list.data.map((h) => h.title)).toEqual(SEED_HELP.slice(3, 6).map((h) => h.title))
+    expect(second.list).toMatchObject({ current_page: 2, last_page: Math.ceil(DEMO_HELP.length / 3), per_page: 3 })
+    expect(second.list.data.map((h) => h.title)).toEqual(DEMO_HELP.slice(3, 6).map((h) => h.title))
 
     const capped = (await helpList('?size=5000')).body.data as HelpListData
     expect(capped.list.per_page).toBe(MAX_PAGE_SIZE)

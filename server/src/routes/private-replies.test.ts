@@ -21,6 +21,8 @@ describe('replies with personal data are never stored by a cache', () => {
     ['the checkout', 'GET', 'checkout/order?mode=buyNow&goodsId=999999'],
     ['the cashier', 'GET', 'cashier/orderInfo?orderId=999999'],
     ['a login', 'POST', 'passport/login'],
+    ['the commission orders', 'GET', 'dealer.order/list'],
+    ['the staff list of withdrawals (a refusal to a buyer)', 'GET', 'staff.dealerWithdraw/list'],
   ] as const)('%s: no-store', async (_name, method, url) => {
     const res = await server.injectAs(user)({ method, url: `/api/${url}`, ...(method === 'POST' ? { payload: {} } : {}) })
     expect(res.headers['cache-control']).toBe('no-store')

@@ -7,6 +7,7 @@ import { badRequest, conflict, notFound } from '../errors.ts'
 import { paymentAdapter, type PaymentAdapter } from '../providers/payment.ts'
 import { addLedgerRow, debitWallet, findOrderByNo, findOrderPayment, findUser, markPaid, NORMAL, PAID, type OrderRow } from '../repositories/order.ts'
 import { findOwnTrade, findTradeWithOrder, insertTrade, markTradePaid, settleWaitingTrade, TRADE } from '../repositories/payment.ts'
+import { recordCommission } from './dealer.ts'
 import { centsToText } from './money.ts'
 import { effectiveStatus, ownOrder } from './order.ts'
 
@@ -83,6 +84,7 @@ export async function payByBalance(db: Db, storeId: number, userId: number, orde
     }
     if (!(await debitWallet(trx, userId, order.pay_price))) throw badRequest('账户余额不足，请选择其他支付方式')
     await addLedgerRow(trx, { storeId, userId, scene: 'pay', money: -order.pay_price, orderId, remark: `订单 ${order.order_no}`, now: at })
+    await recordCommission(trx, orderId, at)
   })
 }
 
@@ -185,7 +187,12 @@ export async function confirmPayment(
     throw conflict('订单已由另一笔交易支付')
   }
   if (effectiveStatus(order, at) !== NORMAL) throw badRequest('订单已取消或已超过支付时间')
-  if (await markPaid(db, order.order_id, c.method, c.tradeNo, at)) return 'paid'
+  const paid = await db.transaction().execute(async (trx) => {
+    if (!(await markPaid(trx, order.order_id, c.method, c.tradeNo, at))) return false
+    await recordCommission(trx, order.order_id, at)
+    return true
+  })
+  if (paid) return 'paid'
   // Another confirmation won the race: the same trade is a repeat, anything else a refusal.
   const fresh = await findOrderPayment(db, order.order_id)
   if (fresh !== undefined && fresh.pay_status === PAID && fresh.trade_no === c.tradeNo) return 'already'

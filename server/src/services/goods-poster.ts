@@ -1,21 +1,18 @@
-import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { GoodsPosterData, GoodsPosterQuery } from '../../../contract/schemas/goods-detail.ts'
 import type { Db } from '../db/schema.ts'
-import { projectPath } from '../paths.ts'
 import { underBase } from '../public-url.ts'
 import { uploadedFile } from '../repositories/upload-file.ts'
 import { goodsOr404 } from './goods-detail.ts'
 import { centsToText } from './money.ts'
+import { drawQr, keptPoster, posterCanvas, posterFont, wrap } from './poster-canvas.ts'
 import { storeSettings } from './setting.ts'
 
 /** Bumped whenever the drawing changes, so cached posters of the old layout are not served. */
 const LAYOUT = 2
 const WIDTH = 600
 const HEIGHT = 900
-const FONT_FAMILY = 'LomiraPosterCJK'
-export const POSTER_FONT = projectPath('server', 'assets', 'fonts', 'NotoSansCJKsc-Regular-GB2312.otf')
 
 /**
  * What a poster's QR code opens. The web build reads both forms: a share
@@ -33,29 +30,6 @@ export function posterLink(h5Url: string, channel: GoodsPosterQuery['channel'], 
   return `${base}#/pages/goods/detail?${query.toString()}`
 }
 
-/** The lines of `text` that fit `width`, at most `max`, the last cut with "…" when text is left over. */
-function wrap(measure: (s: string) => number, text: string, width: number, max: number): string[] {
-  const lines: string[] = []
-  let line = ''
-  const chars = [...text]
-  for (let i = 0; i < chars.length; i++) {
-    const next = line + chars[i]
-    if (measure(next) <= width) {
-      line = next
-      continue
-    }
-    if (lines.length === max - 1) {
-      while (line !== '' && measure(`${line}…`) > width) line = [...line].slice(0, -1).join('')
-      lines.push(`${line}…`)
-      return lines
-    }
-    lines.push(line)
-    line = chars[i] ?? ''
-  }
-  if (line !== '') lines.push(line)
-  return lines
-}
-
 export interface PosterContent {
   name: string
   price: string
@@ -70,10 +44,7 @@ export interface PosterContent {
 }
 
 async function draw(content: PosterContent): Promise<Buffer> {
-  // The drawing library (a native module) loads with the first poster, not with the server.
-  const { createCanvas, GlobalFonts, loadImage } = await import('@napi-rs/canvas')
-  const QRCode = (await import('qrcode')).default
-  if (!GlobalFonts.has(FONT_FAMILY)) GlobalFonts.registerFromPath(POSTER_FONT, FONT_FAMILY)
+  const { createCanvas, loadImage } = await posterCanvas()
   const canvas = createCanvas(WIDTH, HEIGHT)
   const ctx = canvas.getContext('2d')
   ctx.fillStyle = '#ffffff'
@@ -90,7 +61,7 @@ async function draw(content: PosterContent): Promise<Buffer> {
       // A picture that cannot be read leaves the grey panel; the poster still names the goods.
     }
   }
-  const font = (px: number) => `${px}px ${FONT_FAMILY}, sans-serif`
+  const font = posterFont
   ctx.fillStyle = '#323233'
   ctx.font = font(30)
   ctx.textBaseline = 'top'
@@ -110,8 +81,7 @@ async function draw(content: PosterContent): Promise<Buffer> {
     ctx.fillRect(30, WIDTH + 199, width, 2)
   }
   ctx.fillText(content.caption ?? '长按识别二维码查看商品', 30, WIDTH + 230)
-  const qr = await QRCode.toBuffer(content.link, { type: 'png', margin: 1, width: 150, errorCorrectionLevel: 'M' })
-  ctx.drawImage(await loadImage(qr), WIDTH - 180, WIDTH + 120, 150, 150)
+  await drawQr(ctx, content.link, WIDTH - 180, WIDTH + 120, 150)
   return canvas.encode('png')
 }
 
@@ -147,25 +117,10 @@ export async function goodsPoster(
 }
 
 /**
- * The URL of the poster showing `content`, drawn once and kept under
- * uploads/poster/ by the hash of what it shows (`file` stands for the
- * picture's bytes): the same content is the same file, a change to any of
- * it a new file with a new URL, so caches never show a stale poster.
+ * The URL of the poster showing `content`, drawn once and kept by the hash
+ * of what it shows (`file` stands for the picture's bytes).
  */
 export async function posterFile(content: PosterContent, file: { file_path: string; file_size: number } | undefined, opts: { uploadsDir: string; publicBase: string }): Promise<string> {
-  const hash = createHash('sha256')
-    .update(JSON.stringify({ LAYOUT, ...content, picture: file === undefined ? null : [file.file_path, file.file_size] }))
-    .digest('hex')
-    .slice(0, 32)
-  const relative = `poster/${hash}.png`
-  const target = path.join(opts.uploadsDir, relative)
-  if (!fs.existsSync(target)) {
-    const png = await draw(content)
-    fs.mkdirSync(path.dirname(target), { recursive: true })
-    // A second request drawing the same poster at the same moment renames over an identical file.
-    const tmp = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
-    fs.writeFileSync(tmp, png)
-    fs.renameSync(tmp, target)
-  }
+  const relative = await keptPoster(opts.uploadsDir, { LAYOUT, ...content, picture: file === undefined ? null : [file.file_path, file.file_size] }, () => draw(content))
   return underBase(opts.publicBase, `/uploads/${relative}`)
 }

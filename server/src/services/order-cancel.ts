@@ -5,6 +5,7 @@ import { approveCancelIfApplied, cancelRequestsPage, findStoreOrder, refuseCance
 import { orderGoods, type OrderRow } from '../repositories/order.ts'
 import type { PageRequest } from '../repositories/paginate.ts'
 import { centsToText } from './money.ts'
+import { dropOrderCommission } from './dealer.ts'
 import { giveOrderHoldingsBack } from './order.ts'
 import { recordRefund, settleRefund, type AdapterFor } from './refund.ts'
 import { provinceTime } from '../../../contract/days.ts'
@@ -71,6 +72,7 @@ export async function approveCancel(db: Db, storeId: number, staffUserId: number
   const refund = await db.transaction().execute(async (trx) => {
     if (!(await approveCancelIfApplied(trx, orderId, at))) throw conflict('该订单不在取消申请中')
     await giveOrderHoldingsBack(trx, order)
+    await dropOrderCommission(trx, orderId)
     return recordRefund(trx, order, { orderRefundId: 0, key: cancelRefundKey(order), amount: order.pay_price, remark: `订单 ${order.order_no} 取消退款`, now: at })
   })
   if (refund === null) throw conflict('该订单已退款')

@@ -19,6 +19,7 @@ import * as m0021 from './0021_shipping.ts'
 import * as m0022 from './0022_refunds.ts'
 import * as m0023 from './0023_uploads_and_reviews.ts'
 import * as m0025 from './0025_bargain.ts'
+import * as m0027 from './0027_dealer.ts'
 import * as m0031 from './0031_advice_client_key.ts'
 
 /**
@@ -47,5 +48,6 @@ export const migrations: Record<string, PortableMigration> = {
   '0022_refunds': m0022,
   '0023_uploads_and_reviews': m0023,
   '0025_bargain': m0025,
+  '0027_dealer': m0027,
   '0031_advice_client_key': m0031,
 }

@@ -83,6 +83,7 @@ export function createUserCentreVm(deps: UserCentreDeps) {
     { title: '我的砍价', subtitle: '邀请好友砍到底价', icon: 'gift-o', page: 'pages/bargain/index?tab=1' },
     { title: '地址管理', subtitle: '设置收货地址', icon: 'location-o', page: 'pages/address/index' },
     { title: '建议反馈', subtitle: '建议反馈', icon: 'comment-o', page: 'pages/user/advice/advice' },
+    { title: '分销中心', subtitle: '邀请好友赚佣金', icon: 'gold-coin-o', page: 'pages/dealer/index' },
     { title: '购物车', subtitle: `共${state.cartTotal}件商品`, icon: 'cart-o', page: 'pages/cart/index' },
   ])
 

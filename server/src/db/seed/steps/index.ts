@@ -12,6 +12,7 @@ import { demoStaff } from './0011_demo_staff.ts'
 import { demoCarriers } from './0013_carriers.ts'
 import { demoReturnAddress } from './0014_return_address.ts'
 import { demoBargains } from './0016_bargains.ts'
+import { dealerHelp } from './0018_dealer_help.ts'
 
 /**
  * Every step of demo data, in order; each runs once per database (see
@@ -33,4 +34,5 @@ export const seedSteps: Record<string, SeedStep> = {
   '0013_carriers': demoCarriers,
   '0014_return_address': demoReturnAddress,
   '0016_bargains': demoBargains,
+  '0018_dealer_help': dealerHelp,
 }
