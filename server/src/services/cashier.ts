@@ -5,10 +5,11 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/schema.ts'
 import { badRequest, conflict, notFound } from '../errors.ts'
 import { paymentAdapter, type PaymentAdapter } from '../providers/payment.ts'
-import { addLedgerRow, debitWallet, findOrderByNo, findOrderPayment, findUser, markPaid, NORMAL, PAID, type OrderRow } from '../repositories/order.ts'
+import { findOrderByNo, findOrderPayment, findUser, markPaid, NORMAL, PAID, type OrderRow } from '../repositories/order.ts'
 import { findOwnTrade, findTradeWithOrder, insertTrade, markTradePaid, settleWaitingTrade, TRADE } from '../repositories/payment.ts'
 import { centsToText } from './money.ts'
 import { effectiveStatus, ownOrder } from './order.ts'
+import { moveBalance, orderSource } from './wallet.ts'
 
 export type ProviderMethod = 'wechat' | 'alipay'
 
@@ -81,8 +82,8 @@ export async function payByBalance(db: Db, storeId: number, userId: number, orde
       refuseUnpayable(fresh, at)
       throw conflict('订单状态已变化，请刷新后重试')
     }
-    if (!(await debitWallet(trx, userId, order.pay_price))) throw badRequest('账户余额不足，请选择其他支付方式')
-    await addLedgerRow(trx, { storeId, userId, scene: 'pay', money: -order.pay_price, orderId, remark: `订单 ${order.order_no}`, now: at })
+    const after = await moveBalance(trx, { storeId, userId, scene: 'pay', cents: -order.pay_price, describe: `订单 ${order.order_no}`, source: orderSource(orderId), orderId, now: at })
+    if (after === null) throw badRequest('账户余额不足，请选择其他支付方式')
   })
 }
 
