@@ -157,3 +157,13 @@ export async function pointsLedgerSum(db: Db, userId: number): Promise<number> {
   const row = await db.selectFrom('points_log').select((eb) => eb.fn.sum<number | string | null>('value').as('total')).where('user_id', '=', userId).executeTakeFirst()
   return Number(row?.total ?? 0)
 }
+
+/** A user of the store by mobile number, with their holdings. */
+export function findUserByMobile(db: Db, storeId: number, mobile: string) {
+  return db.selectFrom('user').select(['user_id', 'nick_name', 'mobile', 'balance', 'points']).where('store_id', '=', storeId).where('mobile', '=', mobile).executeTakeFirst()
+}
+
+/** A user of the store by id, with their holdings. */
+export function findUserHoldings(db: Db, storeId: number, userId: number) {
+  return db.selectFrom('user').select(['user_id', 'nick_name', 'mobile', 'balance', 'points']).where('store_id', '=', storeId).where('user_id', '=', userId).executeTakeFirst()
+}

@@ -25,7 +25,7 @@ interface Fixture {
   pickupShopId: number
   articleId: number
   storeCouponId: number
-  a: { address: number; spareAddress: number; cart: number; coupon: number; order: number; pickupOrder: number; outTradeNo: string }
+  a: { address: number; spareAddress: number; cart: number; coupon: number; order: number; pickupOrder: number; outTradeNo: string; rechargeTradeNo: string; userId: number }
 }
 
 interface Call {
@@ -141,10 +141,16 @@ const calls: { [K in OperationKey]: (f: Fixture) => Call } = {
   'coupon.list': () => ({}),
   'shop.pickup': () => ({}),
   'recharge.center': () => ({}),
-  'recharge.submit': () => ({ body: {} }),
-  'recharge.tradeQuery': () => ({}),
+  'recharge.submit': () => ({ body: { planId: 0, customMoney: '10', method: 'wechat' } }),
+  'recharge.tradeQuery': (f) => ({ query: { outTradeNo: f.a.rechargeTradeNo, method: 'wechat' }, foreign: true }),
   'rechargeOrder.list': () => ({}),
   'pointsLog.list': () => ({}),
+  'balanceLog.list': () => ({}),
+  'staffRecharge.list': () => ({}),
+  'staffRecharge.plan': () => ({ body: { planId: 1, status: 1 } }),
+  'staffRecharge.setting': () => ({ body: { field: 'is_custom', status: 1 } }),
+  'staffWallet.user': () => ({ query: { mobile: '13900009999' } }),
+  'staffWallet.adjust': (f) => ({ body: { userId: f.a.userId, target: 'points', amount: '1', remark: '测试' }, foreign: true }),
 
   'bargainActive.list': () => ({}),
   'bargainActive.detail': () => ({}),
@@ -235,7 +241,10 @@ async function seedUser(user: TestUser, mark: (typeof MARK) | null, goodsId: num
   const pay = await as({ method: 'POST', url: '/api/cashier/orderPay', payload: { orderId: order, method: 'wechat' } })
   expect(pay.statusCode, pay.body).toBe(200)
   const outTradeNo = String((envelopeOf(pay).data as { payment: Record<string, unknown> }).payment['out_trade_no'])
-  return { address, spareAddress, cart, coupon, order, pickupOrder, outTradeNo }
+  const topUp = await as({ method: 'POST', url: '/api/recharge/submit', payload: { planId: 0, customMoney: '10', method: 'wechat' } })
+  expect(topUp.statusCode, topUp.body).toBe(200)
+  const rechargeTradeNo = String((envelopeOf(topUp).data as { payment: Record<string, unknown> }).payment['out_trade_no'])
+  return { address, spareAddress, cart, coupon, order, pickupOrder, outTradeNo, rechargeTradeNo, userId: user.userId }
 }
 
 /** Every row of a user that another caller's request could read or change. */
@@ -249,6 +258,8 @@ async function recordsOf(userId: number) {
     orders: await db.selectFrom('shop_order').selectAll().where('user_id', '=', userId).orderBy('order_id').execute(),
     trades: await db.selectFrom('payment_trade').selectAll().where('user_id', '=', userId).execute(),
     ledger: await db.selectFrom('balance_log').selectAll().where('user_id', '=', userId).execute(),
+    pointsLedger: await db.selectFrom('points_log').selectAll().where('user_id', '=', userId).execute(),
+    topUps: await db.selectFrom('recharge_order').selectAll().where('user_id', '=', userId).execute(),
   }
 }
 

@@ -29,7 +29,7 @@ export function paymentMethodsFor(client: string, payment: Config['payment'] = {
   return methods.map((method, i) => ({ method, is_default: i === 0 ? 1 : 0 }))
 }
 
-function adapterFor(method: ProviderMethod, client: string, payment: Config['payment']): PaymentAdapter {
+export function adapterFor(method: ProviderMethod, client: string, payment: Config['payment']): PaymentAdapter {
   const adapter = PROVIDER_CLIENTS[method].includes(client) ? paymentAdapter(payment[method]) : null
   if (adapter === null) throw badRequest('该支付方式暂未开通，请使用余额支付')
   return adapter
