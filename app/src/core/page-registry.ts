@@ -118,6 +118,8 @@ export const routes: readonly RouteRecord[] = [
   // The shop's own screens, for staff only (the backend checks the role on every call).
   { path: 'pages/staff/cancel/index', title: '取消申请', pullDown: false },
   { path: 'pages/staff/refund/index', title: '售后申请', pullDown: false },
+  { path: 'pages/staff/recharge/index', title: '充值设置', pullDown: false },
+  { path: 'pages/staff/wallet/index', title: '余额调整', pullDown: false },
 ]
 
 export interface TabBarItem {

@@ -59,6 +59,13 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/refund/index': () => import('./refund/index/index.vue').then((m) => m.default),
   'pages/refund/detail': () => import('./refund/detail/index.vue').then((m) => m.default),
   'pages/refund/apply': () => import('./refund/apply/index.vue').then((m) => m.default),
+  'pages/wallet/index': () => import('./wallet/index/index.vue').then((m) => m.default),
+  'pages/wallet/balance/log': () => import('./wallet/balance/log/index.vue').then((m) => m.default),
+  'pages/wallet/recharge/index': () => import('./wallet/recharge/index/index.vue').then((m) => m.default),
+  'pages/wallet/recharge/order': () => import('./wallet/recharge/order/index.vue').then((m) => m.default),
+  'pages/points/log': () => import('./points/log/index.vue').then((m) => m.default),
+  'pages/staff/recharge/index': () => import('./staff/recharge/index/index.vue').then((m) => m.default),
+  'pages/staff/wallet/index': () => import('./staff/wallet/index/index.vue').then((m) => m.default),
 }
 
 /**

@@ -26,6 +26,8 @@ export const STAFF_ENTRIES: readonly StaffEntry[] = [
   { page: 'pages/staff/ship/index', title: '待发货', subtitle: '已付款的快递订单，先下单的在前', icon: 'logistics', role: 'staff' },
   { page: 'pages/staff/cancel/index', title: '取消申请', subtitle: '买家申请取消的已付款订单', icon: 'close', role: 'staff' },
   { page: 'pages/staff/refund/index', title: '售后申请', subtitle: '退货、换货与退款', icon: 'after-sale', role: 'staff' },
+  { page: 'pages/staff/recharge/index', title: '充值设置', subtitle: '充值套餐与充值开关', icon: 'gold-coin-o', role: 'staff' },
+  { page: 'pages/staff/wallet/index', title: '余额调整', subtitle: '为买家调整余额或积分，写明原因', icon: 'balance-o', role: 'staff' },
   { page: PICKUP_CHECK_PAGE, title: '核销', subtitle: '扫描买家的核销码，确认取货', icon: 'scan', role: 'clerk', scan: true },
 ]
 
