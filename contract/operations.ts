@@ -157,8 +157,8 @@ export const operations = {
   'pointsLog.list': { method: 'GET', path: 'points.log/list', access: 'user' }, // ours: method
   'balanceLog.list': { method: 'GET', path: 'balance.log/list', access: 'user' }, // ours
   'staffRecharge.list': { method: 'GET', path: 'staff.recharge/list', access: 'staff' }, // ours
-  'staffRecharge.plan': { method: 'POST', path: 'staff.recharge/plan', access: 'staff' }, // ours
-  'staffRecharge.setting': { method: 'POST', path: 'staff.recharge/setting', access: 'staff' }, // ours
+  'staffRecharge.switchPlan': { method: 'POST', path: 'staff.recharge/switchPlan', access: 'staff' }, // ours
+  'staffRecharge.switchSetting': { method: 'POST', path: 'staff.recharge/switchSetting', access: 'staff' }, // ours
   'staffWallet.user': { method: 'GET', path: 'staff.wallet/user', access: 'staff' }, // ours
   'staffWallet.adjust': { method: 'POST', path: 'staff.wallet/adjust', access: 'staff' }, // ours
 

@@ -78,7 +78,8 @@ export type RechargePlanRecord = Static<typeof RechargePlanRecord>
 /** GET recharge/center */
 export const RechargeCenterQuery = Type.Object({ client: Client })
 export type RechargeCenterQuery = Static<typeof RechargeCenterQuery>
-export type RechargeCenterQuerySent = Sent<RechargeCenterQuery, 'client'>
+export const RechargeCenterQueryDefaults = ['client'] as const satisfies readonly (keyof RechargeCenterQuery)[]
+export type RechargeCenterQuerySent = Sent<RechargeCenterQuery, (typeof RechargeCenterQueryDefaults)[number]>
 export const RechargeCenterData = Type.Object({
   setting: Type.Object({ is_entrance: Type.Integer(), is_custom: Type.Integer(), lowest_money: Money, describe: Type.String() }),
   personal: Type.Object({ user_id: Type.Integer(), balance: Money }),
@@ -97,7 +98,8 @@ export const RechargeSubmitBody = Type.Object({
   extra: Type.Optional(Type.Object({}, { additionalProperties: true })),
 })
 export type RechargeSubmitBody = Static<typeof RechargeSubmitBody>
-export type RechargeSubmitBodySent = Sent<RechargeSubmitBody, 'planId' | 'customMoney' | 'client'>
+export const RechargeSubmitBodyDefaults = ['client', 'customMoney', 'planId'] as const satisfies readonly (keyof RechargeSubmitBody)[]
+export type RechargeSubmitBodySent = Sent<RechargeSubmitBody, (typeof RechargeSubmitBodyDefaults)[number]>
 /** `orderKey` "recharge", `out_trade_no` and the provider's page `mweb_url`. */
 export const RechargeSubmitData = Type.Object({ payment: Type.Record(Type.String(), Type.Union([Type.String(), Type.Number()])) })
 export type RechargeSubmitData = Static<typeof RechargeSubmitData>
@@ -135,11 +137,11 @@ export const StaffRechargeReply = EnvelopeSchema(StaffRechargeData)
 
 const Flag = Type.Union([Type.Literal(0), Type.Literal(1)], { errorMessage: 'status 应为 0 或 1' })
 
-/** POST staff.recharge/plan: switch a plan on (1) or off (0). */
+/** POST staff.recharge/switchPlan: switch a plan on (1) or off (0). */
 export const StaffPlanSwitchBody = Type.Object({ planId: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1, errorMessage: 'planId 应为套餐编号' }), status: Flag })
 export type StaffPlanSwitchBody = Static<typeof StaffPlanSwitchBody>
 
-/** POST staff.recharge/setting: switch top-ups (`is_entrance`) or typed amounts (`is_custom`) on or off. */
+/** POST staff.recharge/switchSetting: switch top-ups (`is_entrance`) or typed amounts (`is_custom`) on or off. */
 export const StaffRechargeSettingBody = Type.Object({
   field: Type.Union([Type.Literal('is_entrance'), Type.Literal('is_custom')], { errorMessage: 'field 应为 is_entrance 或 is_custom' }),
   status: Flag,

@@ -8,11 +8,11 @@ export function list(api: ApiCall): Reply<StaffRechargeData> {
 }
 
 /** Switches a plan on or off (staff only). */
-export function plan(api: ApiCall, body: StaffPlanSwitchBody): Reply {
-  return api.post('staffRecharge.plan', body)
+export function switchPlan(api: ApiCall, body: StaffPlanSwitchBody): Reply {
+  return api.post('staffRecharge.switchPlan', body)
 }
 
 /** Switches top-ups or typed amounts on or off (staff only). */
-export function setting(api: ApiCall, body: StaffRechargeSettingBody): Reply {
-  return api.post('staffRecharge.setting', body)
+export function switchSetting(api: ApiCall, body: StaffRechargeSettingBody): Reply {
+  return api.post('staffRecharge.switchSetting', body)
 }

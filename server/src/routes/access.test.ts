@@ -147,8 +147,8 @@ const calls: { [K in OperationKey]: (f: Fixture) => Call } = {
   'pointsLog.list': () => ({}),
   'balanceLog.list': () => ({}),
   'staffRecharge.list': () => ({}),
-  'staffRecharge.plan': () => ({ body: { planId: 1, status: 1 } }),
-  'staffRecharge.setting': () => ({ body: { field: 'is_custom', status: 1 } }),
+  'staffRecharge.switchPlan': () => ({ body: { planId: 1, status: 1 } }),
+  'staffRecharge.switchSetting': () => ({ body: { field: 'is_custom', status: 1 } }),
   'staffWallet.user': () => ({ query: { mobile: '13900009999' } }),
   'staffWallet.adjust': (f) => ({ body: { userId: f.a.userId, target: 'points', amount: '1', remark: '测试' }, foreign: true }),
 

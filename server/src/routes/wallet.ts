@@ -78,7 +78,7 @@ const walletRoutes: RoutePlugin = async (app, { config }) => {
   })
 
   app.route({
-    ...operationRoute('staffRecharge.plan'),
+    ...operationRoute('staffRecharge.switchPlan'),
     schema: { body: StaffPlanSwitchBody, response: { 200: EmptyWalletReply } },
     handler: async (request) => {
       await staffSwitchPlan(app.db, request.storeId, request.body.planId, request.body.status)
@@ -87,7 +87,7 @@ const walletRoutes: RoutePlugin = async (app, { config }) => {
   })
 
   app.route({
-    ...operationRoute('staffRecharge.setting'),
+    ...operationRoute('staffRecharge.switchSetting'),
     schema: { body: StaffRechargeSettingBody, response: { 200: EmptyWalletReply } },
     handler: async (request) => {
       await staffSwitchRechargeSetting(app.db, request.storeId, request.body)

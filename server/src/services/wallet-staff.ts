@@ -21,7 +21,7 @@ export async function staffRechargeList(db: Db, storeId: number): Promise<StaffR
   }
 }
 
-/** "staff.recharge/plan": offers a plan again or stops offering it; a top-up already made keeps the figures it copied. */
+/** "staff.recharge/switchPlan": offers a plan again or stops offering it; a top-up already made keeps the figures it copied. */
 export async function staffSwitchPlan(db: Db, storeId: number, planId: number, status: 0 | 1): Promise<void> {
   if (!(await setPlanStatus(db, storeId, planId, status))) throw notFound('充值套餐不存在')
 }
@@ -36,7 +36,7 @@ const parseObject = (text: string): Record<string, unknown> => {
 }
 
 /**
- * "staff.recharge/setting": switches top-ups or typed amounts on or off. The
+ * "staff.recharge/switchSetting": switches top-ups or typed amounts on or off. The
  * stored record is replaced only while it is as read (else read again), so
  * two staff switching the two fields at once both keep their change.
  */
