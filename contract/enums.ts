@@ -249,6 +249,35 @@ export const GoodsStatusEnum = createEnumTable([
 ])
 
 // ---------------------------------------------------------------------------
+// Wallet and points. Each change of a balance or of points is one ledger row
+// with one of these scenes; the codes are the rows' `scene` text.
+
+/** `scene` of a wallet ledger row ("balance.log/list"). */
+export const BalanceSceneEnum = createEnumTable([
+  { key: 'RECHARGE', name: '用户充值', value: 'recharge' },
+  { key: 'PAY', name: '用户消费', value: 'pay' },
+  { key: 'REFUND', name: '订单退款', value: 'refund' },
+  { key: 'ADMIN', name: '后台调整', value: 'admin' },
+  { key: 'OPENING', name: '期初余额', value: 'opening' },
+])
+
+/** `scene` of a points ledger row ("points.log/list"). */
+export const PointsSceneEnum = createEnumTable([
+  { key: 'DEDUCT', name: '下单抵扣', value: 'deduct' },
+  { key: 'CANCEL', name: '订单取消返还', value: 'cancel' },
+  { key: 'REFUND', name: '售后退款返还', value: 'refund' },
+  { key: 'GIFT', name: '购物赠送', value: 'gift' },
+  { key: 'ADMIN', name: '后台调整', value: 'admin' },
+  { key: 'OPENING', name: '期初积分', value: 'opening' },
+])
+
+/** `recharge_type` of a top-up. */
+export const RechargeTypeEnum = createEnumTable([
+  { key: 'CUSTOM', name: '自定义金额', value: 10 },
+  { key: 'PLAN', name: '套餐充值', value: 20 },
+])
+
+// ---------------------------------------------------------------------------
 // Sites
 
 /** Colour of every site type without a colour of its own. */

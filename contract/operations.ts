@@ -155,6 +155,12 @@ export const operations = {
   'recharge.tradeQuery': { method: 'GET', path: 'recharge/tradeQuery', access: 'user' }, // ours
   'rechargeOrder.list': { method: 'GET', path: 'recharge.order/list', access: 'user' }, // ours: method
   'pointsLog.list': { method: 'GET', path: 'points.log/list', access: 'user' }, // ours: method
+  'balanceLog.list': { method: 'GET', path: 'balance.log/list', access: 'user' }, // ours
+  'staffRecharge.list': { method: 'GET', path: 'staff.recharge/list', access: 'staff' }, // ours
+  'staffRecharge.switchPlan': { method: 'POST', path: 'staff.recharge/switchPlan', access: 'staff' }, // ours
+  'staffRecharge.switchSetting': { method: 'POST', path: 'staff.recharge/switchSetting', access: 'staff' }, // ours
+  'staffWallet.user': { method: 'GET', path: 'staff.wallet/user', access: 'staff' }, // ours
+  'staffWallet.adjust': { method: 'POST', path: 'staff.wallet/adjust', access: 'staff' }, // ours
 
   // Campaigns
   'bargainActive.list': { method: 'GET', path: 'bargain.active/list', access: 'public' }, // ours

@@ -57,24 +57,6 @@ export type OrderPaySent = { method?: string; client?: string; extra?: Record<st
 /** "express/list": the carriers a return shipment can name; no filter. */
 export type ExpressListSent = PageSent
 
-// Wallet ---------------------------------------------------------------------
-
-/** "recharge/center": the platform the plans are offered for. */
-export type RechargeCenterSent = { client?: string }
-
-/** "recharge/submit": a plan, or an amount of the buyer's own, and how it is paid. */
-export type RechargeSubmitSent = {
-  planId?: Id
-  /** Yuan as typed, "50" or "50.5". */
-  customMoney?: string
-  method: string
-  client: string
-  extra?: Record<string, unknown>
-}
-
-/** "recharge/tradeQuery": as the cashier's trade query. */
-export type RechargeTradeQuerySent = { outTradeNo: string; method: string; client?: string }
-
 // Campaigns ------------------------------------------------------------------
 
 /** The campaign checkouts take the checkout's fields (their `mode` given as an argument) and name their campaign. */

@@ -27,7 +27,7 @@ export function rechargeWallet(userId: number, cents: number): number {
     db.transaction(() => {
       const user = db.prepare('update user set balance = balance + ? where user_id = ? returning store_id, balance').get(cents, userId) as { store_id: number; balance: number } | undefined
       if (user === undefined) throw new Error(`no user ${String(userId)}`)
-      db.prepare("insert into balance_log (store_id, user_id, scene, money, order_id, remark, created_at) values (?, ?, 'recharge', ?, null, '', ?)").run(user.store_id, userId, cents, new Date().toISOString())
+      db.prepare("insert into balance_log (store_id, user_id, scene, money, balance_after, order_id, remark, created_at) values (?, ?, 'recharge', ?, ?, null, '', ?)").run(user.store_id, userId, cents, user.balance, new Date().toISOString())
       return user.balance
     })(),
   )

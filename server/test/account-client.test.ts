@@ -32,7 +32,7 @@ describe('accounts from the app to the server', () => {
     platform.nav.reLaunch('pages/user/index')
     const scope = effectScope()
     const userCentre = () =>
-      createUserCentreVm({ platform, utils: ctx.utils, api: { info: ctx.api(userApi).info, todoCounts: ctx.api(orderApi).todoCounts, logout: ctx.api(passportApi).logout, cartTotal: ctx.api(cartApi).total, staffRoles: ctx.api(staffApi).roles }, setting: ctx.setting, store: ctx.store })
+      createUserCentreVm({ platform, utils: ctx.utils, api: { info: ctx.api(userApi).info, todoCounts: ctx.api(orderApi).todoCounts, logout: ctx.api(passportApi).logout, cartTotal: ctx.api(cartApi).total, staffRoles: ctx.api(staffApi).roles, assets: ctx.api(userApi).assets }, setting: ctx.setting, store: ctx.store })
     const loginForm = () =>
       scope.run(() => createMainVm({ platform, utils: ctx.utils, api: ctx.api(captchaApi), store: ctx.store, props: () => ({ isParty: false, partyData: {}, scene: null }) }))!
     return { platform, ctx, scope, userCentre, loginForm }

@@ -1,6 +1,7 @@
 import { DEFAULT_STORE_ID } from '../../contract/envelope.ts'
 import type { Db } from '../src/db/schema.ts'
-import { addLedgerRow, creditWallet, debitWallet } from '../src/repositories/order.ts'
+import { creditWallet } from '../src/repositories/order.ts'
+import { moveBalance } from '../src/services/wallet.ts'
 import { giveUserCoupon, insertGoods } from './mall.ts'
 
 /*
@@ -91,8 +92,8 @@ export async function insertPaidOrder(
   if (method === 'balance') {
     // The wallet held what it paid: topped up, then debited with the ledger's row.
     await creditWallet(db, DEFAULT_STORE_ID, userId, payPrice, 'recharge', '', now)
-    if (!(await debitWallet(db, userId, payPrice))) throw new Error('fixture wallet short')
-    await addLedgerRow(db, { storeId: DEFAULT_STORE_ID, userId, scene: 'pay', money: -payPrice, orderId: order.order_id, remark: '', now })
+    const paid = await moveBalance(db, { storeId: DEFAULT_STORE_ID, userId, scene: 'pay', cents: -payPrice, describe: '', source: `order:${String(order.order_id)}`, orderId: order.order_id, now })
+    if (paid === null) throw new Error('fixture wallet short')
   }
   return { orderId: order.order_id, orderNo: no, goodsIds, rowIds, userCouponId }
 }

@@ -1,7 +1,8 @@
-import type { PageSent } from '@contract/pending-requests'
+import type { LedgerListQuerySent, PointsLogListData } from '@contract/schemas/wallet'
 import type { ApiCall } from './call'
-import type { PageData, Reply } from './types'
+import type { Reply } from './types'
 
-export function list(api: ApiCall, params?: PageSent): Reply<PageData> {
-  return api.get('pointsLog.list', params)
+/** The user's points ledger, newest first, with the points held and their name. */
+export function list(api: ApiCall, params?: LedgerListQuerySent): Reply<PointsLogListData> {
+  return api.get('pointsLog.list', params, { load: false })
 }

@@ -1,26 +1,21 @@
-import type { RechargeCenterSent, RechargeSubmitSent, RechargeTradeQuerySent } from '@contract/pending-requests'
-import type { TradeQueryData } from '@contract/schemas/order'
+import type { TradeQueryData, TradeQueryQuerySent } from '@contract/schemas/order'
+import type { RechargeCenterData, RechargeCenterQuerySent, RechargeSubmitBodySent, RechargeSubmitData } from '@contract/schemas/wallet'
 import type { ApiCall } from './call'
-import type { PaymentData, Reply, Row } from './types'
+import type { Reply } from './types'
 
-export interface RechargeCenterData {
-  setting: Row
-  personal: Row
-  planList: Row[]
-  paymentMethods: Row[]
-}
+export type { RechargeCenterData, RechargeSubmitData }
 
 /** Top-up plans and settings for this client (`client`). */
-export function center(api: ApiCall, params?: RechargeCenterSent): Reply<RechargeCenterData> {
+export function center(api: ApiCall, params?: RechargeCenterQuerySent): Reply<RechargeCenterData> {
   return api.get('recharge.center', params)
 }
 
 /** Starts a top-up: `planId`, `customMoney`, `method`, `client`, `extra`. */
-export function submit(api: ApiCall, data: RechargeSubmitSent): Reply<PaymentData> {
+export function submit(api: ApiCall, data: RechargeSubmitBodySent): Reply<RechargeSubmitData> {
   return api.post('recharge.submit', data)
 }
 
 /** Whether a top-up's platform payment went through; answered as the cashier's trade query. */
-export function tradeQuery(api: ApiCall, params: RechargeTradeQuerySent): Reply<TradeQueryData> {
+export function tradeQuery(api: ApiCall, params: TradeQueryQuerySent): Reply<TradeQueryData> {
   return api.get('recharge.tradeQuery', params)
 }

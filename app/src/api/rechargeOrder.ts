@@ -1,8 +1,8 @@
-import type { PageSent } from '@contract/pending-requests'
+import type { LedgerListQuerySent, RechargeOrderListData } from '@contract/schemas/wallet'
 import type { ApiCall } from './call'
-import type { PageData, Reply } from './types'
+import type { Reply } from './types'
 
-/** The user's top-up records. */
-export function list(api: ApiCall, params?: PageSent): Reply<PageData> {
-  return api.get('rechargeOrder.list', params)
+/** The user's paid top-ups, newest first. */
+export function list(api: ApiCall, params?: LedgerListQuerySent): Reply<RechargeOrderListData> {
+  return api.get('rechargeOrder.list', params, { load: false })
 }

@@ -121,6 +121,8 @@ export const routes: readonly RouteRecord[] = [
   { path: 'pages/staff/bargain/index', title: '砍价活动', pullDown: false },
   { path: 'pages/staff/dealer-apply/index', title: '分销商申请', pullDown: false },
   { path: 'pages/staff/dealer-withdraw/index', title: '佣金提现', pullDown: false },
+  { path: 'pages/staff/recharge/index', title: '充值设置', pullDown: false },
+  { path: 'pages/staff/wallet/index', title: '余额调整', pullDown: false },
 ]
 
 export interface TabBarItem {

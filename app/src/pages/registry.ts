@@ -72,6 +72,13 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/dealer/team': () => import('./dealer/team/index.vue').then((m) => m.default),
   'pages/staff/dealer-apply/index': () => import('./staff/dealer-apply/index/index.vue').then((m) => m.default),
   'pages/staff/dealer-withdraw/index': () => import('./staff/dealer-withdraw/index/index.vue').then((m) => m.default),
+  'pages/wallet/index': () => import('./wallet/index/index.vue').then((m) => m.default),
+  'pages/wallet/balance/log': () => import('./wallet/balance/log/index.vue').then((m) => m.default),
+  'pages/wallet/recharge/index': () => import('./wallet/recharge/index/index.vue').then((m) => m.default),
+  'pages/wallet/recharge/order': () => import('./wallet/recharge/order/index.vue').then((m) => m.default),
+  'pages/points/log': () => import('./points/log/index.vue').then((m) => m.default),
+  'pages/staff/recharge/index': () => import('./staff/recharge/index/index.vue').then((m) => m.default),
+  'pages/staff/wallet/index': () => import('./staff/wallet/index/index.vue').then((m) => m.default),
 }
 
 /**

@@ -622,8 +622,65 @@ export interface BalanceLogTable {
   scene: string
   money: number
   order_id: number | null
+  /** What the change was, as the statement shows it ("订单 2025…", "充值 100.00 送 15.00"). */
   remark: Generated<string>
   created_at: Timestamp
+  /** Cents the wallet held after this change. */
+  balance_after: Generated<number>
+  /** The record that caused it: "order:12", "recharge:R2025…", "refund:<key>", "staff:3"; '' for older rows. */
+  source: Generated<string>
+}
+
+/** One change of a user's points; the rows of a user sum to the user's points. */
+export interface PointsLogTable {
+  log_id: Generated<number>
+  store_id: number
+  user_id: number
+  scene: string
+  /** Signed. */
+  value: number
+  points_after: number
+  describe: Generated<string>
+  order_id: number | null
+  source: Generated<string>
+  created_at: Timestamp
+}
+
+/** A top-up plan of the store: pay `money`, get `gift_money` on top. */
+export interface RechargePlanTable {
+  plan_id: Generated<number>
+  store_id: number
+  plan_name: string
+  /** Cents. */
+  money: number
+  gift_money: Generated<number>
+  sort: Generated<number>
+  /** 1 offered, 0 switched off. */
+  status: Generated<number>
+  created_at: Timestamp
+}
+
+/** One top-up of a wallet and the one provider trade that pays it. */
+export interface RechargeOrderTable {
+  order_id: Generated<number>
+  store_id: number
+  user_id: number
+  order_no: string
+  /** 10 a typed amount, 20 a plan. */
+  recharge_type: number
+  plan_id: Generated<number>
+  /** Cents asked of the provider. */
+  pay_price: number
+  /** Cents added on top when paid, copied from the plan. */
+  gift_money: Generated<number>
+  pay_method: string
+  client: string
+  out_trade_no: string
+  /** 10 waiting, 20 paid, 30 abandoned by the payer. */
+  pay_status: Generated<number>
+  pay_time: Timestamp | null
+  created_at: Timestamp
+  updated_at: Timestamp
 }
 
 /** One pricing of a checkout, and the order placed with it (0 until one is). */
@@ -945,6 +1002,9 @@ export interface Database {
   order_goods: OrderGoodsTable
   room_night: RoomNightTable
   balance_log: BalanceLogTable
+  points_log: PointsLogTable
+  recharge_plan: RechargePlanTable
+  recharge_order: RechargeOrderTable
   goods_image: GoodsImageTable
   goods_spec: GoodsSpecTable
   goods_spec_value: GoodsSpecValueTable

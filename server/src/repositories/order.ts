@@ -3,6 +3,7 @@ import { OrderStatusEnum, PayStatusEnum } from '../../../contract/enums.ts'
 import type { Insertable } from 'kysely'
 import type { Db, OrderGoodsTable, ShopOrderTable, Timestamp } from '../db/schema.ts'
 import { paginate, type PageRequest } from './paginate.ts'
+import { changeBalance, insertBalanceRow } from './wallet.ts'
 
 export const PENDING = PayStatusEnum.PENDING.value as number
 export const PAID = PayStatusEnum.SUCCESS.value as number
@@ -100,20 +101,6 @@ export async function returnNight(db: Db, goodsId: number, night: string, rooms:
     .where('night', '=', night)
     .where('booked', '>=', rooms)
     .executeTakeFirst()
-  return affected(r) === 1
-}
-
-/** Takes `n` points from a user unless fewer are left. */
-export async function takePoints(db: Db, userId: number, n: number): Promise<boolean> {
-  if (n === 0) return true
-  const r = await db.updateTable('user').set((eb) => ({ points: eb('points', '-', n) })).where('user_id', '=', userId).where('points', '>=', n).executeTakeFirst()
-  return affected(r) === 1
-}
-
-/** Gives `n` points back to a user; answers whether the user was there to take them (nothing to give is done). */
-export async function returnPoints(db: Db, userId: number, n: number): Promise<boolean> {
-  if (n === 0) return true
-  const r = await db.updateTable('user').set((eb) => ({ points: eb('points', '+', n) })).where('user_id', '=', userId).executeTakeFirst()
   return affected(r) === 1
 }
 
@@ -290,26 +277,15 @@ export function findOrderPayment(db: Db, orderId: number) {
   return db.selectFrom('shop_order').select(['pay_status', 'trade_no']).where('order_id', '=', orderId).executeTakeFirst()
 }
 
-/** Takes money from a wallet unless that would leave it below zero; answers whether it did. */
-export async function debitWallet(db: Db, userId: number, cents: number): Promise<boolean> {
-  const r = await db.updateTable('user').set((eb) => ({ balance: eb('balance', '-', cents) })).where('user_id', '=', userId).where('balance', '>=', cents).executeTakeFirst()
-  return affected(r) === 1
-}
-
-export async function addLedgerRow(
-  db: Db,
-  row: { storeId: number; userId: number; scene: string; money: number; orderId: number | null; remark: string; now: Timestamp },
-): Promise<void> {
-  await db
-    .insertInto('balance_log')
-    .values({ store_id: row.storeId, user_id: row.userId, scene: row.scene, money: row.money, order_id: row.orderId, remark: row.remark, created_at: row.now })
-    .execute()
-}
-
-/** Adds money to a wallet with its ledger row (top-ups, demo wallets, refunds). */
+/**
+ * Adds money to a wallet with its ledger row, outside any rule: for seeding
+ * wallets and for tests. Everything the app does moves money through the
+ * wallet service (services/wallet.ts) in its own transaction.
+ */
 export async function creditWallet(db: Db, storeId: number, userId: number, cents: number, scene: string, remark: string, now: Timestamp): Promise<void> {
-  await db.updateTable('user').set((eb) => ({ balance: eb('balance', '+', cents) })).where('user_id', '=', userId).where('store_id', '=', storeId).execute()
-  await addLedgerRow(db, { storeId, userId, scene, money: cents, orderId: null, remark, now })
+  const after = await changeBalance(db, storeId, userId, cents)
+  if (after === null) throw new Error(`wallet of user ${String(userId)} not found`)
+  await insertBalanceRow(db, { storeId, userId, scene, money: cents, balanceAfter: after, orderId: null, remark, source: '', now })
 }
 
 /** The sum of a user's ledger rows, which equals the balance. */

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { RefundStatusEnum } from '../../../contract/enums.ts'
 import type { Db, Timestamp } from '../db/schema.ts'
-import { addLedgerRow, affected } from './order.ts'
+import { affected } from './order.ts'
 import { paginate, type PageRequest } from './paginate.ts'
 
 /** `refund_payment.status`. */
@@ -91,13 +91,6 @@ export async function ordersRefunding(db: Db, orderIds: number[]): Promise<Set<n
   if (orderIds.length === 0) return new Set()
   const rows = await db.selectFrom('refund_payment').select('order_id').where('order_id', 'in', orderIds).where('status', '=', REFUND_PENDING).execute()
   return new Set(rows.map((r) => r.order_id))
-}
-
-/** Pays money back into a wallet with its ledger row, naming the order. */
-export async function creditWalletForOrder(db: Db, r: { storeId: number; userId: number; cents: number; orderId: number; remark: string; now: Timestamp }): Promise<void> {
-  const u = await db.updateTable('user').set((eb) => ({ balance: eb('balance', '+', r.cents) })).where('user_id', '=', r.userId).where('store_id', '=', r.storeId).executeTakeFirst()
-  if (affected(u) !== 1) throw new Error(`wallet of user ${String(r.userId)} not found for a refund`)
-  await addLedgerRow(db, { storeId: r.storeId, userId: r.userId, scene: 'refund', money: r.cents, orderId: r.orderId, remark: r.remark, now: r.now })
 }
 
 /** Takes `n` off a goods' sales, never below zero. */

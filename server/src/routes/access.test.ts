@@ -28,7 +28,7 @@ interface Fixture {
   storeCouponId: number
   /** A running campaign sold only at its floor, and a task in it of A's and of B's. */
   bargain: { activeId: number; taskOfA: number; taskOfB: number }
-  a: { address: number; spareAddress: number; cart: number; coupon: number; order: number; pickupOrder: number; outTradeNo: string }
+  a: { address: number; spareAddress: number; cart: number; coupon: number; order: number; pickupOrder: number; outTradeNo: string; rechargeTradeNo: string; userId: number }
 }
 
 interface Call {
@@ -144,10 +144,16 @@ const calls: { [K in OperationKey]: (f: Fixture) => Call } = {
   'coupon.list': () => ({}),
   'shop.pickup': () => ({}),
   'recharge.center': () => ({}),
-  'recharge.submit': () => ({ body: {} }),
-  'recharge.tradeQuery': () => ({}),
+  'recharge.submit': () => ({ body: { planId: 0, customMoney: '10', method: 'wechat' } }),
+  'recharge.tradeQuery': (f) => ({ query: { outTradeNo: f.a.rechargeTradeNo, method: 'wechat' }, foreign: true }),
   'rechargeOrder.list': () => ({}),
   'pointsLog.list': () => ({}),
+  'balanceLog.list': () => ({}),
+  'staffRecharge.list': () => ({}),
+  'staffRecharge.switchPlan': () => ({ body: { planId: 1, status: 1 } }),
+  'staffRecharge.switchSetting': () => ({ body: { field: 'is_custom', status: 1 } }),
+  'staffWallet.user': () => ({ query: { mobile: '13900009999' } }),
+  'staffWallet.adjust': (f) => ({ body: { userId: f.a.userId, target: 'points', amount: '1', remark: '测试' }, foreign: true }),
 
   'bargainActive.list': () => ({}),
   'bargainActive.detail': (f) => ({ query: { activeId: f.bargain.activeId } }),
@@ -247,7 +253,10 @@ async function seedUser(user: TestUser, mark: (typeof MARK) | null, goodsId: num
   const pay = await as({ method: 'POST', url: '/api/cashier/orderPay', payload: { orderId: order, method: 'wechat' } })
   expect(pay.statusCode, pay.body).toBe(200)
   const outTradeNo = String((envelopeOf(pay).data as { payment: Record<string, unknown> }).payment['out_trade_no'])
-  return { address, spareAddress, cart, coupon, order, pickupOrder, outTradeNo }
+  const topUp = await as({ method: 'POST', url: '/api/recharge/submit', payload: { planId: 0, customMoney: '10', method: 'wechat' } })
+  expect(topUp.statusCode, topUp.body).toBe(200)
+  const rechargeTradeNo = String((envelopeOf(topUp).data as { payment: Record<string, unknown> }).payment['out_trade_no'])
+  return { address, spareAddress, cart, coupon, order, pickupOrder, outTradeNo, rechargeTradeNo, userId: user.userId }
 }
 
 /** Every row of a user that another caller's request could read or change. */
@@ -262,6 +271,8 @@ async function recordsOf(userId: number) {
     trades: await db.selectFrom('payment_trade').selectAll().where('user_id', '=', userId).execute(),
     ledger: await db.selectFrom('balance_log').selectAll().where('user_id', '=', userId).execute(),
     bargainTasks: await db.selectFrom('bargain_task').selectAll().where('user_id', '=', userId).orderBy('task_id').execute(),
+    pointsLedger: await db.selectFrom('points_log').selectAll().where('user_id', '=', userId).execute(),
+    topUps: await db.selectFrom('recharge_order').selectAll().where('user_id', '=', userId).execute(),
   }
 }
 

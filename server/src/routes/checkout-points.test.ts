@@ -3,6 +3,9 @@ import { DEFAULT_STORE_ID } from '../../../contract/envelope.ts'
 import { createTestUser, envelopeOf, startTestServer, type EnvelopeBody, type TestServer, type TestUser } from '../../test/helpers.ts'
 import { giveAddress, insertGoods } from '../../test/mall.ts'
 import { SETTING_DEFAULTS } from '../services/setting.ts'
+import { pointsLedgerSum } from '../repositories/wallet.ts'
+import { movePoints } from '../services/wallet.ts'
+import { insertPaidOrder } from '../../test/paid-order.ts'
 
 /*
  * Points at checkout, in a store where a point is worth 5 cents (not the
@@ -77,5 +80,34 @@ describe('points at checkout, 5 cents a point', () => {
       pay_price: price,
     })
     expect(await pointsOf(user)).toBe(1000)
+  })
+})
+
+describe('the points ledger of a checkout', () => {
+  it('records the points spent on an order and their return on cancel, each with the points left', async () => {
+    const user = await createTestUser(db())
+    await giveAddress(db(), user.userId)
+    await movePoints(db(), { storeId: user.storeId, userId: user.userId, scene: 'admin', points: 1000, describe: '', source: '', now: new Date().toISOString() })
+    const { goodsId } = await insertGoods(db(), { price: 10000 })
+    const placed = await as(user, 'POST', 'checkout/submit', { mode: 'buyNow', goodsId, delivery: 10, isUsePoints: 1 })
+    const orderId = placed.data['orderId'] as number
+    expect((await as(user, 'POST', 'order/cancel', { orderId })).http).toBe(200)
+    const rows = await db().selectFrom('points_log').select(['scene', 'value', 'points_after', 'order_id', 'source']).where('user_id', '=', user.userId).orderBy('log_id').execute()
+    expect(rows).toEqual([
+      { scene: 'admin', value: 1000, points_after: 1000, order_id: null, source: '' },
+      { scene: 'deduct', value: -200, points_after: 800, order_id: orderId, source: `order:${String(orderId)}` },
+      { scene: 'cancel', value: 200, points_after: 1000, order_id: orderId, source: `order:${String(orderId)}` },
+    ])
+    expect(await pointsLedgerSum(db(), user.userId)).toBe(await pointsOf(user))
+  })
+
+  it('gives the purchase points once when the buyer confirms receipt, however often they tap', async () => {
+    const user = await createTestUser(db())
+    const { orderId } = await insertPaidOrder(db(), user.userId, { rows: [{ price: 12_345, num: 1 }], delivered: true })
+    const replies = await Promise.all(Array.from({ length: 4 }, () => server.injectAs(user)({ method: 'POST', url: '/api/order/receipt', payload: { orderId } })))
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 400, 400, 400])
+    // 123.45 paid at the default 100 %: 123 points.
+    expect(await db().selectFrom('points_log').select(['scene', 'value']).where('user_id', '=', user.userId).execute()).toEqual([{ scene: 'gift', value: 123 }])
+    expect(await pointsOf(user)).toBe(123)
   })
 })

@@ -1,9 +1,10 @@
 import { Type } from 'typebox'
 import { PayMethodEnum } from '../../../contract/enums.ts'
-import { ApiError } from '../errors.ts'
+import { ApiError, badRequest } from '../errors.ts'
 import { publicBase } from '../public-url.ts'
 import { sandboxCancel, sandboxConfirm, sandboxTrade, TRADE, type SandboxTrade } from '../services/cashier.ts'
 import { centsToText } from '../services/money.ts'
+import { cancelRecharge, confirmRecharge, RECHARGE, rechargeTrade } from '../services/recharge.ts'
 import type { RoutePlugin } from './operation.ts'
 
 const PageQuery = Type.Object({ outTradeNo: Type.String({ minLength: 1, maxLength: 64 }) })
@@ -16,6 +17,16 @@ const escapeHtml = (text: string) =>
 export function returnUrl(base: string, orderId: number): string {
   return `${base}#/pages/checkout/cashier/index?orderId=${orderId}`
 }
+
+/** Where a top-up's payer goes back to: the top-up screen, which asks whether the trade went through. */
+export function rechargeReturnUrl(base: string): string {
+  return `${base}#/pages/wallet/recharge/index`
+}
+
+/** A top-up trade as the page shows it, in the shape of an order's. */
+type PageTrade = Pick<SandboxTrade, 'out_trade_no' | 'method' | 'amount' | 'status' | 'order_no' | 'shop_name' | 'store_name'>
+
+const RECHARGE_TRADE_STATUS: Record<number, number> = { [RECHARGE.WAITING]: TRADE.WAITING, [RECHARGE.PAID]: TRADE.PAID, [RECHARGE.ABANDONED]: TRADE.ABANDONED }
 
 const STYLE = `body{margin:0;font:15px/1.6 system-ui,sans-serif;background:#f5f5f5;color:#222}
 main{max-width:420px;margin:0 auto;padding:24px 16px}
@@ -31,7 +42,7 @@ function page(title: string, body: string): string {
 <title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main><div class="card">${body}</div></main></body></html>`
 }
 
-function tradePage(trade: SandboxTrade): string {
+function tradePage(trade: PageTrade): string {
   const method = PayMethodEnum.data.find((m) => m.value === trade.method)?.name ?? trade.method
   const shop = trade.shop_name ?? trade.store_name ?? ''
   const token = escapeHtml(trade.out_trade_no)
@@ -76,18 +87,51 @@ const paymentSandboxRoutes: RoutePlugin = async (app, { config }) => {
     return method !== null && config.payment[method] === 'sandbox' ? trade : null
   }
 
+  // A top-up's trade, when the number is one and its provider is the sandbox.
+  const sandboxedRecharge = async (outTradeNo: string) => {
+    const order = await rechargeTrade(app.db, outTradeNo)
+    if (order === undefined) return null
+    const method = order.pay_method === 'wechat' || order.pay_method === 'alipay' ? order.pay_method : null
+    return method !== null && config.payment[method] === 'sandbox' ? order : null
+  }
+
   app.get('/payment.sandbox/page', { schema: { querystring: PageQuery } }, async (request, reply) => {
     const trade = await sandboxed(request.query.outTradeNo)
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
-    if (trade === null) return reply.code(404).send(messagePage('交易不存在', null))
-    return reply.send(tradePage(trade))
+    if (trade !== null) return reply.send(tradePage(trade))
+    const topUp = await sandboxedRecharge(request.query.outTradeNo)
+    if (topUp === null) return reply.code(404).send(messagePage('交易不存在', null))
+    return reply.send(
+      tradePage({
+        out_trade_no: topUp.out_trade_no,
+        method: topUp.pay_method,
+        amount: topUp.pay_price,
+        status: RECHARGE_TRADE_STATUS[topUp.pay_status] ?? TRADE.REFUSED,
+        order_no: topUp.order_no,
+        shop_name: null,
+        store_name: topUp.store_name,
+      }),
+    )
   })
 
   for (const action of ['confirm', 'cancel'] as const) {
     app.post(`/payment.sandbox/${action}`, { schema: { body: ActionBody } }, async (request, reply) => {
       const trade = await sandboxed(request.body.outTradeNo)
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
-      if (trade === null) return reply.code(404).send(messagePage('交易不存在', null))
+      if (trade === null) {
+        const topUp = await sandboxedRecharge(request.body.outTradeNo)
+        if (topUp === null) return reply.code(404).send(messagePage('交易不存在', null))
+        const back = rechargeReturnUrl(publicBase(request, config))
+        try {
+          if (action === 'cancel') await cancelRecharge(app.db, topUp.order_id)
+          else if (topUp.pay_status === RECHARGE.ABANDONED) throw badRequest('该笔支付已取消，请回到充值中心重新充值')
+          else await confirmRecharge(app.db, { tradeNo: topUp.out_trade_no, method: topUp.pay_method, amount: topUp.pay_price })
+        } catch (err) {
+          if (!(err instanceof ApiError)) throw err
+          return reply.code(err.status).send(messagePage(err.message, back))
+        }
+        return reply.code(303).header('location', back).send()
+      }
       const back = returnUrl(publicBase(request, config), trade.order_id)
       try {
         if (action === 'confirm') await sandboxConfirm(app.db, trade)

@@ -5,11 +5,12 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/schema.ts'
 import { badRequest, conflict, notFound } from '../errors.ts'
 import { paymentAdapter, type PaymentAdapter } from '../providers/payment.ts'
-import { addLedgerRow, debitWallet, findOrderByNo, findOrderPayment, findUser, markPaid, NORMAL, PAID, type OrderRow } from '../repositories/order.ts'
+import { findOrderByNo, findOrderPayment, findUser, markPaid, NORMAL, PAID, type OrderRow } from '../repositories/order.ts'
 import { findOwnTrade, findTradeWithOrder, insertTrade, markTradePaid, settleWaitingTrade, TRADE } from '../repositories/payment.ts'
 import { recordCommission } from './dealer.ts'
 import { centsToText } from './money.ts'
 import { effectiveStatus, ownOrder } from './order.ts'
+import { moveBalance, orderSource } from './wallet.ts'
 
 export type ProviderMethod = 'wechat' | 'alipay'
 
@@ -29,7 +30,7 @@ export function paymentMethodsFor(client: string, payment: Config['payment'] = {
   return methods.map((method, i) => ({ method, is_default: i === 0 ? 1 : 0 }))
 }
 
-function adapterFor(method: ProviderMethod, client: string, payment: Config['payment']): PaymentAdapter {
+export function adapterFor(method: ProviderMethod, client: string, payment: Config['payment']): PaymentAdapter {
   const adapter = PROVIDER_CLIENTS[method].includes(client) ? paymentAdapter(payment[method]) : null
   if (adapter === null) throw badRequest('该支付方式暂未开通，请使用余额支付')
   return adapter
@@ -82,8 +83,8 @@ export async function payByBalance(db: Db, storeId: number, userId: number, orde
       refuseUnpayable(fresh, at)
       throw conflict('订单状态已变化，请刷新后重试')
     }
-    if (!(await debitWallet(trx, userId, order.pay_price))) throw badRequest('账户余额不足，请选择其他支付方式')
-    await addLedgerRow(trx, { storeId, userId, scene: 'pay', money: -order.pay_price, orderId, remark: `订单 ${order.order_no}`, now: at })
+    const after = await moveBalance(trx, { storeId, userId, scene: 'pay', cents: -order.pay_price, describe: `订单 ${order.order_no}`, source: orderSource(orderId), orderId, now: at })
+    if (after === null) throw badRequest('账户余额不足，请选择其他支付方式')
     await recordCommission(trx, orderId, at)
   })
 }

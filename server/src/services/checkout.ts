@@ -23,7 +23,6 @@ import {
   PENDING,
   setOrderNo,
   takeNight,
-  takePoints,
   takeSkuStock,
   takeStock,
 } from '../repositories/order.ts'
@@ -33,6 +32,7 @@ import { checkoutCoupon, couponDeduction, findOwnCoupon } from './coupon.ts'
 import { centsToText, discounted } from './money.ts'
 import { findPickupShop, hasPickupPoints } from './pickup.ts'
 import { storeSettings } from './setting.ts'
+import { movePoints, orderSource } from './wallet.ts'
 import { userGradeDiscount } from '../repositories/grade.ts'
 
 /** Minutes an order waits for its payment before it is cancelled and gives its stock back. */
@@ -545,7 +545,6 @@ export async function checkoutSubmit(db: Db, storeId: number, userId: number, bo
         if (!taken) throw conflict('很抱歉，商品库存不足')
       }
     }
-    if (!(await takePoints(trx, userId, p.pointsNum))) throw conflict(POINTS_GONE)
     const created = now.toISOString()
     const address = p.address
     const orderId = await insertOrder(trx, {
@@ -593,7 +592,10 @@ export async function checkoutSubmit(db: Db, storeId: number, userId: number, bo
       expire_at: new Date(now.getTime() + ORDER_PAY_MINUTES * 60_000).toISOString(),
       created_at: created,
     })
-    await setOrderNo(trx, orderId, orderNo(now, orderId))
+    const number = orderNo(now, orderId)
+    await setOrderNo(trx, orderId, number)
+    const spent = { storeId, userId, scene: 'deduct', points: -p.pointsNum, describe: `订单 ${number} 抵扣`, source: orderSource(orderId), orderId, now: created } as const
+    if (!(await movePoints(trx, spent))) throw conflict(POINTS_GONE)
     if (key !== undefined) await recordSubmitKeyOrder(trx, key, orderId)
     if (p.userCouponId > 0 && !(await claimCoupon(trx, userId, p.userCouponId, orderId, created))) throw conflict('优惠券已被使用，请重新结算')
     const cartIds = p.lines.map((l) => l.cartId).filter((id) => id > 0)

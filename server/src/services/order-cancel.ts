@@ -71,7 +71,7 @@ export async function approveCancel(db: Db, storeId: number, staffUserId: number
   const at = now.toISOString()
   const refund = await db.transaction().execute(async (trx) => {
     if (!(await approveCancelIfApplied(trx, orderId, at))) throw conflict('该订单不在取消申请中')
-    await giveOrderHoldingsBack(trx, order)
+    await giveOrderHoldingsBack(trx, order, at)
     await dropOrderCommission(trx, orderId)
     return recordRefund(trx, order, { orderRefundId: 0, key: cancelRefundKey(order), amount: order.pay_price, remark: `订单 ${order.order_no} 取消退款`, now: at })
   })

@@ -8,6 +8,7 @@ import { APPLY_CANCEL, CANCELLED, orderGoods, PAID, type OrderRow } from '../rep
 import { clerkShopIds } from '../repositories/staff.ts'
 import { effectiveStatus, orderRecord, pickupShops } from './order.ts'
 import { storeSettings } from './setting.ts'
+import { giftPurchasePoints } from './wallet.ts'
 
 const DELIVERED = 20
 
@@ -59,7 +60,14 @@ function refusal(order: OrderRow, now: Date): Error {
 export async function extractOrder(db: Db, storeId: number, clerkId: number, orderId: number, verifyCode: string, now = new Date()): Promise<string> {
   const { order, shopIds } = await scannedOrder(db, storeId, clerkId, orderId, verifyCode)
   if (order.user_id === clerkId) throw forbidden('不能核销自己的订单')
-  if (await markHandedOver(db, { storeId, orderId, verifyCode: order.verify_code, clerkId, shopIds, now: now.toISOString() })) return '核销成功'
+  const at = now.toISOString()
+  const { points } = (await storeSettings(db, storeId, '')).setData
+  const handed = await db.transaction().execute(async (trx) => {
+    if (!(await markHandedOver(trx, { storeId, orderId, verifyCode: order.verify_code, clerkId, shopIds, now: at }))) return false
+    await giftPurchasePoints(trx, order, points, at)
+    return true
+  })
+  if (handed) return '核销成功'
   const current = await findStoreOrder(db, storeId, orderId)
   throw current === undefined ? notFound('订单不存在或核销码不正确') : refusal(current, now)
 }

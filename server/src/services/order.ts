@@ -28,7 +28,6 @@ import {
   RECEIVED,
   requestCancel,
   returnNight,
-  returnPoints,
   returnSkuStock,
   returnStock,
   waitingCounts,
@@ -44,6 +43,7 @@ import { ORDER_TYPE } from './checkout.ts'
 import { deliveriesByOrder } from './delivery-records.ts'
 import { centsToText } from './money.ts'
 import { storeSettings } from './setting.ts'
+import { giftPurchasePoints, movePoints, orderSource } from './wallet.ts'
 
 /** An unpaid order past its deadline is cancelled, whether or not the sweep has reached it yet. */
 export function effectiveStatus(o: Pick<OrderRow, 'order_status' | 'pay_status' | 'expire_at'>, now: Timestamp): number {
@@ -255,7 +255,7 @@ export async function closeUnpaidOrder(db: Db, orderId: number, now: Timestamp):
     const order = await findOrder(trx, orderId)
     // This transaction has just closed it, so it is there.
     if (order === undefined) throw new Error(`order ${orderId} closed but not found`)
-    await giveOrderHoldingsBack(trx, order)
+    await giveOrderHoldingsBack(trx, order, now)
     return true
   })
 }
@@ -265,7 +265,7 @@ export async function closeUnpaidOrder(db: Db, orderId: number, now: Timestamp):
  * SKU), its points and its coupon. Runs inside the transaction of the
  * conditional change that closed the order, so it happens once.
  */
-export async function giveOrderHoldingsBack(trx: Db, order: OrderRow): Promise<void> {
+export async function giveOrderHoldingsBack(trx: Db, order: OrderRow, now: Timestamp): Promise<void> {
   const orderId = order.order_id
   for (const line of await orderGoods(trx, [orderId])) {
     if (order.type === ORDER_TYPE.ROOM && order.start_date !== null && order.end_date !== null) {
@@ -279,7 +279,16 @@ export async function giveOrderHoldingsBack(trx: Db, order: OrderRow): Promise<v
       await returnStock(trx, line.goods_id, line.total_num)
     }
   }
-  await returnPoints(trx, order.user_id, order.points_num)
+  await movePoints(trx, {
+    storeId: order.store_id,
+    userId: order.user_id,
+    scene: 'cancel',
+    points: order.points_num,
+    describe: `订单 ${order.order_no} 取消返还`,
+    source: orderSource(orderId),
+    orderId,
+    now,
+  })
   await returnCoupon(trx, order.user_coupon_id, orderId)
   // A bargain task ordered by it may be bought again while it runs.
   await releaseTaskOrder(trx, orderId)
@@ -311,8 +320,13 @@ export async function cancelOrder(db: Db, storeId: number, userId: number, order
 
 /** "order/receipt": the buyer confirms a shipped order arrived; the order is then completed. */
 export async function receiptOrder(db: Db, storeId: number, userId: number, orderId: number, now = new Date()): Promise<string> {
-  await ownOrder(db, storeId, userId, orderId)
-  if (!(await markReceived(db, orderId, now.toISOString()))) throw badRequest('该订单不能确认收货')
+  const order = await ownOrder(db, storeId, userId, orderId)
+  const { points } = (await storeSettings(db, storeId, '')).setData
+  const at = now.toISOString()
+  await db.transaction().execute(async (trx) => {
+    if (!(await markReceived(trx, orderId, at))) throw badRequest('该订单不能确认收货')
+    await giftPurchasePoints(trx, order, points, at)
+  })
   return '确认收货成功'
 }
 

@@ -2,11 +2,10 @@ import { RefundStatusEnum, RefundTypeEnum } from '../../../contract/enums.ts'
 import type { Config } from '../config.ts'
 import type { Db, Timestamp } from '../db/schema.ts'
 import { paymentAdapter, type PaymentAdapter } from '../providers/payment.ts'
-import { orderGoods, returnPoints, returnSkuStock, returnStock, type OrderGoodsRow, type OrderRow } from '../repositories/order.ts'
+import { orderGoods, returnSkuStock, returnStock, type OrderGoodsRow, type OrderRow } from '../repositories/order.ts'
 import {
   completeRequest,
   completedReturnRows,
-  creditWalletForOrder,
   dueRefunds,
   findRefund,
   insertRefund,
@@ -19,6 +18,7 @@ import {
   REFUND_PENDING,
 } from '../repositories/refund.ts'
 import { returnCoupon } from '../repositories/coupon.ts'
+import { movePoints, moveBalance, orderSource } from './wallet.ts'
 
 /** Which adapter pays a refund back for an order's pay method; null when none does now. */
 export type AdapterFor = (method: string) => PaymentAdapter | null
@@ -102,7 +102,19 @@ export async function recordRefund(trx: Db, order: OrderRow, r: RefundRequest): 
     now: r.now,
   })
   if (refundId === null) return null
-  if (byWallet && r.amount > 0) await creditWalletForOrder(trx, { storeId: order.store_id, userId: order.user_id, cents: r.amount, orderId: order.order_id, remark: r.remark, now: r.now })
+  if (byWallet && r.amount > 0) {
+    const after = await moveBalance(trx, {
+      storeId: order.store_id,
+      userId: order.user_id,
+      scene: 'refund',
+      cents: r.amount,
+      describe: r.remark,
+      source: `refund:${r.key}`,
+      orderId: order.order_id,
+      now: r.now,
+    })
+    if (after === null) throw new Error(`wallet of user ${String(order.user_id)} not found for a refund`)
+  }
   if (done && r.orderRefundId > 0) await finishRequest(trx, r.orderRefundId, r.amount, r.now)
   return { refundId, done }
 }
@@ -168,7 +180,16 @@ async function finishRequest(trx: Db, orderRefundId: number, amount: number, now
   if (row.goods_sku_id > 0) await returnSkuStock(trx, row.goods_sku_id, row.total_num)
   else await returnStock(trx, row.goods_id, row.total_num)
   await lowerSales(trx, row.goods_id, row.total_num)
-  await returnPoints(trx, order.user_id, rowShares(order, rows).get(row.order_goods_id)?.points ?? 0)
+  await movePoints(trx, {
+    storeId: order.store_id,
+    userId: order.user_id,
+    scene: 'refund',
+    points: rowShares(order, rows).get(row.order_goods_id)?.points ?? 0,
+    describe: `订单 ${order.order_no} 退款返还`,
+    source: orderSource(order.order_id),
+    orderId: order.order_id,
+    now,
+  })
   const refunded = await completedReturnRows(trx, order.order_id, RefundStatusEnum.COMPLETED.value as number, RefundTypeEnum.RETURN.value as number)
   if (rows.every((g) => refunded.has(g.order_goods_id))) await returnCoupon(trx, order.user_coupon_id, order.order_id)
 }

@@ -18,6 +18,7 @@ import * as m0020 from './0020_pickup_verification.ts'
 import * as m0021 from './0021_shipping.ts'
 import * as m0022 from './0022_refunds.ts'
 import * as m0023 from './0023_uploads_and_reviews.ts'
+import * as m0024 from './0024_wallet.ts'
 import * as m0025 from './0025_bargain.ts'
 import * as m0027 from './0027_dealer.ts'
 import * as m0031 from './0031_advice_client_key.ts'
@@ -47,6 +48,7 @@ export const migrations: Record<string, PortableMigration> = {
   '0021_shipping': m0021,
   '0022_refunds': m0022,
   '0023_uploads_and_reviews': m0023,
+  '0024_wallet': m0024,
   '0025_bargain': m0025,
   '0027_dealer': m0027,
   '0031_advice_client_key': m0031,

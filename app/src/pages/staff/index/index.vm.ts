@@ -28,6 +28,8 @@ export const STAFF_ENTRIES: readonly StaffEntry[] = [
   { page: 'pages/staff/refund/index', title: '售后申请', subtitle: '退货、换货与退款', icon: 'after-sale', role: 'staff' },
   { page: 'pages/staff/dealer-apply/index', title: '分销商申请', subtitle: '审核用户成为分销商的申请', icon: 'friends-o', role: 'staff' },
   { page: 'pages/staff/dealer-withdraw/index', title: '佣金提现', subtitle: '分销商的提现申请：打款或驳回', icon: 'gold-coin-o', role: 'staff' },
+  { page: 'pages/staff/recharge/index', title: '充值设置', subtitle: '充值套餐与充值开关', icon: 'gold-coin-o', role: 'staff' },
+  { page: 'pages/staff/wallet/index', title: '余额调整', subtitle: '为买家调整余额或积分，写明原因', icon: 'balance-o', role: 'staff' },
   { page: PICKUP_CHECK_PAGE, title: '核销', subtitle: '扫描买家的核销码，确认取货', icon: 'scan', role: 'clerk', scan: true },
   { page: 'pages/staff/bargain/index', title: '砍价活动', subtitle: '查看砍价活动，开启或关闭', icon: 'gift-o', role: 'staff' },
 ]

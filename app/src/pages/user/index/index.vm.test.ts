@@ -46,6 +46,7 @@ function setup(
     logout: vi.fn(() => Promise.resolve(ok({}))),
     cartTotal: vi.fn(() => Promise.resolve(ok({ cartTotal: options.serverCart ?? storedCart }))),
     staffRoles: vi.fn(() => (options.roles === 'fail' ? Promise.reject(new Error('offline')) : Promise.resolve(ok({ roles: options.roles ?? [] })))),
+    assets: vi.fn(() => Promise.resolve(ok({ assets: { balance: '115.00', points: 30, coupon: 2 } }))),
   }
   const setting = { data: vi.fn(() => Promise.resolve(settings(options.manualBind ?? true))) }
   const store = { dispatch: vi.fn(async (_type: 'Logout') => void (token = false)) }
@@ -223,5 +224,22 @@ describe('user centre', () => {
       await vm.handleLogout()
       expect(vm.staffCard.value).toBeNull()
     })
+  })
+})
+
+describe('the row 余额 · 积分 · 优惠券', () => {
+  it('shows the figures once they arrive, each leading to its screen, and none for a visitor', async () => {
+    const { vm, nav } = setup()
+    expect(vm.assetItems.value.map((a) => a.value)).toEqual(['--', '--', '--'])
+    await vm.onShow()
+    expect(vm.assetItems.value.map((a) => [a.name, a.value])).toEqual([
+      ['余额', '115.00'],
+      ['积分', '30'],
+      ['优惠券', '2'],
+    ])
+    for (const item of vm.assetItems.value) vm.toUrl(item.page)
+    expect(nav.map(([path]) => path)).toEqual(['pages/wallet/index', 'pages/points/log', 'pages/my-coupon/index'])
+    await vm.handleLogout()
+    expect(vm.assetItems.value.map((a) => a.value)).toEqual(['--', '--', '--'])
   })
 })

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
 import type { CartTotalData } from '@contract/schemas/cart'
-import type { TodoCountsData, UserInfo, UserInfoData } from '@contract/schemas/account'
+import type { TodoCountsData, UserAssets, UserAssetsData, UserInfo, UserInfoData } from '@contract/schemas/account'
 import type { SettingValues } from '@contract/schemas/setting'
 import type { StaffRoleName, StaffRolesData } from '@contract/schemas/staff'
 import { LOGIN_PAGE } from '@/core/page-registry'
@@ -13,6 +13,17 @@ import type { NavQuery } from '@/core/app'
 export const BIND_PAGE = 'pages/user/bind/index'
 export const ORDER_PAGE = 'pages/order/index'
 export const STAFF_PAGE = 'pages/staff/index'
+export const WALLET_PAGE = 'pages/wallet/index'
+export const POINTS_LOG_PAGE = 'pages/points/log'
+export const MY_COUPON_PAGE = 'pages/my-coupon/index'
+
+/** One figure of the row 余额 · 积分 · 优惠券: what the user holds and the screen that shows it. */
+export interface AssetItem {
+  id: 'balance' | 'points' | 'coupon'
+  name: string
+  value: string
+  page: string
+}
 
 export interface OrderShortcut {
   id: 'all' | 'payment' | 'received' | 'refund'
@@ -60,6 +71,8 @@ export interface UserCentreDeps {
     logout(): Promise<Envelope<unknown>>
     /** The caller's staff roles, for the "商家管理" entry. */
     staffRoles(): Promise<Envelope<StaffRolesData>>
+    /** Balance, points and usable coupons, for the row under the header. */
+    assets(): Promise<Envelope<UserAssetsData>>
   }
   setting: { data(isCache?: boolean): Promise<SettingValues> }
   store: { dispatch(type: 'Logout'): Promise<void> }
@@ -76,6 +89,18 @@ export function createUserCentreVm(deps: UserCentreDeps) {
     cartTotal: 0,
     /** Roles the user holds in the shop; empty for a buyer and a visitor. */
     staffRoles: [] as StaffRoleName[],
+    /** Null until they arrive (and for a visitor): no figure is shown rather than a made-up 0. */
+    assets: null as UserAssets | null,
+  })
+
+  /** 余额 · 积分 · 优惠券, each leading to its screen; the points carry the store's own name for them. */
+  const assetItems = computed<AssetItem[]>(() => {
+    const a = state.assets
+    return [
+      { id: 'balance', name: '余额', value: a === null ? '--' : a.balance, page: WALLET_PAGE },
+      { id: 'points', name: state.setting.points?.points_name ?? '积分', value: a === null ? '--' : String(a.points), page: POINTS_LOG_PAGE },
+      { id: 'coupon', name: '优惠券', value: a === null ? '--' : String(a.coupon), page: MY_COUPON_PAGE },
+    ]
   })
 
   const linkCards = computed<LinkCard[]>(() => [
@@ -120,6 +145,10 @@ export function createUserCentreVm(deps: UserCentreDeps) {
     }
   }
 
+  async function getAssets(): Promise<void> {
+    state.assets = (await deps.api.assets()).data.assets
+  }
+
   async function getTodoCounts(): Promise<void> {
     const { counts } = (await deps.api.todoCounts()).data
     for (const item of state.orderNavbar) {
@@ -143,6 +172,7 @@ export function createUserCentreVm(deps: UserCentreDeps) {
     state.userInfo = {}
     state.orderNavbar = initialOrderNavbar()
     state.staffRoles = []
+    state.assets = null
   }
 
   async function getPageData(): Promise<void> {
@@ -150,7 +180,7 @@ export function createUserCentreVm(deps: UserCentreDeps) {
     if (!state.isLogin) resetLoggedOut()
     state.cartTotal = deps.utils.getCartTotalNum()
     const tasks = [getSetting()]
-    if (state.isLogin) tasks.push(getUserInfo(), getTodoCounts(), getCartTotal(), getStaffRoles())
+    if (state.isLogin) tasks.push(getUserInfo(), getTodoCounts(), getCartTotal(), getStaffRoles(), getAssets())
     // Each part shows what it got; a failure is reported by the API client.
     await Promise.allSettled(tasks)
     // A 401 on the way has ended the login.
@@ -209,7 +239,7 @@ export function createUserCentreVm(deps: UserCentreDeps) {
     state.cartTotal = deps.utils.getCartTotalNum()
   }
 
-  return { state, linkCards, helpCard, staffCard, showBindBar, showGrade, getPageData, onShow, onPullDownRefresh, handleLogin, handleBindMobile, onTargetOrder, toUrl, openHelp, handleLogout, badgeText }
+  return { state, linkCards, assetItems, helpCard, staffCard, showBindBar, showGrade, getPageData, onShow, onPullDownRefresh, handleLogin, handleBindMobile, onTargetOrder, toUrl, openHelp, handleLogout, badgeText }
 }
 
 export type UserCentreVm = ReturnType<typeof createUserCentreVm>

@@ -11,6 +11,7 @@ import { produceBannerLink } from './0010_produce_banner_link.ts'
 import { demoStaff } from './0011_demo_staff.ts'
 import { demoCarriers } from './0013_carriers.ts'
 import { demoReturnAddress } from './0014_return_address.ts'
+import { rechargePlans } from './0015_recharge_plans.ts'
 import { demoBargains } from './0016_bargains.ts'
 import { dealerHelp } from './0018_dealer_help.ts'
 
@@ -33,6 +34,7 @@ export const seedSteps: Record<string, SeedStep> = {
   '0011_demo_staff': demoStaff,
   '0013_carriers': demoCarriers,
   '0014_return_address': demoReturnAddress,
+  '0015_recharge_plans': rechargePlans,
   '0016_bargains': demoBargains,
   '0018_dealer_help': dealerHelp,
 }

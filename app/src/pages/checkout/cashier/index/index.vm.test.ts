@@ -9,7 +9,7 @@ import { ok } from '@/platform/test/helpers'
 import { injectHttp } from '@/platform/test/inject'
 import { createTestUser, startTestServer, type TestServer } from '../../../../../../server/test/helpers'
 import { addCalendarDays, provinceToday } from '@contract/days'
-import { TEMP_UNIFY_PREFIX } from '../payment-adapters'
+import { TEMP_UNIFY_PREFIX } from '@/utils/payment-adapters'
 import { createCashierVm, type CashierDeps } from './index.vm'
 
 const info = (over: Partial<CashierInfoData['order']> = {}, methods = [{ method: 'balance', is_default: 1 }]): CashierInfoData => ({

@@ -4,7 +4,7 @@ import { PayMethodEnum, PayStatusEnum } from '@contract/enums'
 import type { CashierInfoData, CashierInfoQuerySent, CashierPayBody, CashierPayBodySent, CashierPayData, TradeQueryData, TradeQueryQuerySent } from '@contract/schemas/order'
 import type { KeyValueStorage, Navigation, PlatformPayment, Timers } from '@/platform/types'
 import type { NavQuery } from '@/core/app'
-import { createAlipayAdapter, createWechatAdapter, pendingKey, readPending, type PayFailure, type PaySuccess, type PendingPayment, type ProviderMethod } from '../payment-adapters'
+import { createAlipayAdapter, createWechatAdapter, pendingKey, readPending, type PayFailure, type PaySuccess, type PendingPayment, type ProviderMethod } from '@/utils/payment-adapters'
 
 export const ORDER_LIST_PAGE = 'pages/order/index'
 export const ORDER_DETAIL_PAGE = 'pages/order/detail'
