@@ -98,7 +98,7 @@ interface RunningStore {
 /** The whole app on a migrated, seeded store grown by `sizes`; `logLevel` as LOG_LEVEL, its lines thrown away. */
 async function startStore(name: StoreName, dataDir: string, logLevel = 'silent'): Promise<RunningStore> {
   const pgStore = pgUrl === '' ? null : await postgresSchema(name)
-  const env = pgStore === null ? { DATA_DIR: join(dataDir, name) } : { DB_CLIENT: 'postgres', DATABASE_URL: pgStore.url }
+  const env = pgStore === null ? { DATA_DIR: join(dataDir, `${name}-${logLevel}`) } : { DB_CLIENT: 'postgres', DATABASE_URL: pgStore.url }
   const config = loadConfig({ ...process.env, ...env, PORT: '0', LOG_LEVEL: logLevel })
   // Formatting the lines is the cost we measure; where they go must not add to it.
   const app = await buildApp(config, { logStream: new Writable({ write: (_c, _e, done) => done() }) })
