@@ -62,10 +62,21 @@ function load(url: string, headers: Record<string, string>, duration: number): P
   })
 }
 
+/**
+ * Waits until the server has answered what the load left queued: requests slower than the load's time are still
+ * being served after it ends and would otherwise be counted against the next target.
+ */
+async function drained(url: string): Promise<void> {
+  await fetch(`${new URL(url).origin}/api/bench/hello`, { signal: AbortSignal.timeout(600_000) }).catch(() => undefined)
+}
+
 /** A second of load first, unrecorded, so every target is measured with its code compiled hot. */
 async function measure(url: string, headers: Record<string, string> = {}): Promise<Measured> {
   await load(url, headers, 1)
-  return load(url, headers, seconds)
+  await drained(url)
+  const measured = await load(url, headers, seconds)
+  await drained(url)
+  return measured
 }
 
 /** A PostgreSQL schema of its own for one store, dropped at the end of the run. */
@@ -139,7 +150,9 @@ const urlsOf = (t: Target, store: StoreContext): [page: number | null, path: str
 }
 
 const line = (name: string, r: Measured, baseline: Measured) =>
-  `${name.padEnd(58)} ${r.rps.toFixed(0).padStart(8)} req/s  p50 ${String(r.p50).padStart(4)} ms  p99 ${String(r.p99).padStart(4)} ms  ratio ${(r.rps / baseline.rps).toFixed(2)}${r.errors ? `  errors ${r.errors}` : ''}`
+  r.rps === 0
+    ? `${name.padEnd(58)}        0 req/s  no reply within the load${r.errors ? `  errors ${r.errors}` : ''}`
+    : `${name.padEnd(58)} ${r.rps.toFixed(0).padStart(8)} req/s  p50 ${String(r.p50).padStart(4)} ms  p99 ${String(r.p99).padStart(4)} ms  ratio ${(r.rps / baseline.rps).toFixed(2)}${r.errors ? `  errors ${r.errors}` : ''}`
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lomira-bench-'))
 try {
