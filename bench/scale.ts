@@ -45,9 +45,14 @@ export async function bulkInsert(db: Db, table: keyof Database, count: number, m
     await insertPostgres(db, table, columns, count, row, chunk)
   }
   for (const definition of indexes) await db.executeQuery(CompiledQuery.raw(definition))
+  if (handle !== undefined && indexes.length > 0) {
+    // Text indexes over the table, whose triggers were set aside with its indexes, are built from it in one pass.
+    const textIndexes = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and sql like 'create virtual table%' and sql like ${`%content = '${table}'%`}`.execute(db)
+    for (const { name } of textIndexes.rows) await db.executeQuery(CompiledQuery.raw(`insert into "${name}" ("${name}") values ('rebuild')`))
+  }
 }
 
-/** Drops the secondary indexes of a table and answers the statements that make them again. */
+/** Drops the secondary indexes (and, on SQLite, the triggers) of a table and answers the statements that make them again. */
 async function dropIndexes(db: Db, table: string): Promise<string[]> {
   const sqlite = sqliteHandle(db) !== undefined
   const rows = sqlite
@@ -56,7 +61,14 @@ async function dropIndexes(db: Db, table: string): Promise<string[]> {
         where i.tablename = ${table} and i.schemaname = current_schema()
           and not exists (select 1 from pg_constraint c where c.conname = i.indexname and c.connamespace = current_schema()::regnamespace)`.execute(db)
   for (const r of rows.rows) await db.executeQuery(CompiledQuery.raw(`drop index "${r.name}"`))
-  return rows.rows.map((r) => r.definition)
+  const definitions = rows.rows.map((r) => r.definition)
+  if (sqlite) {
+    // The triggers that keep text indexes go too, and come back with the indexes (a rebuild fills the text index).
+    const triggers = await sql<{ name: string; definition: string }>`select name, sql as definition from sqlite_master where type = 'trigger' and tbl_name = ${table}`.execute(db)
+    for (const r of triggers.rows) await db.executeQuery(CompiledQuery.raw(`drop trigger "${r.name}"`))
+    definitions.push(...triggers.rows.map((r) => r.definition))
+  }
+  return definitions
 }
 
 async function insertPostgres(db: Db, table: string, columns: string[], count: number, row: (i: number) => Row, chunk: number): Promise<void> {
