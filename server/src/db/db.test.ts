@@ -58,8 +58,11 @@ async function schemaObjects(db: Db, client: string): Promise<string[]> {
 async function dump(db: Db): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {}
   const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(db).catch(() => null))?.rows[0]?.s
+  // SQLite's text indexes are virtual tables over shadow tables of their own: derived from the rows, laid out as they were written.
+  const textIndexes = schema !== undefined ? [] : (await sql<{ name: string }>`select name from sqlite_master where sql like 'create virtual table%'`.execute(db)).rows.map((r) => r.name)
   for (const table of await db.introspection.getTables()) {
     if (schema !== undefined && table.schema !== schema) continue
+    if (textIndexes.some((index) => table.name === index || table.name.startsWith(`${index}_`))) continue
     const name = table.name as keyof Database
     if (name === 'seed_step') {
       out[name] = (await db.selectFrom('seed_step').select('name').orderBy('name').execute()).map((r) => r.name)

@@ -46,6 +46,14 @@ export function createDatabase(config: Config): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // Planner statistics for the tables that have none or have grown or shrunk a lot since, sampled so a large
+  // store opens in milliseconds: without them the planner may read a lookup by id through an index of every row.
+  sqlite.pragma('analysis_limit = 1000')
+  try {
+    sqlite.pragma('optimize = 0x10002')
+  } catch {
+    // Statistics are only an aid: a file that cannot be read is for the health check to report, not a reason to refuse to start.
+  }
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cachingStatements(sqlite) }) })
   sqliteHandles.set(db, sqlite)
   return db

@@ -1,9 +1,7 @@
 import { CompiledQuery, sql, type SelectQueryBuilder } from 'kysely'
-import type { Paginate } from '../../../contract/envelope.ts'
 import type { LatLngBox } from '../../../contract/geo/distance.ts'
 import type { Database, Db } from '../db/schema.ts'
 import { sqliteHandle, type SqliteHandle } from '../plugins/db.ts'
-import { paginate, type PageRequest } from './paginate.ts'
 
 export interface ShopFilter {
   /** 0: every type. */
@@ -19,24 +17,29 @@ export function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** The filter's conditions. */
-function filtered<O>(
-  q: SelectQueryBuilder<Database, 'shop', O>,
-  storeId: number,
-  filter: ShopFilter,
-): SelectQueryBuilder<Database, 'shop', O> {
-  let out = q.where('shop.store_id', '=', storeId).where('shop.status', '=', 1)
-  if (filter.type !== 0) out = out.where('shop.type', '=', filter.type)
-  if (filter.cityId !== 0) out = out.where('shop.city_id', '=', filter.cityId)
-  if (filter.keyword !== '') {
-    const pattern = containsPattern(filter.keyword)
-    out = out.where((eb) =>
-      eb.or([
-        eb(sql`lower(${eb.ref('shop.shop_name')})`, 'like', sql`${pattern} escape '\\'`),
-        eb(sql`lower(${eb.ref('shop.address')})`, 'like', sql`${pattern} escape '\\'`),
-      ]),
-    )
-  }
+/** A site's name or address holds the keyword, any letter case A–Z (the keyword's own wildcards taken literally). */
+function keywordCondition<O>(q: SelectQueryBuilder<Database, 'shop', O>, keyword: string): SelectQueryBuilder<Database, 'shop', O> {
+  const pattern = containsPattern(keyword)
+  return q.where((eb) =>
+    eb.or([
+      eb(sql`lower(${eb.ref('shop.shop_name')})`, 'like', sql`${pattern} escape '\\'`),
+      eb(sql`lower(${eb.ref('shop.address')})`, 'like', sql`${pattern} escape '\\'`),
+    ]),
+  )
+}
+
+/**
+ * The filter's conditions. With `byKey`, the store, status, type and city are
+ * written `+column`, which keeps them out of the choice of index: the query
+ * then reads the sites its primary key names and checks the rest on each row,
+ * however the planner judges the other indexes.
+ */
+function filtered<O>(q: SelectQueryBuilder<Database, 'shop', O>, storeId: number, filter: ShopFilter, byKey = false): SelectQueryBuilder<Database, 'shop', O> {
+  const column = (name: 'store_id' | 'status' | 'type' | 'city_id') => (byKey ? sql<number>`+${sql.ref(`shop.${name}`)}` : sql<number>`${sql.ref(`shop.${name}`)}`)
+  let out = q.where(column('store_id'), '=', storeId).where(column('status'), '=', 1)
+  if (filter.type !== 0) out = out.where(column('type'), '=', filter.type)
+  if (filter.cityId !== 0) out = out.where(column('city_id'), '=', filter.cityId)
+  if (filter.keyword !== '') out = keywordCondition(out, filter.keyword)
   return out
 }
 
@@ -219,20 +222,112 @@ function withLogo(db: Db) {
 
 export type ShopWithLogo = Awaited<ReturnType<ReturnType<typeof withLogo>['executeTakeFirstOrThrow']>>
 
-/** Open sites of a store by id, in no particular order. */
+/** The query of `shopsByIds`. */
+export function shopsByIdsQuery(db: Db, storeId: number, ids: number[]) {
+  return filtered(withLogo(db), storeId, { type: 0, cityId: 0, keyword: '' }, true).where('shop.shop_id', 'in', ids)
+}
+
+/** Open sites of a store by id, in no particular order, read through the primary key alone. */
 export async function shopsByIds(db: Db, storeId: number, ids: number[]): Promise<ShopWithLogo[]> {
   if (ids.length === 0) return []
-  return withLogo(db).where('shop.store_id', '=', storeId).where('shop.status', '=', 1).where('shop.shop_id', 'in', ids).execute()
+  return shopsByIdsQuery(db, storeId, ids).execute()
 }
 
 export async function findShop(db: Db, storeId: number, shopId: number): Promise<ShopWithLogo | undefined> {
-  return withLogo(db).where('shop.store_id', '=', storeId).where('shop.status', '=', 1).where('shop.shop_id', '=', shopId).executeTakeFirst()
+  return filtered(withLogo(db), storeId, { type: 0, cityId: 0, keyword: '' }, true).where('shop.shop_id', '=', shopId).executeTakeFirst()
 }
 
-/** A page of matching sites in display order (sort, then id). */
-export async function shopPage(db: Db, storeId: number, filter: ShopFilter, request: PageRequest): Promise<Paginate<ShopWithLogo>> {
-  const query = filtered(withLogo(db), storeId, filter).orderBy('shop.sort', 'asc').orderBy('shop.shop_id', 'asc')
-  return paginate(db, query, request)
+/** A keyword the text index can look up: its trigrams need three characters. */
+export function searchable(keyword: string): boolean {
+  return [...keyword].length >= 3
+}
+
+/** Up to this many sites holding a keyword are ranked or sorted from the text index's list; more are read in their own order. */
+export const SEARCH_FEW = 2000
+
+/**
+ * The ids of every site, of any store and state, whose name or address may
+ * hold the keyword (a superset: the text index folds more letter cases than
+ * LIKE), or null when they are more than SEARCH_FEW. Only for a keyword of
+ * three characters or more. SQLite reads its trigram table, PostgreSQL the
+ * trigram indexes on the lowered texts.
+ */
+export async function searchCandidates(db: Db, keyword: string): Promise<number[] | null> {
+  const rows = (await db.executeQuery(searchQuery(db, keyword))).rows
+  return rows.length > SEARCH_FEW ? null : rows.map((r) => r.shop_id)
+}
+
+/** The query of `searchCandidates`. */
+export function searchQuery(db: Db, keyword: string): CompiledQuery<{ shop_id: number }> {
+  if (sqliteHandle(db) !== undefined) {
+    // One quoted phrase: the keyword's own quotes doubled, nothing of the query language left to it.
+    const phrase = `"${keyword.replaceAll('"', '""')}"`
+    return sql<{ shop_id: number }>`select rowid as shop_id from shop_search where shop_search match ${phrase} limit ${SEARCH_FEW + 1}`.compile(db)
+  }
+  return keywordCondition(db.selectFrom('shop').select('shop.shop_id'), keyword).limit(SEARCH_FEW + 1).compile()
+}
+
+/** Of these sites, the open ones of the store matching the whole filter, in list order (sort, then id), read by primary key. */
+export async function matchingInOrder(db: Db, storeId: number, filter: ShopFilter, ids: number[]): Promise<number[]> {
+  if (ids.length === 0) return []
+  const rows = await filtered(db.selectFrom('shop').select('shop.shop_id'), storeId, filter, true)
+    .where('shop.shop_id', 'in', ids)
+    .orderBy('shop.sort', 'asc')
+    .orderBy('shop.shop_id', 'asc')
+    .execute()
+  return rows.map((r) => r.shop_id)
+}
+
+/** Of these sites, the positions of the open ones of the store matching the whole filter, read by primary key. */
+export async function positionsOf(db: Db, storeId: number, filter: ShopFilter, ids: number[]): Promise<ShopPosition[]> {
+  if (ids.length === 0) return []
+  return filtered(db.selectFrom('shop').select(['shop.shop_id', 'shop.latitude', 'shop.longitude']), storeId, filter, true).where('shop.shop_id', 'in', ids).execute()
+}
+
+/**
+ * The list index that holds a filter's sites in list order (sort, then id)
+ * after the filter's own columns: the type's (which carries the city), the
+ * city's, or the plain one (a keyword is checked on each row it reads).
+ */
+export function listIndex(filter: ShopFilter): string {
+  if (filter.type !== 0) return 'shop_list_type_idx'
+  if (filter.cityId !== 0) return 'shop_list_city_idx'
+  return 'shop_list_idx'
+}
+
+/**
+ * A query of the site table that reads the given index on SQLite (named, so
+ * the planner never sorts the whole store instead); PostgreSQL chooses from
+ * its statistics.
+ */
+function throughIndex<R>(db: Db, query: { compile(): CompiledQuery<R> }, index: string): CompiledQuery<R> {
+  const compiled = query.compile()
+  if (sqliteHandle(db) === undefined) return compiled
+  return CompiledQuery.raw(compiled.sql.replace('from "shop"', `from "shop" indexed by "${index}"`), [...compiled.parameters]) as CompiledQuery<R>
+}
+
+/** The queries of `listedIds`: the page's ids, and the count of at most `bound` matching sites. */
+export function listQueries(db: Db, storeId: number, filter: ShopFilter, offset: number, size: number, bound: number) {
+  const index = listIndex(filter)
+  const matching = filtered(db.selectFrom('shop'), storeId, filter)
+  const page = matching.select('shop.shop_id').orderBy('shop.sort', 'asc').orderBy('shop.shop_id', 'asc').limit(size).offset(offset)
+  const counted = db.selectFrom(matching.select(sql.lit(1).as('one')).limit(bound).as('counted')).select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+  return { page: throughIndex(db, page, index), count: throughIndex(db, counted, index) }
+}
+
+/** Counts past this are not finished: the total then says "at least this many". */
+export const COUNT_BOUND = 1000
+
+/**
+ * A page of ids of the matching sites in list order, and how many match: at
+ * most `bound` are counted, read from the same index as the page, so neither
+ * grows with the store.
+ */
+export async function listedIds(db: Db, storeId: number, filter: ShopFilter, offset: number, size: number, bound: number): Promise<{ ids: number[]; counted: number }> {
+  const queries = listQueries(db, storeId, filter, offset, size, bound)
+  const ids = (await db.executeQuery(queries.page)).rows.map((r) => r.shop_id)
+  const [row] = (await db.executeQuery(queries.count)).rows
+  return { ids, counted: Number(row?.n ?? 0) }
 }
 
 export async function shopAlbum(db: Db, shopId: number): Promise<{ image_id: number; url_path: string }[]> {

@@ -108,6 +108,21 @@ function runNearbySuite(name: string, start: () => Promise<TestServer>) {
       }
     })
 
+    it.each([
+      ['held by few sites, ranked from the text index', '站点 12'],
+      ['held by few sites, with a type', '站点 7'],
+      ['held by every site, ranked round by round', '合成站点'],
+      ['held by none', '没有这样的站点'],
+      ['one character', '园'],
+    ])('ranks a keyword %s as a full scan does', async (_why, keyword) => {
+      for (const [i, at] of [NANNING, { lat: 25.27, lng: 110.29 }, { lat: 39.9, lng: 116.4 }].entries()) {
+        const q = { ...at, page: 1 + i, size: 40, type: keyword === '站点 7' ? 4 : 0, city: 0, keyword }
+        const { body } = await nearby(server, q, SECOND_STORE)
+        const got = (body.data as NearbyShop[]).map((r) => ({ id: r.shop_id, distance: r.distance }))
+        expect(got, JSON.stringify(q)).toEqual(await bruteForce(server.app.db, SECOND_STORE, q))
+      }
+    })
+
     it('answers as a full scan does whatever the last search with the same filter found', async () => {
       // Dense, then far from every site, then dense again with a small and a full page:
       // each starts from the spacing the one before it saw.

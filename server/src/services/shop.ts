@@ -6,8 +6,23 @@ import { areaList, GoodsCategory } from '../../../contract/sites.ts'
 import type { Db } from '../db/schema.ts'
 import { badRequest, notFound } from '../errors.ts'
 import { underBase } from '../public-url.ts'
-import { mapPage, pageWindow } from '../repositories/paginate.ts'
-import { findShop, offeredCategories, shopAlbum, shopPage, shopPositions, shopsByIds, type ShopFilter, type ShopPosition, type ShopWithLogo } from '../repositories/shop.ts'
+import { pageWindow } from '../repositories/paginate.ts'
+import {
+  COUNT_BOUND,
+  findShop,
+  listedIds,
+  matchingInOrder,
+  offeredCategories,
+  positionsOf,
+  searchable,
+  searchCandidates,
+  shopAlbum,
+  shopPositions,
+  shopsByIds,
+  type ShopFilter,
+  type ShopPosition,
+  type ShopWithLogo,
+} from '../repositories/shop.ts'
 
 const EMPTY_DESC: ShopDesc = { star: 0, avg_price: '', ticket: '', time: '', best_season: '', transport: '', special: '' }
 
@@ -111,6 +126,11 @@ function rememberSpacing(key: string, value: number): void {
  * past half the globe every site is ranked.
  */
 export async function nearestShops(db: Db, storeId: number, filter: ShopFilter, lat: number, lng: number, need: number): Promise<Ranked[]> {
+  // A keyword few sites hold: rank them all, read by id, rather than widen the circle until it finds them.
+  if (filter.keyword !== '' && searchable(filter.keyword)) {
+    const candidates = await searchCandidates(db, filter.keyword)
+    if (candidates !== null) return rank(await positionsOf(db, storeId, filter, candidates), lat, lng).slice(0, need)
+  }
   const key = spacingKey(storeId, filter)
   const seen = spacing.get(key)
   // A little over the last spacing, so a place slightly sparser still ends in one round.
@@ -142,27 +162,55 @@ export async function nearby(db: Db, storeId: number, q: ShopNearbyQuery, public
   const { page, size } = pageWindow(q, NEARBY_DEFAULT_SIZE)
   const filter: ShopFilter = { type: q.type, cityId: q.city, keyword: q.keyword.trim() }
   const ranked = (await nearestShops(db, storeId, filter, lat, lng, page * size)).slice((page - 1) * size)
-  const ids = ranked.map((r) => r.shop_id)
-  const [rows, offers] = await Promise.all([shopsByIds(db, storeId, ids), offeredCategories(db, ids)])
-  const byId = new Map(rows.map((r) => [r.shop_id, r]))
+  const records = new Map((await recordsInOrder(db, storeId, ranked.map((r) => r.shop_id), publicBase)).map((r) => [r.id, r.record]))
   const out: NearbyShop[] = []
   for (const r of ranked) {
-    const row = byId.get(r.shop_id)
-    // A site closed between the two reads is left out rather than answered half.
-    if (row !== undefined) out.push({ ...shopRowToRecord(row, offers.get(r.shop_id), publicBase), distance: Math.round(r.distance) })
+    const record = records.get(r.shop_id)
+    if (record !== undefined) out.push({ ...record, distance: Math.round(r.distance) })
   }
   return out
 }
 
-/** The reply of "shop/list": a page of the matching open sites in display order. */
+/** The open sites of a store by id, in the order of `ids`, with what each offers. */
+async function recordsInOrder(db: Db, storeId: number, ids: number[], publicBase: string): Promise<{ id: number; record: ShopRecord }[]> {
+  const [rows, offers] = await Promise.all([shopsByIds(db, storeId, ids), offeredCategories(db, ids)])
+  const byId = new Map(rows.map((r) => [r.shop_id, r]))
+  const out: { id: number; record: ShopRecord }[] = []
+  for (const id of ids) {
+    const row = byId.get(id)
+    // A site closed between the two reads is left out rather than answered half.
+    if (row !== undefined) out.push({ id, record: shopRowToRecord(row, offers.get(id), publicBase) })
+  }
+  return out
+}
+
+/**
+ * The reply of "shop/list": a page of the matching open sites in display
+ * order. The page is a run of the list index that holds the filter's order,
+ * or, for a keyword few sites hold, a slice of those sites sorted. `total`
+ * is exact up to COUNT_BOUND sites (or the end of this page, when further);
+ * past it the count stops and says "at least", always more than the sites up
+ * to this page, so a list that stops at `total` still asks for the next one.
+ */
 export async function list(db: Db, storeId: number, q: ShopListQuery, publicBase: string): Promise<{ list: Paginate<ShopRecord> }> {
   checkFilter(q.type, q.city)
-  const page = await shopPage(db, storeId, { type: q.type, cityId: q.city, keyword: q.keyword.trim() }, q)
-  const offers = await offeredCategories(
-    db,
-    page.data.map((r) => r.shop_id),
-  )
-  return { list: mapPage(page, (r) => shopRowToRecord(r, offers.get(r.shop_id), publicBase)) }
+  const filter: ShopFilter = { type: q.type, cityId: q.city, keyword: q.keyword.trim() }
+  const { page, size } = pageWindow(q)
+  const offset = (page - 1) * size
+  const candidates = filter.keyword !== '' && searchable(filter.keyword) ? await searchCandidates(db, filter.keyword) : null
+  let ids: number[]
+  let total: number
+  if (candidates !== null) {
+    const all = await matchingInOrder(db, storeId, filter, candidates)
+    ids = all.slice(offset, offset + size)
+    total = all.length
+  } else {
+    const listed = await listedIds(db, storeId, filter, offset, size, Math.max(COUNT_BOUND, offset + size + 1))
+    ids = listed.ids
+    total = listed.counted
+  }
+  const records = await recordsInOrder(db, storeId, ids, publicBase)
+  return { list: { data: records.map((r) => r.record), current_page: page, last_page: Math.max(1, Math.ceil(total / size)), per_page: size, total } }
 }
 
 /** The reply of "shop/detail": the open site with its gallery. */

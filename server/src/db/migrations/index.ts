@@ -21,6 +21,7 @@ import * as m0023 from './0023_uploads_and_reviews.ts'
 import * as m0024 from './0024_wallet.ts'
 import * as m0025 from './0025_bargain.ts'
 import * as m0027 from './0027_dealer.ts'
+import * as m0029 from './0029_sites_at_scale.ts'
 import * as m0031 from './0031_advice_client_key.ts'
 
 /**
@@ -51,5 +52,6 @@ export const migrations: Record<string, PortableMigration> = {
   '0024_wallet': m0024,
   '0025_bargain': m0025,
   '0027_dealer': m0027,
+  '0029_sites_at_scale': m0029,
   '0031_advice_client_key': m0031,
 }
