@@ -136,8 +136,8 @@ interface Priced {
   errorStatus: 400 | 409
 }
 
-type AddressRow = { address_id: number; name: string; phone: string; province_id: number; city_id: number; region_id: number; detail: string; region: string[] }
-type PickupRow = NonNullable<Awaited<ReturnType<typeof findPickupShop>>>
+export type AddressRow = { address_id: number; name: string; phone: string; province_id: number; city_id: number; region_id: number; detail: string; region: string[] }
+export type PickupRow = NonNullable<Awaited<ReturnType<typeof findPickupShop>>>
 
 /** Ids of "3,5,8", each once. */
 export function parseCartIds(text: string | undefined): number[] {
@@ -148,7 +148,7 @@ export function parseCartIds(text: string | undefined): number[] {
 }
 
 /** The SKU of a goods a buyer names: price, stock and properties; SKU 0 is a single-spec goods. */
-async function skuOf(db: Db, goods: Goods, skuId: number): Promise<Pick<Line, 'skuId' | 'props' | 'unit' | 'linePrice' | 'stock'>> {
+export async function skuOf(db: Db, goods: Goods, skuId: number): Promise<Pick<Line, 'skuId' | 'props' | 'unit' | 'linePrice' | 'stock'>> {
   if (goods.spec_type !== MULTI_SPEC) {
     if (skuId !== 0) throw notFound('商品规格不存在')
     return { skuId: 0, props: [], unit: goods.price, linePrice: goods.line_price, stock: goods.stock }
@@ -191,7 +191,7 @@ async function linesOf(db: Db, storeId: number, userId: number, q: CheckoutOrder
 }
 
 /** The user's default address with its region names; null without one. */
-async function defaultAddress(db: Db, storeId: number, userId: number, addressId: number): Promise<AddressRow | null> {
+export async function defaultAddress(db: Db, storeId: number, userId: number, addressId: number): Promise<AddressRow | null> {
   if (addressId <= 0) return null
   const a = await findAddress(db, storeId, userId, addressId)
   if (a === undefined) return null
@@ -370,7 +370,7 @@ async function price(db: Db, storeId: number, userId: number, q: CheckoutOrderQu
 }
 
 /** The contact of the buyer's last pickup order, to fill in the form. */
-async function lastExtract(db: Db, storeId: number, userId: number): Promise<{ linkman: string; phone: string }> {
+export async function lastExtract(db: Db, storeId: number, userId: number): Promise<{ linkman: string; phone: string }> {
   const row = await lastPickupContact(db, storeId, userId)
   return { linkman: row?.extract_linkman ?? '', phone: row?.extract_phone ?? '' }
 }
@@ -455,7 +455,7 @@ function checkDay(day: string | undefined, today: CalendarDay, missing: string):
 }
 
 /** The order number shown to the buyer: the province's date and time, then the id (unique by it). */
-function orderNo(now: Date, orderId: number): string {
+export function orderNo(now: Date, orderId: number): string {
   return `${provinceTime(now.toISOString()).replace(/\D/g, '')}${String(orderId).padStart(6, '0')}`
 }
 

@@ -56,16 +56,18 @@ function wrap(measure: (s: string) => number, text: string, width: number, max: 
   return lines
 }
 
-interface PosterContent {
+export interface PosterContent {
   name: string
   price: string
+  /** The price before a campaign's, drawn struck through after the price; absent for none. */
+  was?: string
   unit: string
   link: string
   /** The goods picture on disk, or null to draw a plain panel. */
   picture: string | null
 }
 
-async function draw(content: PosterContent): Promise<Buffer> {
+export async function draw(content: PosterContent): Promise<Buffer> {
   // The drawing library (a native module) loads with the first poster, not with the server.
   const { createCanvas, GlobalFonts, loadImage } = await import('@napi-rs/canvas')
   const QRCode = (await import('qrcode')).default
@@ -99,6 +101,12 @@ async function draw(content: PosterContent): Promise<Buffer> {
   ctx.font = font(24)
   ctx.fillStyle = '#969799'
   if (content.unit !== '') ctx.fillText(`/${content.unit}`, 36 + priceWidth, WIDTH + 144)
+  if (content.was !== undefined) {
+    const x = 36 + priceWidth + (content.unit === '' ? 0 : ctx.measureText(`/${content.unit}`).width + 16)
+    const was = `￥${content.was}`
+    ctx.fillText(was, x, WIDTH + 144)
+    ctx.fillRect(x, WIDTH + 157, ctx.measureText(was).width, 2)
+  }
   ctx.fillText('长按识别二维码查看商品', 30, WIDTH + 220)
   const qr = await QRCode.toBuffer(content.link, { type: 'png', margin: 1, width: 150, errorCorrectionLevel: 'M' })
   ctx.drawImage(await loadImage(qr), WIDTH - 180, WIDTH + 120, 150, 150)
