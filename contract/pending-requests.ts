@@ -94,12 +94,6 @@ export type CampaignDetailSent = Record<string, never>
 /** "bargain.active/poster": the campaign and the platform the poster is for. */
 export type BargainPosterSent = { activeId: Id; channel?: Channel }
 
-/** "sharp.goods/list": a page of one time slot (the slot given as an argument; one here wins). */
-export type SharpGoodsListSent = PageSent & { activeTimeId?: Id }
-
-/** "sharp.goods/poster" */
-export type SharpPosterSent = { activeTimeId: Id; sharpGoodsId: Id; channel?: Channel }
-
 // Distribution ---------------------------------------------------------------
 
 /** "dealer.withdraw/list": `applyStatus` -1 for every withdrawal, else an ApplyStatusEnum value. */

@@ -118,6 +118,7 @@ export const routes: readonly RouteRecord[] = [
   // The shop's own screens, for staff only (the backend checks the role on every call).
   { path: 'pages/staff/cancel/index', title: '取消申请', pullDown: false },
   { path: 'pages/staff/refund/index', title: '售后申请', pullDown: false },
+  { path: 'pages/staff/sharp/index', title: '秒杀场次', pullDown: false },
 ]
 
 export interface TabBarItem {

@@ -59,6 +59,9 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/refund/index': () => import('./refund/index/index.vue').then((m) => m.default),
   'pages/refund/detail': () => import('./refund/detail/index.vue').then((m) => m.default),
   'pages/refund/apply': () => import('./refund/apply/index.vue').then((m) => m.default),
+  'pages/sharp/index': () => import('./sharp/index/index.vue').then((m) => m.default),
+  'pages/sharp/goods/index': () => import('./sharp/goods/index/index.vue').then((m) => m.default),
+  'pages/staff/sharp/index': () => import('./staff/sharp/index/index.vue').then((m) => m.default),
 }
 
 /**

@@ -27,6 +27,7 @@ export const STAFF_ENTRIES: readonly StaffEntry[] = [
   { page: 'pages/staff/cancel/index', title: '取消申请', subtitle: '买家申请取消的已付款订单', icon: 'close', role: 'staff' },
   { page: 'pages/staff/refund/index', title: '售后申请', subtitle: '退货、换货与退款', icon: 'after-sale', role: 'staff' },
   { page: PICKUP_CHECK_PAGE, title: '核销', subtitle: '扫描买家的核销码，确认取货', icon: 'scan', role: 'clerk', scan: true },
+  { page: 'pages/staff/sharp/index', title: '秒杀场次', subtitle: '每天的整点秒杀时段，开启或关闭', icon: 'clock-o', role: 'staff' },
 ]
 
 const VERIFY_CODE = /^[0-9A-Za-z]{6,32}$/
