@@ -20,6 +20,7 @@ import { migrateToLatest } from '../server/src/db/migrate.ts'
 import { seedDemoData } from '../server/src/db/seed/index.ts'
 import { insertSyntheticGoods } from '../server/src/db/seed/mall/synthetic.ts'
 import { GOODS_LIST_PAGES, GOODS_LIST_TARGETS, goodsListReport } from './goods-list.ts'
+import { sharpCheckoutReport } from './sharp-checkout.ts'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20)
@@ -106,6 +107,8 @@ try {
   }
   console.log(`\ngoods/list on ${goodsCount} synthetic goods, 15 a page:`)
   for (const line of goodsListReport(baseline, goodsMeasured)) console.log(line)
+  console.log('')
+  for (const line of await sharpCheckoutReport(join(dataDir, 'sharp'))) console.log(line)
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
   console.log(`\nmemory: rss ${mb(rssBefore)} before load, ${mb(rssAfter)} after (ratio ${(rssAfter / rssBefore).toFixed(2)})`)
   await bare.close()
