@@ -56,9 +56,17 @@ function countDownOf(run: Pick<RunRow, 'start_at' | 'end_at'>, now: Timestamp): 
  * its minute of the province's day (the province keeps one offset all
  * year, so a minute is the same instant every day).
  */
+// The days whose runs this process has made, per database: the hall is read far more often than a day begins.
+const ensured = new WeakMap<Db, Set<string>>()
+
 async function ensureDays(db: Db, storeId: number, days: CalendarDay[]): Promise<void> {
   const slots = await slotsOn(db, storeId)
+  const done = ensured.get(db) ?? new Set<string>()
+  ensured.set(db, done)
   for (const day of days) {
+    // Keyed by the slots switched on, so a slot added or switched on later gets its run.
+    const key = `${storeId}/${day}/${slots.map((s) => s.slot_id).join(',')}`
+    if (done.has(key)) continue
     const midnight = new Date(provinceDayStart(day)).getTime()
     await ensureRuns(
       db,
@@ -70,6 +78,7 @@ async function ensureDays(db: Db, storeId: number, days: CalendarDay[]): Promise
         endAt: new Date(midnight + (s.start_minute + s.minutes) * 60_000).toISOString(),
       })),
     )
+    done.add(key)
   }
 }
 
