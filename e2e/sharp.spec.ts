@@ -9,6 +9,8 @@ import { loggedInUser } from './session'
  * wallet; then past the per-person limit its message.
  */
 test.use({ serviceWorkers: 'block' })
+// The staff journey switches a slot: the journeys of this file run one at a time.
+test.describe.configure({ mode: 'serial' })
 
 const topPage = (page: Page) => page.locator('section.page:visible')
 
@@ -124,4 +126,28 @@ test('a slot not yet open shows 距开始 and 查看商品, and its goods the gr
   await expect(goods.getByTestId('sharp-countdown')).toContainText('距离秒杀开始')
   await expect(goods.getByRole('button', { name: '活动未开始' })).toBeDisabled()
   await expect(goods.getByRole('button', { name: '立即购买' })).toHaveCount(0)
+})
+
+test('staff switch a slot on and off on 秒杀场次, and the list shows what the server holds', async ({ page }) => {
+  const { userId } = await loggedInUser(page)
+  // A slot of their own, off and selling nothing, so the other journeys' slots are never touched.
+  const slotId = withDatabase((db) => {
+    db.prepare("insert into staff (store_id, user_id, role, shop_id, created_at) values (10010, ?, 'staff', 0, ?)").run(userId, new Date().toISOString())
+    return (db.prepare("insert into sharp_slot (store_id, start_minute, minutes, status, created_at) values (10010, 1439, 1, 0, ?) returning slot_id").get(new Date().toISOString()) as { slot_id: number }).slot_id
+  })
+  const statusOf = () => withDatabase((db) => (db.prepare('select status from sharp_slot where slot_id = ?').get(slotId) as { status: number }).status)
+  await page.goto('/#/pages/staff/index')
+  await topPage(page).getByText('秒杀场次').click()
+  await expect(page).toHaveURL(/#\/pages\/staff\/sharp\/index$/)
+  const list = topPage(page)
+  await expect(list.getByTestId('sharp-slot')).toHaveCount(5)
+  const row = list.getByTestId('sharp-slot').filter({ hasText: '23:59-24:00' })
+  await expect(row).toContainText('0 件秒杀商品')
+  await row.getByRole('switch').click()
+  await expect(page.getByText('已开启')).toBeVisible()
+  await expect(row.getByRole('switch')).toHaveAttribute('aria-checked', 'true')
+  expect(statusOf()).toBe(1)
+  await row.getByRole('switch').click()
+  await expect(row.getByRole('switch')).toHaveAttribute('aria-checked', 'false')
+  expect(statusOf()).toBe(0)
 })
