@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { rechargeWallet, withDatabase } from './db'
 import { loggedInUser } from './session'
@@ -150,4 +151,18 @@ test('staff switch a slot on and off on 秒杀场次, and the list shows what th
   await row.getByRole('switch').click()
   await expect(row.getByRole('switch')).toHaveAttribute('aria-checked', 'false')
   expect(statusOf()).toBe(0)
+})
+
+test('the hall and a goods screen pass the accessibility checks', async ({ page }) => {
+  await page.goto('/#/pages/sharp/index')
+  const check = async (pagePath: string) => {
+    await page.waitForLoadState('networkidle')
+    const { violations } = await new AxeBuilder({ page }).include(`section.page[data-page="${pagePath}"]`).analyze()
+    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+  }
+  await expect(topPage(page).getByTestId('sharp-goods').first()).toBeVisible()
+  await check('pages/sharp/index')
+  await topPage(page).getByTestId('sharp-goods').first().click()
+  await expect(topPage(page).getByTestId('sharp-countdown')).toBeVisible()
+  await check('pages/sharp/goods/index')
 })
