@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEFAULT_STORE_ID } from '../../../contract/envelope.ts'
 import { GoodsStatusEnum } from '../../../contract/enums.ts'
-import { openTestDatabase, type TestDatabase } from '../../test/helpers.ts'
-import { clockText, sharpWidgetData } from './sharp.ts'
+import { openTestDatabase, TEST_ENGINES, type TestDatabase } from '../../test/helpers.ts'
+import { clockText, sharpIndex, sharpWidgetData } from './sharp.ts'
 
 let open: TestDatabase | null = null
 afterEach(async () => {
@@ -39,5 +39,19 @@ describe('the flash-sale widget of custom pages', () => {
     [1440, '00:00'],
   ])('minute %i of the day reads %s', (minute, text) => {
     expect(clockText(minute)).toBe(text)
+  })
+})
+
+describe.each(TEST_ENGINES)('a new day\'s runs on %s', (engine) => {
+  it('are made once per slot however many hall readers arrive at once, from two processes', async () => {
+    open = await openTestDatabase(engine)
+    const { db } = open
+    const other = engine === 'postgres' ? open.reopen() : db
+    const halls = await Promise.all(Array.from({ length: 12 }, (_, i) => sharpIndex(i % 2 === 0 ? db : other, DEFAULT_STORE_ID, '', at('10:30'))))
+    const runs = await db.selectFrom('sharp_active_time').select(['slot_id', 'active_date']).execute()
+    // Four slots, today and tomorrow.
+    expect(runs).toHaveLength(8)
+    // Every reader saw the same tabs.
+    expect(new Set(halls.map((h) => JSON.stringify(h.tabbar))).size).toBe(1)
   })
 })
