@@ -10,6 +10,6 @@ export function list(api: ApiCall): Reply<StaffSharpListData> {
 }
 
 /** Switches a slot on (1) or off (0). */
-export function status(api: ApiCall, body: StaffSharpStatusBodySent): Reply<Record<string, never>> {
-  return api.post('staffSharp.status', body, { load: true })
+export function setStatus(api: ApiCall, body: StaffSharpStatusBodySent): Reply<Record<string, never>> {
+  return api.post('staffSharp.setStatus', body, { load: true })
 }

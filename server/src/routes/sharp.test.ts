@@ -148,13 +148,13 @@ describe('staff switch slots on and off', () => {
     const activeTimeId = await runAt('10:00')
     const sharpGoodsId = await firstGoodsOf(activeTimeId)
 
-    expect((await post('/api/staff.sharp/status', { slotId: tenOClock.slot_id, status: 0 }, staff)).message).toBe('已关闭')
+    expect((await post('/api/staff.sharp/setStatus', { slotId: tenOClock.slot_id, status: 0 }, staff)).message).toBe('已关闭')
     expect((await hall()).tabbar.map((t) => t.active_time)).toEqual(['14:00', '20:00', '00:00'])
     expect((await get(`/api/sharp.checkout/order?mode=sharp&activeTimeId=${activeTimeId}&sharpGoodsId=${sharpGoodsId}`, buyer)).status).toBe(404)
 
-    await post('/api/staff.sharp/status', { slotId: tenOClock.slot_id, status: 1 }, staff)
+    await post('/api/staff.sharp/setStatus', { slotId: tenOClock.slot_id, status: 1 }, staff)
     expect((await hall()).tabbar[0]?.active_time).toBe('10:00')
-    expect((await post('/api/staff.sharp/status', { slotId: 999999, status: 1 }, staff)).status).toBe(404)
+    expect((await post('/api/staff.sharp/setStatus', { slotId: 999999, status: 1 }, staff)).status).toBe(404)
   })
 })
 

@@ -74,7 +74,7 @@ const sharpRoutes: RoutePlugin = async (app, { config }) => {
   })
 
   app.route({
-    ...operationRoute('staffSharp.status'),
+    ...operationRoute('staffSharp.setStatus'),
     schema: { body: StaffSharpStatusBody, response: { 200: StaffSharpStatusReply } },
     handler: async (request) => ok({}, await setSharpSlotStatus(app.db, request.storeId, request.body.slotId, request.body.status)),
   })
