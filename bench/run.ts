@@ -29,6 +29,7 @@ import { loadConfig } from '../server/src/config.ts'
 import { migrateToLatest } from '../server/src/db/migrate.ts'
 import { seedDemoData } from '../server/src/db/seed/index.ts'
 import { analyze, buildGoods, buildOrders, buildSites } from './scale.ts'
+import { sharpCheckoutReport } from './sharp-checkout.ts'
 import { SESSION, TARGETS, type StoreContext, type StoreName, type Target } from './targets.ts'
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 3)
@@ -234,6 +235,8 @@ try {
   console.log(`\nstores: ${sizes.join('; ')}`)
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
   if (rssBefore > 0) console.log(`memory on the demo store: rss ${mb(rssBefore)} before load, ${mb(rssAfter)} after (ratio ${(rssAfter / rssBefore).toFixed(2)})`)
+  console.log('')
+  for (const l of await sharpCheckoutReport(join(dataDir, 'sharp'))) console.log(l)
 } finally {
   rmSync(dataDir, { recursive: true, force: true })
 }

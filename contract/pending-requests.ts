@@ -73,9 +73,21 @@ export type CampaignCheckoutSubmitSent = Omit<CheckoutSubmitBodySent, 'mode'> & 
 /** "bargain.active/detail", "bargain.task/detail": no fields beyond the id. */
 export type CampaignDetailSent = Record<string, never>
 
-/** "sharp.goods/list": a page of one time slot (the slot given as an argument; one here wins). */
-export type SharpGoodsListSent = PageSent & { activeTimeId?: Id }
+/** "bargain.active/poster": the campaign and the platform the poster is for. */
+export type BargainPosterSent = { activeId: Id; channel?: Channel }
 
-/** "sharp.goods/poster" */
-export type SharpPosterSent = { activeTimeId: Id; sharpGoodsId: Id; channel?: Channel }
+// Distribution ---------------------------------------------------------------
 
+/** "dealer.withdraw/list": `applyStatus` -1 for every withdrawal, else an ApplyStatusEnum value. */
+export type DealerWithdrawListSent = PageSent & { applyStatus?: number | string }
+
+/**
+ * "dealer.withdraw/submit", "dealer.apply/submit": no screen names their
+ * fields yet, so neither can be called until the screen that sends them
+ * writes them here.
+ */
+export type DealerWithdrawSubmitSent = never
+export type DealerApplySubmitSent = never
+
+/** "dealer.poster/qrcode" */
+export type DealerPosterSent = { channel?: Channel }

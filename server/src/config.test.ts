@@ -37,6 +37,7 @@ describe('loadConfig', () => {
       guestCodesPerHour: 120,
       tracking: { provider: 'embedded', url: null, cacheSeconds: 300 },
       refundDays: 7,
+      flashPayMinutes: 10,
       uploads: { maxBytes: 5 * 1024 * 1024, maxPixels: 50_000_000, perUserPerHour: 60 },
     })
   })
@@ -45,6 +46,7 @@ describe('loadConfig', () => {
     ['empty values count as unset', { PORT: '', PUBLIC_URL: '  ', DB_CLIENT: '' }, { port: 8080, publicUrl: null, dbClient: 'sqlite' }],
     ['port 0 asks the OS for a free port', { PORT: '0' }, { port: 0 }],
     ['the refund window is a setting', { REFUND_DAYS: '15' }, { refundDays: 15 }],
+    ['a flash order\'s payment window is a setting', { FLASH_PAY_MINUTES: '5' }, { flashPayMinutes: 5 }],
     ['upload limits are settings', { UPLOAD_MAX_BYTES: '1048576', UPLOAD_MAX_PIXELS: '4000000', UPLOADS_PER_USER_PER_HOUR: '5' }, {
       uploads: { maxBytes: 1_048_576, maxPixels: 4_000_000, perUserPerHour: 5 },
     }],
@@ -84,6 +86,7 @@ describe('loadConfig', () => {
 
   it.each<[string, Record<string, string>, RegExp]>([
     ['non-numeric port', { PORT: 'http' }, /^PORT .*"http"/],
+    ['a flash payment window of no minutes', { FLASH_PAY_MINUTES: '0' }, /^FLASH_PAY_MINUTES .*"0"/],
     ['a tracking service without its address', { TRACKING_PROVIDER: 'http' }, /^TRACKING_URL is required/],
     ['an unknown tracking provider', { TRACKING_PROVIDER: 'kd100' }, /^TRACKING_PROVIDER .*"kd100"/],
     ['a tracking address that is no URL', { TRACKING_URL: 'track.example.org' }, /^TRACKING_URL must be/],

@@ -80,6 +80,8 @@ export interface Config {
   tracking: { provider: 'embedded' | 'http'; url: string | null; cacheSeconds: number }
   /** Days after receipt within which a buyer may ask for after-sales service on a mall order. */
   refundDays: number
+  /** Minutes an unpaid flash-sale order holds its units before it is cancelled and gives them back. */
+  flashPayMinutes: number
   /** Pictures users upload ("upload/image"). */
   uploads: {
     /** Bytes of one file; past it: 413, and the rest of the body is not read. */
@@ -248,6 +250,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const refundDays = parseInteger(get('REFUND_DAYS') ?? String(DEFAULT_REFUND_DAYS), 0, 3650)
   if (refundDays === null) problems.push(`REFUND_DAYS must be an integer from 0 to 3650, got "${get('REFUND_DAYS')}"`)
 
+  const flashPayMinutes = parseInteger(get('FLASH_PAY_MINUTES') ?? String(DEFAULT_FLASH_PAY_MINUTES), 1, 1440)
+  if (flashPayMinutes === null) problems.push(`FLASH_PAY_MINUTES must be an integer from 1 to 1440, got "${get('FLASH_PAY_MINUTES')}"`)
+
   const trackingRaw = (get('TRACKING_PROVIDER') ?? 'embedded').toLowerCase()
   const trackingProvider = trackingRaw === 'http' ? 'http' : 'embedded'
   if (trackingRaw !== 'embedded' && trackingRaw !== 'http') problems.push(`TRACKING_PROVIDER must be "embedded" or "http", got "${get('TRACKING_PROVIDER')}"`)
@@ -278,7 +283,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
 
 
-  if (problems.length > 0 || trackingCache === null || guestCodesPerHour === null || refundDays === null || port === null || dbClient === null || dbPoolMax === null || logLevel === null || trustProxy === null) {
+  if (problems.length > 0 || flashPayMinutes === null || trackingCache === null || guestCodesPerHour === null || refundDays === null || port === null || dbClient === null || dbPoolMax === null || logLevel === null || trustProxy === null) {
     throw new ConfigError(problems)
   }
 
@@ -303,6 +308,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     guestCodesPerHour,
     tracking: { provider: trackingProvider, url: trackingUrl, cacheSeconds: trackingCache },
     refundDays,
+    flashPayMinutes,
     uploads,
   }
 }
@@ -318,6 +324,11 @@ export const DEFAULT_UPLOADS_PER_USER_PER_HOUR = 60
  * a village's or a scenic spot's visitors sharing one address.
  */
 export const DEFAULT_GUEST_CODES_PER_HOUR = 120
+/**
+ * An unpaid flash order holds units others are queuing for, so it waits far
+ * less than an ordinary order's 30 minutes.
+ */
+export const DEFAULT_FLASH_PAY_MINUTES = 10
 /** After-sales requests are taken this many days after receipt. */
 export const DEFAULT_REFUND_DAYS = 7
 

@@ -1,15 +1,10 @@
-import type { Paginate } from '@contract/envelope'
+import type { SharpIndexData } from '@contract/schemas/sharp'
 import type { ApiCall } from './call'
-import type { Reply, Row } from './types'
+import type { Reply } from './types'
 
-export interface SharpIndexData {
-  /** Time-slot tabs, the current one first. */
-  tabbar: Row[]
-  /** First page of the first time slot's goods. */
-  goodsList: Paginate<Row>
-}
+export type { SharpIndexData }
 
-/** The flash-sale hall. */
+/** The flash-sale hall: the time-slot tabs, the current one first, and page 1 of its goods. */
 export function data(api: ApiCall): Reply<SharpIndexData> {
   return api.get('sharpIndex.data')
 }

@@ -123,6 +123,7 @@ export const routes: readonly RouteRecord[] = [
   { path: 'pages/staff/dealer-withdraw/index', title: '佣金提现', pullDown: false },
   { path: 'pages/staff/recharge/index', title: '充值设置', pullDown: false },
   { path: 'pages/staff/wallet/index', title: '余额调整', pullDown: false },
+  { path: 'pages/staff/sharp/index', title: '秒杀场次', pullDown: false },
 ]
 
 export interface TabBarItem {

@@ -79,6 +79,9 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/points/log': () => import('./points/log/index.vue').then((m) => m.default),
   'pages/staff/recharge/index': () => import('./staff/recharge/index/index.vue').then((m) => m.default),
   'pages/staff/wallet/index': () => import('./staff/wallet/index/index.vue').then((m) => m.default),
+  'pages/sharp/index': () => import('./sharp/index/index.vue').then((m) => m.default),
+  'pages/sharp/goods/index': () => import('./sharp/goods/index/index.vue').then((m) => m.default),
+  'pages/staff/sharp/index': () => import('./staff/sharp/index/index.vue').then((m) => m.default),
 }
 
 /**

@@ -25,7 +25,7 @@ import { operationRoute, type RoutePlugin } from './operation.ts'
  * browsing goods never asks for a login, and a stale token only loses the
  * member price.
  */
-async function visitorId(request: FastifyRequest): Promise<number | null> {
+export async function visitorId(request: FastifyRequest): Promise<number | null> {
   if (request.token === null) return null
   try {
     return (await requireUser(request)).userId

@@ -33,6 +33,8 @@ export function posterLink(h5Url: string, channel: GoodsPosterQuery['channel'], 
 export interface PosterContent {
   name: string
   price: string
+  /** The price before a campaign's, drawn struck through after the price; absent for none. */
+  was?: string
   unit: string
   link: string
   /** The goods picture on disk, or null to draw a plain panel. */

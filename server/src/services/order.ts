@@ -35,6 +35,7 @@ import {
   type OrderRow,
 } from '../repositories/order.ts'
 import { shopsByIdForOrders, type OrderShopRow } from '../repositories/pickup.ts'
+import { giveFlashBack } from '../repositories/sharp.ts'
 import { openRequestCount, ordersRefunding } from '../repositories/refund.ts'
 import { DEFAULT_REFUND_DAYS } from '../config.ts'
 import { afterSalesView } from './aftersales.ts'
@@ -262,11 +263,13 @@ export async function closeUnpaidOrder(db: Db, orderId: number, now: Timestamp):
 
 /**
  * Gives back what a whole order held: its stock (each night of a stay, each
- * SKU), its points and its coupon. Runs inside the transaction of the
+ * SKU), its points and its coupon, and a flash order's units of its slot. Runs inside the transaction of the
  * conditional change that closed the order, so it happens once.
  */
 export async function giveOrderHoldingsBack(trx: Db, order: OrderRow, now: Timestamp): Promise<void> {
   const orderId = order.order_id
+  // A flash order's units of its slot and the buyer's count first: flash checkouts take those rows before the stock.
+  await giveFlashBack(trx, orderId)
   for (const line of await orderGoods(trx, [orderId])) {
     if (order.type === ORDER_TYPE.ROOM && order.start_date !== null && order.end_date !== null) {
       // Placing the order checked its days; stored ones that are no days cannot say which nights to give back.

@@ -40,6 +40,8 @@ export const SHORTCUTS = [
 export const GUIDE_PICTURE = 'static/home/guide-map.svg'
 
 export const NEARBY_TAB = '/pages/tarno/nearby/index'
+/** The flash-sale hall, under the shortcuts. */
+export const SHARP_HALL = '/pages/sharp/index'
 export const ARTICLE_PAGE = '/pages/tarno/shop/article'
 
 /**
@@ -166,6 +168,10 @@ export function createIndexVm(deps: IndexDeps) {
     }
   }
 
+  function toSharpHall(): void {
+    deps.nav.navigateTo(SHARP_HALL)
+  }
+
   function toNearBy(): void {
     deps.nav.switchTab(NEARBY_TAB)
   }
@@ -178,7 +184,7 @@ export function createIndexVm(deps: IndexDeps) {
     state.show = false
   }
 
-  return { state, waterfallLeft, waterfallRight, getData, getBanner, getTopArticle, getArticle, switchType, toDetail, nav, toNearBy, openPicture, closePicture }
+  return { state, waterfallLeft, waterfallRight, getData, getBanner, getTopArticle, getArticle, switchType, toDetail, nav, toSharpHall, toNearBy, openPicture, closePicture }
 }
 
 export type IndexVm = ReturnType<typeof createIndexVm>

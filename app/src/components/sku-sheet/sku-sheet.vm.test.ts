@@ -112,6 +112,17 @@ describe('SKU sheet', () => {
     expect(routes().at(-1)).toBe('pages/checkout/index?mode=buyNow&goodsId=88&goodsSkuId=501&goodsNum=2')
   })
 
+  it('a flash-sale goods ends on the sharp checkout of its slot, the quantity held to the per-person limit', () => {
+    const { vm, routes } = setup(() => jsonReply({}))
+    vm.setGoods({ ...goods, skuList: [sku(501, [11], 30), sku(502, [12], 0)] })
+    vm.setSharp({ activeTimeId: 3, sharpGoodsId: 12, limit: 2 })
+    vm.onSelectValue(0, 11)
+    vm.onChangeQuantity(5)
+    expect(vm.state.quantity).toBe(2)
+    vm.onBuyNow()
+    expect(routes().at(-1)).toBe('pages/checkout/index?mode=sharp&activeTimeId=3&sharpGoodsId=12&goodsSkuId=501&goodsNum=2')
+  })
+
   it('keeps the choice when the same goods arrives again and starts afresh for another', () => {
     const { vm } = setup(() => jsonReply({}))
     vm.onSelectValue(0, 11)

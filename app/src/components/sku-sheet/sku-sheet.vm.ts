@@ -13,6 +13,13 @@ export interface SkuSheetGoods extends SkuGoods {
   goods_id: number
 }
 
+/** A flash-sale goods: buying ends on the "sharp" checkout of its time slot, within the per-person limit. */
+export interface SkuSheetSharp {
+  activeTimeId: number
+  sharpGoodsId: number
+  limit: number
+}
+
 export interface SkuSheetDeps {
   api: {
     cartAdd(goodsId: number, goodsSkuId: number, goodsNum: number): Promise<Envelope<CartTotalData>>
@@ -38,6 +45,7 @@ export function createSkuSheetVm(deps: SkuSheetDeps, events: { addCart(total: nu
     quantity: 1,
     /** An add is on its way: the buttons wait for it. */
     submitting: false,
+    sharp: null as SkuSheetSharp | null,
   })
 
   const choices = computed(() => (state.goods === null ? null : skuChoices(state.goods, state.selection)))
@@ -54,14 +62,22 @@ export function createSkuSheetVm(deps: SkuSheetDeps, events: { addCart(total: nu
     state.quantity = 1
   }
 
+  /** A flash sale caps the quantity at its per-person limit: the server refuses more anyway. */
+  const maxQuantity = (stock: number) => (state.sharp === null ? stock : Math.min(stock, state.sharp.limit))
+
+  function setSharp(sharp: SkuSheetSharp | null): void {
+    state.sharp = sharp
+    state.quantity = clampQuantity(state.quantity, maxQuantity(choices.value?.stock ?? 0))
+  }
+
   function onSelectValue(groupIndex: number, valueId: number): void {
     if (state.goods === null) return
     state.selection = toggleValue(state.goods, state.selection, groupIndex, valueId)
-    state.quantity = clampQuantity(state.quantity, choices.value?.stock ?? 0)
+    state.quantity = clampQuantity(state.quantity, maxQuantity(choices.value?.stock ?? 0))
   }
 
   function onChangeQuantity(n: number): void {
-    state.quantity = clampQuantity(n, choices.value?.stock ?? 0)
+    state.quantity = clampQuantity(n, maxQuantity(choices.value?.stock ?? 0))
   }
 
   /** The chosen SKU and quantity, or null after telling the visitor what is missing. */
@@ -76,7 +92,7 @@ export function createSkuSheetVm(deps: SkuSheetDeps, events: { addCart(total: nu
       deps.showToast('该规格已售罄')
       return null
     }
-    return { goodsId: state.goods.goods_id, skuId: c.sku.goods_sku_id, num: clampQuantity(state.quantity, c.sku.stock_num) }
+    return { goodsId: state.goods.goods_id, skuId: c.sku.goods_sku_id, num: clampQuantity(state.quantity, maxQuantity(c.sku.stock_num)) }
   }
 
   async function onAddCart(): Promise<void> {
@@ -102,6 +118,11 @@ export function createSkuSheetVm(deps: SkuSheetDeps, events: { addCart(total: nu
     const r = ready()
     if (r === null) return
     events.close()
+    const sharp = state.sharp
+    if (sharp !== null) {
+      deps.navTo(CHECKOUT_PAGE, { mode: 'sharp', activeTimeId: sharp.activeTimeId, sharpGoodsId: sharp.sharpGoodsId, goodsSkuId: r.skuId, goodsNum: r.num })
+      return
+    }
     deps.navTo(CHECKOUT_PAGE, { mode: 'buyNow', goodsId: r.goodsId, goodsSkuId: r.skuId, goodsNum: r.num })
   }
 
@@ -126,7 +147,7 @@ export function createSkuSheetVm(deps: SkuSheetDeps, events: { addCart(total: nu
     }
   }
 
-  return { state, choices, setGoods, onSelectValue, onChangeQuantity, onAddCart, onBuyNow, onPartake }
+  return { state, choices, maxQuantity, setGoods, setSharp, onSelectValue, onChangeQuantity, onAddCart, onBuyNow, onPartake }
 }
 
 export type SkuSheetVm = ReturnType<typeof createSkuSheetVm>

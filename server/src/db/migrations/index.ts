@@ -20,6 +20,7 @@ import * as m0022 from './0022_refunds.ts'
 import * as m0023 from './0023_uploads_and_reviews.ts'
 import * as m0024 from './0024_wallet.ts'
 import * as m0025 from './0025_bargain.ts'
+import * as m0026 from './0026_flash_sale.ts'
 import * as m0027 from './0027_dealer.ts'
 import * as m0029 from './0029_sites_at_scale.ts'
 import * as m0031 from './0031_advice_client_key.ts'
@@ -51,6 +52,7 @@ export const migrations: Record<string, PortableMigration> = {
   '0023_uploads_and_reviews': m0023,
   '0024_wallet': m0024,
   '0025_bargain': m0025,
+  '0026_flash_sale': m0026,
   '0027_dealer': m0027,
   '0029_sites_at_scale': m0029,
   '0031_advice_client_key': m0031,

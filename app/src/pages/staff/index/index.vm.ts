@@ -32,6 +32,7 @@ export const STAFF_ENTRIES: readonly StaffEntry[] = [
   { page: 'pages/staff/wallet/index', title: '余额调整', subtitle: '为买家调整余额或积分，写明原因', icon: 'balance-o', role: 'staff' },
   { page: PICKUP_CHECK_PAGE, title: '核销', subtitle: '扫描买家的核销码，确认取货', icon: 'scan', role: 'clerk', scan: true },
   { page: 'pages/staff/bargain/index', title: '砍价活动', subtitle: '查看砍价活动，开启或关闭', icon: 'gift-o', role: 'staff' },
+  { page: 'pages/staff/sharp/index', title: '秒杀场次', subtitle: '每天的整点秒杀时段，开启或关闭', icon: 'clock-o', role: 'staff' },
 ]
 
 const VERIFY_CODE = /^[0-9A-Za-z]{6,32}$/

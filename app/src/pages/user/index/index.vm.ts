@@ -106,6 +106,7 @@ export function createUserCentreVm(deps: UserCentreDeps) {
   const linkCards = computed<LinkCard[]>(() => [
     { title: '我的优惠券', subtitle: '省心又省钱', icon: 'coupon-o', page: 'pages/my-coupon/index' },
     { title: '我的砍价', subtitle: '邀请好友砍到底价', icon: 'gift-o', page: 'pages/bargain/index?tab=1' },
+    { title: '限时秒杀', subtitle: '整点开抢', icon: 'clock-o', page: 'pages/sharp/index' },
     { title: '地址管理', subtitle: '设置收货地址', icon: 'location-o', page: 'pages/address/index' },
     { title: '建议反馈', subtitle: '建议反馈', icon: 'comment-o', page: 'pages/user/advice/advice' },
     { title: '分销中心', subtitle: '邀请好友赚佣金', icon: 'gold-coin-o', page: 'pages/dealer/index' },

@@ -13,6 +13,7 @@ import { demoCarriers } from './0013_carriers.ts'
 import { demoReturnAddress } from './0014_return_address.ts'
 import { rechargePlans } from './0015_recharge_plans.ts'
 import { demoBargains } from './0016_bargains.ts'
+import { flashSale } from './0017_flash_sale.ts'
 import { dealerHelp } from './0018_dealer_help.ts'
 
 /**
@@ -36,5 +37,6 @@ export const seedSteps: Record<string, SeedStep> = {
   '0014_return_address': demoReturnAddress,
   '0015_recharge_plans': rechargePlans,
   '0016_bargains': demoBargains,
+  '0017_flash_sale': flashSale,
   '0018_dealer_help': dealerHelp,
 }
