@@ -1,0 +1,79 @@
+import { sql, type Kysely } from 'kysely'
+import type { DbClient } from '../../config.ts'
+
+/*
+ * A text index over the goods names, so a keyword finds its goods without
+ * reading every name of the store.
+ *
+ * SQLite: an FTS5 table in trigram mode over `goods.goods_name` (external
+ * content: the table holds only the index, the names stay in `goods`), kept
+ * in step with `goods` by triggers. Trigrams match any substring of three
+ * characters or more, Chinese included, with no word splitter.
+ *
+ * PostgreSQL: pg_trgm's GIN index on `lower(goods_name)`, which serves
+ * `lower(goods_name) like '%…%'` as it stands. The extension lives in
+ * `public` whatever the connection's search path, so dropping a schema never
+ * takes it (and every other schema's trigram index) along; an advisory lock
+ * lets two servers migrating at once install it once.
+ *
+ * Each tab of the order list but "all" gets a partial index led by the store
+ * and the user, in order id: a page of a tab reads only that user's orders of
+ * that tab, newest first, however many orders the store holds. "all" reads
+ * `shop_order_user_idx`. The tabs' conditions are written as literals here
+ * and in the queries (repositories/order.ts), which is what lets either
+ * engine prove a query fits its index.
+ */
+
+export const ORDER_TAB_INDEXES = {
+  payment: { name: 'shop_order_tab_payment_idx', columns: ['store_id', 'user_id', 'order_id', 'expire_at'], where: 'pay_status = 10 and order_status = 10' },
+  delivery: { name: 'shop_order_tab_delivery_idx', columns: ['store_id', 'user_id', 'order_id'], where: 'pay_status = 20 and order_status = 10 and delivery_status = 10' },
+  received: {
+    name: 'shop_order_tab_received_idx',
+    columns: ['store_id', 'user_id', 'order_id'],
+    where: 'pay_status = 20 and order_status = 10 and delivery_status = 20 and receipt_status = 10',
+  },
+  comment: { name: 'shop_order_tab_comment_idx', columns: ['store_id', 'user_id', 'order_id'], where: 'order_status = 30 and is_comment = 0' },
+} as const
+
+async function sqliteUp(db: Kysely<unknown>): Promise<void> {
+  await sql`create virtual table goods_fts using fts5(goods_name, content='goods', content_rowid='goods_id', tokenize='trigram')`.execute(db)
+  // The external-content protocol: the index is told the old text to take out and the new text to put in.
+  await sql`create trigger goods_fts_insert after insert on goods begin
+    insert into goods_fts(rowid, goods_name) values (new.goods_id, new.goods_name);
+  end`.execute(db)
+  await sql`create trigger goods_fts_delete after delete on goods begin
+    insert into goods_fts(goods_fts, rowid, goods_name) values ('delete', old.goods_id, old.goods_name);
+  end`.execute(db)
+  await sql`create trigger goods_fts_update after update of goods_name on goods begin
+    insert into goods_fts(goods_fts, rowid, goods_name) values ('delete', old.goods_id, old.goods_name);
+    insert into goods_fts(rowid, goods_name) values (new.goods_id, new.goods_name);
+  end`.execute(db)
+  await sql`insert into goods_fts(goods_fts) values ('rebuild')`.execute(db)
+}
+
+async function postgresUp(db: Kysely<unknown>): Promise<void> {
+  await sql`select pg_advisory_xact_lock(hashtext('lomira pg_trgm'))`.execute(db)
+  await sql`create extension if not exists pg_trgm with schema public`.execute(db)
+  // Written through at once rather than queued: goods change seldom, and a queue of new names would be read by every search
+  // (and kept the planner off the index) until a vacuum.
+  await sql`create index goods_name_trgm_idx on goods using gin (lower(goods_name) public.gin_trgm_ops) with (fastupdate = off)`.execute(db)
+}
+
+export async function up(db: Kysely<unknown>, dialect: DbClient): Promise<void> {
+  if (dialect === 'postgres') await postgresUp(db)
+  else await sqliteUp(db)
+  for (const tab of Object.values(ORDER_TAB_INDEXES)) {
+    await sql`create index ${sql.id(tab.name)} on shop_order (${sql.join(tab.columns.map((c) => sql.id(c)))}) where ${sql.raw(tab.where)}`.execute(db)
+  }
+}
+
+export async function down(db: Kysely<unknown>, dialect: DbClient): Promise<void> {
+  for (const tab of Object.values(ORDER_TAB_INDEXES)) await db.schema.dropIndex(tab.name).execute()
+  if (dialect === 'postgres') {
+    // The extension stays: other databases' objects may use it, and it costs nothing unused.
+    await db.schema.dropIndex('goods_name_trgm_idx').execute()
+    return
+  }
+  for (const name of ['goods_fts_insert', 'goods_fts_delete', 'goods_fts_update']) await sql`drop trigger ${sql.id(name)}`.execute(db)
+  await sql`drop table goods_fts`.execute(db)
+}
