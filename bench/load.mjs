@@ -9,6 +9,7 @@ process.once('message', async ({ url, connections, duration, headers }) => {
   const result = await autocannon({ url, connections, duration, headers })
   process.send({
     rps: result.requests.average,
+    p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
   })
