@@ -65,8 +65,27 @@ function matching(db: Db, storeId: number, f: GoodsFilter, plan: SqlitePlan | nu
   return q
 }
 
+/** What a row of the list shows. */
+const LIST_COLUMNS = [
+  'goods.goods_id',
+  'goods.shop_id',
+  'goods.category_id',
+  'goods.goods_name',
+  'goods.selling_point',
+  'goods.unit',
+  'goods.price',
+  'goods.line_price',
+  'goods.stock',
+  'goods.sales',
+  'goods.hotel',
+] as const
+
 function ordered(db: Db, storeId: number, f: GoodsFilter, plan: SqlitePlan | null) {
-  const q = matching(db, storeId, f, plan).leftJoin('upload_file as pic', 'pic.file_id', 'goods.image_file_id').selectAll('goods').select('pic.url_path as image_path')
+  // The row's own columns, not goods.*: the description (HTML, often pages of it) would be read for every row and dropped.
+  const q = matching(db, storeId, f, plan)
+    .leftJoin('upload_file as pic', 'pic.file_id', 'goods.image_file_id')
+    .select(LIST_COLUMNS)
+    .select('pic.url_path as image_path')
   switch (f.sortType) {
     case 'all':
       return q.orderBy('goods.sort', 'asc').orderBy('goods.created_at', 'desc').orderBy('goods.goods_id', 'desc')
