@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_STORE_ID } from '../../../contract/envelope.ts'
 import type { Db } from '../db/schema.ts'
+import { GRAM_POSITIONS } from '../db/migrations/0030_goods_search_and_order_tabs.ts'
 import { insertSyntheticGoods } from '../db/seed/mall/synthetic.ts'
 import { openTestDatabase, TEST_ENGINES, type TestDatabase } from '../../test/helpers.ts'
 import { goodsPage, NARROW_LIMIT, type GoodsFilter } from './goods.ts'
@@ -114,8 +115,15 @@ describe.each(TEST_ENGINES)('goods keyword search on %s', (client) => {
       expect(await ids('榴莲干')).toEqual([])
       expect(await ids('菠萝蜜')).toEqual([goods_id])
 
+      // A name longer than the pieces are cut for is still found by a piece near its end.
+      const long = `${'长'.repeat(GRAM_POSITIONS + 40)}榴莲`
+      await t.db.updateTable('goods').set({ goods_name: long }).where('goods_id', '=', goods_id).execute()
+      expect(await ids('榴莲')).toEqual([goods_id])
+      expect(await ids('莲')).toEqual([goods_id])
+
       await t.db.deleteFrom('goods').where('goods_id', '=', goods_id).execute()
       expect(await ids('菠萝蜜')).toEqual([])
+      expect(await ids('榴莲')).toEqual([])
     })
   })
 

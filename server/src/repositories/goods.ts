@@ -39,7 +39,8 @@ export const TRIGRAM_MIN = 3
  *   goods tested (category from the index itself, keyword from the row);
  * - `category`: the categories' goods through `goods_category_idx`, sorted;
  * - `shop`: a site's goods through `goods_shop_idx`, sorted;
- * - `keyword`: the goods the trigram index finds, by id, tested and sorted.
+ * - `keyword`: the goods the text index finds (trigrams for three characters
+ *   or more, `goods_gram` for fewer), by id, tested and sorted.
  */
 export type GoodsPlan = 'order' | 'category' | 'shop' | 'keyword'
 
@@ -51,6 +52,22 @@ function ftsPhrase(keyword: string): string {
   return `"${keyword.replace(/"/g, '""')}"`
 }
 
+/** The piece a keyword of one or two characters is looked up by: lowered as the LIKE test lowers it. */
+function gramOf(keyword: string): string {
+  return keyword.toLowerCase()
+}
+
+/**
+ * The ids of the goods whose name may hold `keyword` (a superset of the
+ * LIKE test's answer): the trigram index for three characters or more, the
+ * pieces of names (and the names too long to cut, under '') for fewer.
+ */
+function textIndexIds(keyword: string) {
+  return [...keyword].length >= TRIGRAM_MIN
+    ? sql`select rowid as id from goods_fts where goods_fts match ${ftsPhrase(keyword)}`
+    : sql`select goods_id as id from goods_gram where gram in (${gramOf(keyword)}, '')`
+}
+
 function matching(db: Db, storeId: number, f: GoodsFilter, plan: SqlitePlan | null) {
   let q = db.selectFrom('goods').where('goods.store_id', '=', storeId).where('goods.status', '=', 1)
   if (f.categoryIds.length > 0) q = q.where('goods.category_id', 'in', f.categoryIds)
@@ -59,6 +76,10 @@ function matching(db: Db, storeId: number, f: GoodsFilter, plan: SqlitePlan | nu
   if (f.goodsName !== '') {
     // The text index only narrows; the test of every goods stays the one the list always had, so the answer is the same.
     if (plan?.kind === 'keyword') q = q.where('goods.goods_id', 'in', sql<number>`(select value from json_each(${JSON.stringify(plan.ids)}))`)
+    // PostgreSQL: pg_trgm serves three characters or more by itself; fewer go through the pieces.
+    if (plan === null && [...f.goodsName].length < TRIGRAM_MIN) {
+      q = q.where('goods.goods_id', 'in', sql<number>`(select goods_id from goods_gram where gram = ${gramOf(f.goodsName)})`)
+    }
     const pattern = containsPattern(f.goodsName)
     q = q.where((eb) => eb(sql`lower(${eb.ref('goods.goods_name')})`, 'like', sql`${pattern} escape '\\'`))
   }
@@ -131,8 +152,8 @@ export async function sqlitePlan(db: Db, storeId: number, f: GoodsFilter): Promi
       sql<{ n: number }>`select count(*) as n from (select 1 from goods indexed by goods_category_idx where store_id = ${storeId} and category_id in (${ids}) and status = 1 limit ${NARROW_LIMIT + 1})`,
     )
   }
-  if ([...f.goodsName].length >= TRIGRAM_MIN) {
-    const found = await sql<{ id: number }>`select rowid as id from goods_fts where goods_fts match ${ftsPhrase(f.goodsName)} limit ${NARROW_LIMIT + 1}`.execute(db)
+  if (f.goodsName !== '') {
+    const found = await sql<{ id: number }>`${textIndexIds(f.goodsName)} limit ${NARROW_LIMIT + 1}`.execute(db)
     if (found.rows.length <= NARROW_LIMIT && found.rows.length <= byCategory) return { kind: 'keyword', ids: found.rows.map((r) => r.id) }
   }
   return byCategory <= NARROW_LIMIT ? { kind: 'category' } : { kind: 'order' }

@@ -182,6 +182,14 @@ describe.each(TEST_ENGINES)('query plans on %s', (client) => {
     }
   })
 
+  it('a rare keyword of two characters is looked up among the pieces of names by their key', async () => {
+    const run = () => goodsPage(r.db, STORE, { ...allGoods, goodsName: '榴莲' }, { page: 1, size: 15 })
+    const pieces = (await plansOf(r, client, 'goods_gram', run)).flat()
+    expect(pieces.some((l) => (client === 'sqlite' ? /SEARCH goods_gram USING PRIMARY KEY \(gram=\?\)/.test(l) : / on goods_gram using goods_gram_pkey/.test(l))), pieces.join('\n')).toBe(true)
+    // SQLite reads the goods found by id; PostgreSQL's planner may still join them to a scan of a store this small.
+    if (client === 'sqlite') expect(pieces.some((l) => /^SCAN goods( |$)/.test(l)), pieces.join('\n')).toBe(false)
+  })
+
   it.each<[OrderTab, string]>([
     ['all', 'shop_order_user_idx'],
     ['payment', 'shop_order_tab_payment_idx'],

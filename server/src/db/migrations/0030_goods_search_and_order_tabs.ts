@@ -2,6 +2,17 @@ import { sql, type Kysely } from 'kysely'
 import type { DbClient } from '../../config.ts'
 
 /*
+ * Trigrams find nothing shorter than three characters, so keywords of one or
+ * two characters have an index of their own: `goods_gram` holds every one-
+ * and two-character piece of each lowered name with its goods, kept by
+ * triggers on both engines. A name longer than the pieces SQLite's trigger
+ * can cut (GRAM_POSITIONS characters) is entered under the empty piece as
+ * well, which every short keyword looks up too: such a goods is always
+ * tested, never missed.
+ */
+export const GRAM_POSITIONS = 200
+
+/*
  * A text index over the goods names, so a keyword finds its goods without
  * reading every name of the store.
  *
@@ -49,6 +60,23 @@ async function sqliteUp(db: Kysely<unknown>): Promise<void> {
     insert into goods_fts(rowid, goods_name) values (new.goods_id, new.goods_name);
   end`.execute(db)
   await sql`insert into goods_fts(goods_fts) values ('rebuild')`.execute(db)
+
+  await sql`create table gram_position (n integer primary key)`.execute(db)
+  await sql`insert into gram_position (n) with recursive p(n) as (select 1 union all select n + 1 from p where n < ${sql.lit(GRAM_POSITIONS)}) select n from p`.execute(db)
+  await sql`create table goods_gram (gram text not null, goods_id integer not null, primary key (gram, goods_id)) without rowid`.execute(db)
+  // Triggers take no WITH, hence the table of positions to cut at.
+  const grams = (goods: string) => `
+    insert or ignore into goods_gram (gram, goods_id)
+      select substr(lower(${goods}.goods_name), n, 1), ${goods}.goods_id from gram_position where n <= length(lower(${goods}.goods_name))
+      union select substr(lower(${goods}.goods_name), n, 2), ${goods}.goods_id from gram_position where n < length(lower(${goods}.goods_name));
+    insert or ignore into goods_gram (gram, goods_id) select '', ${goods}.goods_id where length(lower(${goods}.goods_name)) > ${GRAM_POSITIONS};`
+  await sql.raw(`create trigger goods_gram_insert after insert on goods begin ${grams('new')} end`).execute(db)
+  await sql.raw(`create trigger goods_gram_update after update of goods_name on goods begin delete from goods_gram where goods_id = old.goods_id; ${grams('new')} end`).execute(db)
+  await sql`create trigger goods_gram_delete after delete on goods begin delete from goods_gram where goods_id = old.goods_id; end`.execute(db)
+  await sql`insert or ignore into goods_gram (gram, goods_id)
+    select substr(lower(g.goods_name), p.n, 1), g.goods_id from goods g join gram_position p on p.n <= length(lower(g.goods_name))
+    union select substr(lower(g.goods_name), p.n, 2), g.goods_id from goods g join gram_position p on p.n < length(lower(g.goods_name))
+    union select '', g.goods_id from goods g where length(lower(g.goods_name)) > ${sql.lit(GRAM_POSITIONS)}`.execute(db)
 }
 
 async function postgresUp(db: Kysely<unknown>): Promise<void> {
@@ -57,6 +85,23 @@ async function postgresUp(db: Kysely<unknown>): Promise<void> {
   // Written through at once rather than queued: goods change seldom, and a queue of new names would be read by every search
   // (and kept the planner off the index) until a vacuum.
   await sql`create index goods_name_trgm_idx on goods using gin (lower(goods_name) public.gin_trgm_ops) with (fastupdate = off)`.execute(db)
+
+  await sql`create table goods_gram (gram text not null, goods_id integer not null, primary key (gram, goods_id))`.execute(db)
+  const grams = sql.raw(`
+    select substr(lower(new.goods_name), n, 1) from generate_series(1, length(lower(new.goods_name))) n
+    union select substr(lower(new.goods_name), n, 2) from generate_series(1, length(lower(new.goods_name)) - 1) n`)
+  await sql`create function goods_gram_sync() returns trigger language plpgsql as $$
+    begin
+      if tg_op <> 'INSERT' then delete from goods_gram where goods_id = old.goods_id; end if;
+      if tg_op <> 'DELETE' then
+        insert into goods_gram (gram, goods_id) select g, new.goods_id from (${grams}) as pieces(g) on conflict do nothing;
+      end if;
+      return null;
+    end $$`.execute(db)
+  await sql`create trigger goods_gram_sync after insert or delete or update of goods_name on goods for each row execute function goods_gram_sync()`.execute(db)
+  await sql`insert into goods_gram (gram, goods_id)
+    select substr(lower(g.goods_name), n, 1), g.goods_id from goods g, generate_series(1, length(lower(g.goods_name))) n
+    union select substr(lower(g.goods_name), n, 2), g.goods_id from goods g, generate_series(1, length(lower(g.goods_name)) - 1) n`.execute(db)
 }
 
 export async function up(db: Kysely<unknown>, dialect: DbClient): Promise<void> {
@@ -70,10 +115,17 @@ export async function up(db: Kysely<unknown>, dialect: DbClient): Promise<void> 
 export async function down(db: Kysely<unknown>, dialect: DbClient): Promise<void> {
   for (const tab of Object.values(ORDER_TAB_INDEXES)) await db.schema.dropIndex(tab.name).execute()
   if (dialect === 'postgres') {
+    await sql`drop trigger goods_gram_sync on goods`.execute(db)
+    await sql`drop function goods_gram_sync()`.execute(db)
+    await sql`drop table goods_gram`.execute(db)
     // The extension stays: other databases' objects may use it, and it costs nothing unused.
     await db.schema.dropIndex('goods_name_trgm_idx').execute()
     return
   }
-  for (const name of ['goods_fts_insert', 'goods_fts_delete', 'goods_fts_update']) await sql`drop trigger ${sql.id(name)}`.execute(db)
+  for (const name of ['goods_fts_insert', 'goods_fts_delete', 'goods_fts_update', 'goods_gram_insert', 'goods_gram_update', 'goods_gram_delete']) {
+    await sql`drop trigger ${sql.id(name)}`.execute(db)
+  }
+  await sql`drop table goods_gram`.execute(db)
+  await sql`drop table gram_position`.execute(db)
   await sql`drop table goods_fts`.execute(db)
 }
