@@ -11,6 +11,7 @@ import { cartRows } from './cart.ts'
 import { findGoods } from './goods-detail.ts'
 import { goodsPage, type GoodsFilter } from './goods.ts'
 import { findGoodsForSale, ordersPage, type OrderTab } from './order.ts'
+import { hasOpenPickupPoint, openPickupPoints } from './pickup.ts'
 
 /*
  * The plans of the reads whose cost must not grow with the store: each is
@@ -180,6 +181,13 @@ describe.each(TEST_ENGINES)('query plans on %s', (client) => {
       const [pageRead] = plans
       readsThrough(pageRead ?? [], 'goods', 'goods_name_trgm_idx')
     }
+  })
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['whether the store has a pickup point', () => hasOpenPickupPoint(r.db, STORE)],
+    ['the pickup points', () => openPickupPoints(r.db, STORE, 50)],
+  ])('%s reads only the pickup points, never the store’s sites', async (_what, run) => {
+    for (const lines of await plansOf(r, client, 'shop', run)) readsThrough(lines, 'shop', 'shop_pickup_idx')
   })
 
   it('a rare keyword of two characters is looked up among the pieces of names by their key', async () => {

@@ -110,9 +110,12 @@ export async function up(db: Kysely<unknown>, dialect: DbClient): Promise<void> 
   for (const tab of Object.values(ORDER_TAB_INDEXES)) {
     await sql`create index ${sql.id(tab.name)} on shop_order (${sql.join(tab.columns.map((c) => sql.id(c)))}) where ${sql.raw(tab.where)}`.execute(db)
   }
+  // A checkout asks whether the store has an open pickup point: a handful of sites among up to a million.
+  await sql`create index shop_pickup_idx on shop (store_id, sort, shop_id) where status = 1 and is_pickup = 1`.execute(db)
 }
 
 export async function down(db: Kysely<unknown>, dialect: DbClient): Promise<void> {
+  await db.schema.dropIndex('shop_pickup_idx').execute()
   for (const tab of Object.values(ORDER_TAB_INDEXES)) await db.schema.dropIndex(tab.name).execute()
   if (dialect === 'postgres') {
     await sql`drop trigger goods_gram_sync on goods`.execute(db)
