@@ -9,7 +9,7 @@
  *   npm run bench                          3 s per target, SQLite
  *   BENCH_SECONDS=10 npm run bench
  *   BENCH_SCALE=0.1 npm run bench          a tenth of the large store (100k sites)
- *   BENCH_ONLY=shop/ npm run bench         the targets whose name holds the text
+ *   BENCH_ONLY=shop/,goods/ npm run bench  the targets whose name holds one of the texts
  *   BENCH_ANALYZE=1 npm run bench          planner statistics gathered after each store is built
  *   BENCH_DATABASE_URL=postgres://... npm run bench   on PostgreSQL, a schema per store
  *
@@ -28,14 +28,15 @@ import { buildApp } from '../server/src/app.ts'
 import { loadConfig } from '../server/src/config.ts'
 import { migrateToLatest } from '../server/src/db/migrate.ts'
 import { seedDemoData } from '../server/src/db/seed/index.ts'
-import { analyze, buildGoods, buildOrders, buildSites } from './scale.ts'
+import { analyze, buildGoods, buildOrders, buildRoad, buildSites } from './scale.ts'
 import { sharpCheckoutReport } from './sharp-checkout.ts'
 import { SESSION, TARGETS, type StoreContext, type StoreName, type Target } from './targets.ts'
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 3)
 const connections = Number(process.env['BENCH_CONNECTIONS'] ?? 20)
 const scale = Number(process.env['BENCH_SCALE'] ?? 1)
-const only = process.env['BENCH_ONLY'] ?? ''
+// Several texts, comma-separated, pick the targets holding any of them.
+const only = (process.env['BENCH_ONLY'] ?? '').split(',')
 const pgUrl = process.env['BENCH_DATABASE_URL'] ?? ''
 
 /** Synthetic rows each store gets on top of the demo data. */
@@ -125,6 +126,7 @@ async function startStore(name: StoreName, dataDir: string, logLevel = 'silent')
   const t1 = performance.now()
   await buildGoods(app.db, 10010, sizes.goods)
   const users = await buildOrders(app.db, 10010, sizes.orders)
+  const road = await buildRoad(app.db, 10010, users)
   const t2 = performance.now()
   if (process.env['BENCH_ANALYZE'] === '1') await analyze(app.db)
   const t3 = performance.now()
@@ -135,7 +137,7 @@ async function startStore(name: StoreName, dataDir: string, logLevel = 'silent')
   return {
     app,
     base,
-    context: { users },
+    context: { users, road },
     close: async () => {
       await app.close()
       await pgStore?.drop()
@@ -160,7 +162,7 @@ try {
   const bare = Fastify()
   bare.get('/hello', async () => ({ status: 200, message: 'success', data: {} }))
   const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
-  const targets = TARGETS.filter((t) => t.name.includes(only))
+  const targets = TARGETS.filter((t) => only.some((text) => t.name.includes(text)))
   console.log(`${seconds} s per target, ${connections} connections, load from a child process, ${pgUrl === '' ? 'SQLite' : 'PostgreSQL'}, scale ${scale}\n`)
 
   const baseline = await measure(`${bareUrl}/hello`)
@@ -188,7 +190,7 @@ try {
 
   // Logging at the default level: two JSON lines a request.
   let logged: Measured | undefined
-  if ('LOG_LEVEL=info'.includes(only) || only === '') {
+  if (only.some((text) => 'LOG_LEVEL=info'.includes(text))) {
     const store = await startStore('demo', dataDir, 'info')
     logged = await measure(`${store.base}/api/advert/list/code/splash`, SESSION)
     await store.close()

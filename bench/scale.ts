@@ -137,7 +137,8 @@ export async function buildOrders(db: Db, storeId: number, count: number): Promi
   const firstOrder = await nextId(db, 'shop_order', 'order_id')
   const farAhead = '2099-01-01T00:00:00.000Z'
   const owner = (i: number) => (i < 10 ? lightId : i % heavyEvery === 0 ? heavyId : firstUser + 2 + (i % others))
-  const unpaidHalf = (i: number) => (i % 2 === 0 ? ORDER_STATES[0] : ORDER_STATES[1 + (i % 4)]!)
+  // The heavy buyer's orders go round every state, so each tab of theirs has a fifth of them to page through.
+  const unpaidHalf = (i: number) => (i % heavyEvery === 0 ? ORDER_STATES[(i / heavyEvery) % ORDER_STATES.length]! : i % 2 === 0 ? ORDER_STATES[0] : ORDER_STATES[1 + (i % 4)]!)
   await bulkInsert(db, 'shop_order', count, (i) => {
     const g = goods[i % goods.length]!
     const state = i < 10 ? ORDER_STATES[i % ORDER_STATES.length]! : unpaidHalf(i)
@@ -186,4 +187,37 @@ async function syncIdentity(db: Db, table: 'user' | 'shop_order', column: 'user_
 /** Fresh planner statistics after a bulk load (BENCH_ANALYZE=1), for comparing with what the server gathers itself. */
 export async function analyze(db: Db): Promise<void> {
   await sql`analyze`.execute(db)
+}
+
+/** What the typical road's reads need: a goods on sale of one spec, and the light buyer's cart holding three goods. */
+export interface RoadGoods {
+  goodsId: number
+  cartIds: string
+}
+
+/** Puts three single-spec goods of the demo mall into the light buyer's cart and answers the first for its detail and checkout. */
+export async function buildRoad(db: Db, storeId: number, users: OrderUsers): Promise<RoadGoods> {
+  const goods = await db
+    .selectFrom('goods')
+    .select('goods_id')
+    .where('store_id', '=', storeId)
+    .where('status', '=', 1)
+    .where('spec_type', '=', 10)
+    .where('stock', '>', 10)
+    .where('category_id', 'not in', [10105, 10106])
+    .orderBy('goods_id')
+    .limit(3)
+    .execute()
+  const first = goods[0]
+  if (first === undefined) throw new Error('the road needs goods on sale')
+  const ids: number[] = []
+  for (const g of goods) {
+    const row = await db
+      .insertInto('cart')
+      .values({ store_id: storeId, user_id: users.light.userId, goods_id: g.goods_id, goods_sku_id: 0, goods_num: 1, created_at: SEED_TIME, updated_at: SEED_TIME })
+      .returning('cart_id')
+      .executeTakeFirstOrThrow()
+    ids.push(row.cart_id)
+  }
+  return { goodsId: first.goods_id, cartIds: ids.join(',') }
 }

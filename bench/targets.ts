@@ -7,7 +7,7 @@
  *
  * Adding a target is adding an entry here.
  */
-import type { OrderUsers } from './scale.ts'
+import type { OrderUsers, RoadGoods } from './scale.ts'
 
 /** The stores of a run: the demo data, and the same with synthetic rows added (see `STORE_SIZES` in run.ts). */
 export type StoreName = 'demo' | 'small' | 'large'
@@ -15,6 +15,8 @@ export type StoreName = 'demo' | 'small' | 'large'
 export interface StoreContext {
   /** The two buyers the order builder made in this store. */
   users: OrderUsers
+  /** The goods and cart lines the typical road's reads ask for. */
+  road: RoadGoods
 }
 
 export interface Target {
@@ -66,11 +68,24 @@ export const TARGETS: Target[] = [
   { name: 'goods/list price, dearest first', path: '/api/goods/list?sortType=price&sortPrice=1&categoryId=0&goodsName=', on: ['demo', 'large'], pages: PAGES },
   { name: 'goods/list 农特产品 and its sub-categories', path: '/api/goods/list?sortType=all&sortPrice=0&categoryId=10104&goodsName=', on: ['demo', 'large'], pages: PAGES },
   { name: 'goods/list keyword "茶叶"', path: `/api/goods/list?sortType=all&sortPrice=0&categoryId=0&goodsName=${keyword('茶叶')}`, on: ['demo', 'large'], pages: PAGES },
+  // Three characters or more go through the text index; a rare keyword is read from its matches, a common one along the order.
+  { name: 'goods/list keyword "商品 123" (rare)', path: `/api/goods/list?sortType=all&sortPrice=0&categoryId=0&goodsName=${keyword('商品 123')}`, on: ['demo', 'large'], pages: PAGES },
+  { name: 'goods/list keyword "合成商品" (everywhere)', path: `/api/goods/list?sortType=all&sortPrice=0&categoryId=0&goodsName=${keyword('合成商品')}`, on: ['demo', 'large'], pages: PAGES },
 
   // Orders: a buyer of ten orders, then one of a tenth of the store's.
   { name: 'order/list 待支付, a buyer of 10 orders', path: '/api/order/list?dataType=payment', headers: buyer('light'), on: SITES },
   { name: 'order/list all, a buyer of 10 orders', path: '/api/order/list?dataType=all', headers: buyer('light'), on: SITES },
   { name: 'order/list all, a buyer of a tenth', path: '/api/order/list?dataType=all', headers: buyer('heavy'), on: SITES, pages: PAGES },
+  // Each tab of a buyer of 10k orders in a store of 100k, half of them unpaid: the page reads the buyer's own index.
+  ...(['payment', 'delivery', 'received', 'comment'] as const).map(
+    (tab): Target => ({ name: `order/list ${tab}, a buyer of a tenth`, path: `/api/order/list?dataType=${tab}`, headers: buyer('heavy'), on: SITES, pages: PAGES }),
+  ),
+
+  // The rest of the typical road's reads, as the light buyer.
+  { name: 'goods/detail', path: (s) => `/api/goods/detail?goodsId=${s.road.goodsId}`, on: ['demo', 'large'] },
+  { name: 'cart/list, three goods', path: '/api/cart/list', headers: buyer('light'), on: ['demo', 'large'] },
+  { name: 'checkout/order, buy now', path: (s) => `/api/checkout/order?mode=buyNow&goodsId=${s.road.goodsId}&goodsNum=1&goodsSkuId=0`, headers: buyer('light'), on: ['demo', 'large'] },
+  { name: 'checkout/order, the cart', path: (s) => `/api/checkout/order?mode=cart&cartIds=${s.road.cartIds}`, headers: buyer('light'), on: ['demo', 'large'] },
 ]
 
 export { SESSION }

@@ -1,6 +1,8 @@
+import { TZDate } from '@date-fns/tz'
+import { format } from 'date-fns'
 import fc from 'fast-check'
 import { afterEach, describe, expect, it } from 'vitest'
-import { addCalendarDays, daysBetween, dateToDay, isDay, nightsOf, dayToDate, provinceDayStart, provinceTime, provinceToday } from './days.ts'
+import { addCalendarDays, daysBetween, dateToDay, isDay, nightsOf, dayToDate, provinceDayStart, provinceTime, provinceToday, PROVINCE_TIME_ZONE } from './days.ts'
 
 const BAD_DAYS: unknown[] = [
   '2026-02-29', // not a leap year
@@ -108,6 +110,18 @@ describe('today and times in the province', () => {
     expect(provinceDayStart('2027-01-01')).toBe('2026-12-31T16:00:00.000Z')
     expect(provinceToday(new Date(provinceDayStart('2026-06-02') ?? ''))).toBe('2026-06-02')
     expect(provinceTime('2026-03-31T16:30:05.000Z')).toBe('2026-04-01 00:30:05')
+  })
+
+  it("shows any instant as the zone's own formatting does, across the province's summer-time years too", () => {
+    const zoned = (ms: number) => format(new TZDate(ms, PROVINCE_TIME_ZONE), 'yyyy-MM-dd HH:mm:ss')
+    // 1986-1991 had summer time; the last change was 1991-09-15 01:00 local.
+    const around = [Date.UTC(1991, 8, 14, 16, 59, 59), Date.UTC(1991, 8, 14, 17, 0, 0), Date.UTC(1986, 4, 3, 17, 59, 59), Date.UTC(1986, 4, 3, 18, 0, 0)]
+    for (const ms of around) expect(provinceTime(new Date(ms).toISOString())).toBe(zoned(ms))
+    fc.assert(
+      fc.property(fc.integer({ min: Date.UTC(1950, 0, 1), max: Date.UTC(2200, 0, 1) }), (ms) => provinceTime(new Date(ms).toISOString()) === zoned(ms)),
+      { numRuns: 2000 },
+    )
+    expect(() => provinceTime('not a time')).toThrow(RangeError)
   })
 })
 

@@ -1,4 +1,4 @@
-import { TZDate, tz } from '@date-fns/tz'
+import { TZDate, tz, tzOffset } from '@date-fns/tz'
 import { addDays, differenceInCalendarDays, format, isValid, parse } from 'date-fns'
 
 /*
@@ -66,9 +66,36 @@ export function provinceToday(now: Date | number): CalendarDay {
   return dayOf(new TZDate(+now, PROVINCE_TIME_ZONE))
 }
 
+/*
+ * The province's offset from UTC at an instant, in minutes. Asking the zone
+ * (Intl underneath) costs more than the rest of a reply's times together, and
+ * a list of orders asks it for every row; zones move their offset only on a
+ * quarter hour, so an answer holds for its whole quarter hour and is kept.
+ */
+const QUARTER_HOUR = 900_000
+const offsets = new Map<number, number>()
+
+function provinceOffset(ms: number): number {
+  const quarter = Math.floor(ms / QUARTER_HOUR)
+  let minutes = offsets.get(quarter)
+  if (minutes === undefined) {
+    minutes = tzOffset(PROVINCE_TIME_ZONE, new Date(ms))
+    // A bound, not an eviction policy: a server shows times of a few recent years at most.
+    if (offsets.size >= 4096) offsets.clear()
+    offsets.set(quarter, minutes)
+  }
+  return minutes
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
 /** An instant as the app shows backend times: "2026-05-01 09:30:00", province time. */
 export function provinceTime(iso: string): string {
-  return format(new TZDate(new Date(iso).getTime(), PROVINCE_TIME_ZONE), 'yyyy-MM-dd HH:mm:ss')
+  const ms = new Date(iso).getTime()
+  if (Number.isNaN(ms)) throw new RangeError('Invalid time value')
+  // The province's wall clock read off a UTC date shifted by the offset.
+  const d = new Date(ms + provinceOffset(ms) * 60_000)
+  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
 }
 
 /** 00:00 of a day in the province, as an ISO instant ("2026-06-02" → "2026-06-01T16:00:00.000Z"). */

@@ -63,6 +63,9 @@ async function dump(db: Db): Promise<Record<string, unknown[]>> {
   for (const table of await db.introspection.getTables()) {
     if (schema !== undefined && table.schema !== schema) continue
     if (textIndexes.some((index) => table.name === index || table.name.startsWith(`${index}_`))) continue
+    // SQLite's text index of goods names (an index, not data, laid out by the order its rows came in) and the
+    // positions its triggers cut names at.
+    if (table.name.startsWith('goods_fts') || table.name === 'gram_position') continue
     const name = table.name as keyof Database
     if (name === 'seed_step') {
       out[name] = (await db.selectFrom('seed_step').select('name').orderBy('name').execute()).map((r) => r.name)

@@ -2,7 +2,8 @@ import { sql } from 'kysely'
 import { OrderStatusEnum, PayStatusEnum } from '../../../contract/enums.ts'
 import type { Insertable } from 'kysely'
 import type { Db, OrderGoodsTable, ShopOrderTable, Timestamp } from '../db/schema.ts'
-import { paginate, type PageRequest } from './paginate.ts'
+import { hintTable } from './index-hint.ts'
+import { cappedPage, type PageRequest } from './paginate.ts'
 import { changeBalance, insertBalanceRow } from './wallet.ts'
 
 export const PENDING = PayStatusEnum.PENDING.value as number
@@ -166,26 +167,57 @@ export type OrderGoodsRow = Awaited<ReturnType<typeof orderGoods>>[number]
 
 export type OrderTab = 'all' | 'payment' | 'delivery' | 'received' | 'comment'
 
-/** A user's orders of one tab, newest first. Unpaid orders past their deadline are no longer waiting for payment. */
-export function ordersPage(db: Db, storeId: number, userId: number, tab: OrderTab, now: Timestamp, request: PageRequest) {
-  let q = db.selectFrom('shop_order').selectAll().where('store_id', '=', storeId).where('user_id', '=', userId)
+/** The index each tab reads (migrations 0006 and 0030): led by the store and the user, in order id. */
+const TAB_INDEX: Record<OrderTab, string> = {
+  all: 'shop_order_user_idx',
+  payment: 'shop_order_tab_payment_idx',
+  delivery: 'shop_order_tab_delivery_idx',
+  received: 'shop_order_tab_received_idx',
+  comment: 'shop_order_tab_comment_idx',
+}
+
+/**
+ * The user's orders of one tab. The tabs' states are written as literals,
+ * the same as the partial indexes' conditions, so either engine can prove
+ * the index holds every row the tab wants (a bound value proves nothing).
+ */
+function tabOrders(db: Db, storeId: number, userId: number, tab: OrderTab, now: Timestamp) {
+  const q = db.selectFrom('shop_order').where('store_id', '=', storeId).where('user_id', '=', userId)
   switch (tab) {
     case 'all':
-      break
+      return q
     case 'payment':
-      q = q.where('pay_status', '=', PENDING).where('order_status', '=', NORMAL).where('expire_at', '>', now)
-      break
+      // Unpaid orders past their deadline are no longer waiting for payment.
+      return q.where('pay_status', '=', sql.lit(PENDING)).where('order_status', '=', sql.lit(NORMAL)).where('expire_at', '>', now)
     case 'delivery':
-      q = q.where('pay_status', '=', PAID).where('order_status', '=', NORMAL).where('delivery_status', '=', 10)
-      break
+      return q.where('pay_status', '=', sql.lit(PAID)).where('order_status', '=', sql.lit(NORMAL)).where('delivery_status', '=', sql.lit(10))
     case 'received':
-      q = q.where('pay_status', '=', PAID).where('order_status', '=', NORMAL).where('delivery_status', '=', 20).where('receipt_status', '=', 10)
-      break
+      return q.where('pay_status', '=', sql.lit(PAID)).where('order_status', '=', sql.lit(NORMAL)).where('delivery_status', '=', sql.lit(DELIVERED)).where('receipt_status', '=', sql.lit(10))
     case 'comment':
-      q = q.where('order_status', '=', COMPLETED).where('is_comment', '=', 0)
-      break
+      return q.where('order_status', '=', sql.lit(COMPLETED)).where('is_comment', '=', sql.lit(0))
   }
-  return paginate(db, q.orderBy('order_id', 'desc'), request)
+}
+
+/**
+ * A user's orders of one tab, newest first. Each tab reads its own index
+ * from the user's newest order, so a page costs the same however many orders
+ * the store's other users hold; the total is counted from that index, up to
+ * COUNT_CAP (see `cappedPage`).
+ */
+export function ordersPage(db: Db, storeId: number, userId: number, tab: OrderTab, now: Timestamp, request: PageRequest) {
+  const rowsOf = async (limit: number, offset: number) => {
+    const compiled = tabOrders(db, storeId, userId, tab, now).selectAll().orderBy('order_id', 'desc').limit(limit).offset(offset).compile()
+    return (await db.executeQuery(hintTable(db, compiled, 'shop_order', `indexed by "${TAB_INDEX[tab]}"`))).rows
+  }
+  const count = async (cap: number) => {
+    const compiled = db
+      .selectFrom(tabOrders(db, storeId, userId, tab, now).select('order_id').limit(cap).as('counted'))
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+      .compile()
+    const r = await db.executeQuery(hintTable(db, compiled, 'shop_order', `indexed by "${TAB_INDEX[tab]}"`))
+    return Number(r.rows[0]?.n ?? 0)
+  }
+  return cappedPage(rowsOf, count, request, { countWhenMore: true })
 }
 
 /** Counts of a user's orders waiting to be paid and to be received. */

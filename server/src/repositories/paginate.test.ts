@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_PAGE, MAX_PAGE_SIZE } from '../../../contract/schemas/paging.ts'
 import { openTestDatabase, TEST_ENGINES, type TestDatabase } from '../../test/helpers.ts'
 import type { Db } from '../db/schema.ts'
-import { paginate, type PageRequest } from './paginate.ts'
+import { cappedPage, COUNT_CAP, paginate, type PageRequest } from './paginate.ts'
 
 const STORE = 1
 const OTHER = 2
@@ -76,5 +76,40 @@ describe.each(TEST_ENGINES)('paginate on %s', (client) => {
     expect(page.total).toBe(2)
     expect(page.last_page).toBe(2)
     expect(page.data.map((r) => [r.store_id, Number(r.n)])).toEqual([[STORE, ROWS]])
+  })
+})
+
+describe('a page without a full count', () => {
+  /** A list of `n` rows as cappedPage reads it, recording how far its count was asked to go. */
+  function listOf(n: number) {
+    const asked: number[] = []
+    const rows = Array.from({ length: n }, (_, i) => i)
+    return {
+      asked,
+      rowsOf: async (limit: number, offset: number) => rows.slice(offset, offset + limit),
+      count: async (cap: number) => {
+        asked.push(cap)
+        return Math.min(n, cap)
+      },
+    }
+  }
+
+  it.each<[string, number, PageRequest, boolean, { total: number; last_page: number; rows: number; counted: boolean }]>([
+    ['a short list: exact, nothing counted', 7, { page: 1, size: 15 }, true, { total: 7, last_page: 1, rows: 7, counted: false }],
+    ['the last page of a long list: exact, nothing counted', 40_000, { page: 2667, size: 15 }, true, { total: 40_000, last_page: 2667, rows: 10, counted: false }],
+    ['a list of exactly one page: exact, nothing counted', 15, { page: 1, size: 15 }, true, { total: 15, last_page: 1, rows: 15, counted: false }],
+    ['more follow, under the cap: counted exactly', 900, { page: 1, size: 15 }, true, { total: 900, last_page: 60, rows: 15, counted: true }],
+    ['more follow, at the cap: still exact', COUNT_CAP, { page: 2, size: 15 }, true, { total: COUNT_CAP, last_page: 67, rows: 15, counted: true }],
+    ['more follow, past the cap: a floor just past the cap', 40_000, { page: 1, size: 15 }, true, { total: COUNT_CAP + 1, last_page: 67, rows: 15, counted: true }],
+    ['deep in a long list: a floor past this page', 40_000, { page: 100, size: 15 }, true, { total: 1501, last_page: 101, rows: 15, counted: true }],
+    ['more follow, not to be counted: a floor one past this page', 40_000, { page: 3, size: 15 }, false, { total: 46, last_page: 4, rows: 15, counted: false }],
+    ['past the end: counted, so the end is known', 20, { page: 5, size: 15 }, false, { total: 20, last_page: 2, rows: 0, counted: true }],
+    ['nothing at all: 0, page 1 of 1', 0, { page: 1, size: 15 }, true, { total: 0, last_page: 1, rows: 0, counted: false }],
+  ])('%s', async (_why, n, request, countWhenMore, expected) => {
+    const list = listOf(n)
+    const page = await cappedPage(list.rowsOf, list.count, request, { countWhenMore })
+    expect({ total: page.total, last_page: page.last_page, rows: page.data.length, counted: list.asked.length > 0 }).toEqual(expected)
+    // The count never goes past one row over the cap, whatever the list holds.
+    for (const cap of list.asked) expect(cap).toBe(COUNT_CAP + 1)
   })
 })

@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/schema.ts'
+import { hintTable } from './index-hint.ts'
 
 const PICKUP_COLUMNS = ['shop_id', 'shop_name', 'phone', 'shop_hours', 'province', 'city', 'district', 'address', 'latitude', 'longitude'] as const
 
@@ -16,24 +18,28 @@ export function findPickupShop(db: Db, storeId: number, shopId: number) {
 
 export type PickupRow = NonNullable<Awaited<ReturnType<typeof findPickupShop>>>
 
+/*
+ * The open pickup points are a handful among a store's sites, which may be a
+ * million: both reads below go through the partial index that holds only
+ * them (migration 0030), whose conditions are written as the same literals.
+ */
+const PICKUP_INDEX = 'indexed by "shop_pickup_idx"'
+
+function openPickup(db: Db, storeId: number) {
+  return db.selectFrom('shop').where('store_id', '=', storeId).where('status', '=', sql.lit(1)).where('is_pickup', '=', sql.lit(1))
+}
+
 /** Whether the store has at least one open pickup point. */
 export async function hasOpenPickupPoint(db: Db, storeId: number): Promise<boolean> {
-  const row = await db.selectFrom('shop').select('shop_id').where('store_id', '=', storeId).where('status', '=', 1).where('is_pickup', '=', 1).limit(1).executeTakeFirst()
-  return row !== undefined
+  const compiled = openPickup(db, storeId).select('shop_id').limit(1).compile()
+  const r = await db.executeQuery(hintTable(db, compiled, 'shop', PICKUP_INDEX))
+  return r.rows[0] !== undefined
 }
 
 /** The store's open pickup points in the store's order (sort, then id), at most `limit` of them. */
-export function openPickupPoints(db: Db, storeId: number, limit: number): Promise<PickupRow[]> {
-  return db
-    .selectFrom('shop')
-    .select(PICKUP_COLUMNS)
-    .where('store_id', '=', storeId)
-    .where('status', '=', 1)
-    .where('is_pickup', '=', 1)
-    .orderBy('sort')
-    .orderBy('shop_id')
-    .limit(limit)
-    .execute()
+export async function openPickupPoints(db: Db, storeId: number, limit: number): Promise<PickupRow[]> {
+  const compiled = openPickup(db, storeId).select(PICKUP_COLUMNS).orderBy('sort').orderBy('shop_id').limit(limit).compile()
+  return (await db.executeQuery(hintTable(db, compiled, 'shop', PICKUP_INDEX))).rows
 }
 
 export type OrderShopRow = { shop_id: number; shop_name: string; province: string; city: string; district: string; address: string }

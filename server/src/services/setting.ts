@@ -1,5 +1,4 @@
-import type { TSchema } from 'typebox'
-import { Value } from 'typebox/value'
+import { Compile, type Validator } from 'typebox/compile'
 import { SettingValues, type SettingData } from '../../../contract/schemas/setting.ts'
 import type { Db } from '../db/schema.ts'
 import { loadStoreSettings } from '../repositories/setting.ts'
@@ -58,22 +57,27 @@ export const SETTING_DEFAULTS: SettingValues = {
   },
 }
 
-const SCHEMAS: Record<keyof SettingValues, TSchema> = SettingValues.properties
+/*
+ * Each record's check compiled once: settings are merged for every checkout
+ * and order detail, and walking a schema per request cost more than reading
+ * the rows.
+ */
+const CHECKS = Object.fromEntries(Object.entries(SettingValues.properties).map(([key, schema]) => [key, Compile(schema)])) as Record<keyof SettingValues, Validator>
 
 /**
  * Lays stored values over the defaults, field by field: a stored field is
  * taken only if the record stays valid with it, so one bad hand edit costs
  * that field, not the whole reply (the serializer would refuse it).
  */
-function mergeRecord<T extends object>(schema: TSchema, defaults: T, stored: Record<string, unknown> | undefined): T {
+function mergeRecord<T extends object>(check: Validator, defaults: T, stored: Record<string, unknown> | undefined): T {
   if (stored === undefined) return defaults
   const whole = { ...defaults, ...stored }
-  if (Value.Check(schema, whole)) return whole as T
+  if (check.Check(whole)) return whole as T
   const merged: Record<string, unknown> = { ...(defaults as Record<string, unknown>) }
   for (const field of Object.keys(defaults)) {
     if (!(field in stored)) continue
     const candidate = { ...merged, [field]: stored[field] }
-    if (Value.Check(schema, candidate)) merged[field] = stored[field]
+    if (check.Check(candidate)) merged[field] = stored[field]
   }
   return merged as T
 }
@@ -85,7 +89,7 @@ function mergeRecord<T extends object>(schema: TSchema, defaults: T, stored: Rec
 function settingsForStore(stored: Map<string, Record<string, unknown>>, publicBase: string): SettingValues {
   const out = {} as Record<keyof SettingValues, object>
   for (const key of Object.keys(SETTING_DEFAULTS) as (keyof SettingValues)[]) {
-    out[key] = mergeRecord(SCHEMAS[key], SETTING_DEFAULTS[key], stored.get(key))
+    out[key] = mergeRecord(CHECKS[key], SETTING_DEFAULTS[key], stored.get(key))
   }
   const values = out as SettingValues
   if (values._other.h5Url === '') values._other = { ...values._other, h5Url: publicBase }

@@ -44,7 +44,10 @@ export async function up(db: Kysely<unknown>, dialect: DbClient): Promise<void> 
     await sql`analyze`.execute(db)
     return
   }
-  await sql`create extension if not exists pg_trgm`.execute(db)
+  // In public whatever the search path, so dropping a schema never takes the extension (and every other
+  // schema's trigram index) along; the lock lets two servers migrating at once install it once.
+  await sql`select pg_advisory_xact_lock(hashtext('lomira pg_trgm'))`.execute(db)
+  await sql`create extension if not exists pg_trgm with schema public`.execute(db)
   const found = await sql<{ schema: string }>`select extnamespace::regnamespace::text as schema from pg_extension where extname = 'pg_trgm'`.execute(db)
   const opclass = sql`${sql.id(...schemaName(found.rows[0]?.schema))}.gin_trgm_ops`
   await sql`create index shop_name_trgm_idx on shop using gin (lower(shop_name) ${opclass})`.execute(db)
