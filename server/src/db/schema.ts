@@ -762,6 +762,64 @@ export interface OrderRefundTable {
   updated_at: Timestamp
 }
 
+/** A bargain campaign: one goods offered down to `floor_price` once `peoples` friends have cut. */
+export interface BargainActiveTable {
+  active_id: Generated<number>
+  store_id: number
+  goods_id: number
+  /** Cents. */
+  floor_price: number
+  /** Helpers a task needs to reach the floor. */
+  peoples: number
+  /** A task runs this many hours from its start, never past the campaign's end. */
+  expire_hours: number
+  start_time: Timestamp
+  end_time: Timestamp
+  /** 1: a task is bought only once it has reached the floor. */
+  is_floor_buy: Generated<number>
+  share_title: Generated<string>
+  prompt_words: Generated<string>
+  /** 1 on, 0 switched off by staff. */
+  status: Generated<number>
+  /** Ascending. */
+  sort: Generated<number>
+  created_at: Timestamp
+}
+
+/** A buyer's bargain: what it was started with, what friends have cut, and its live order. */
+export interface BargainTaskTable {
+  task_id: Generated<number>
+  store_id: number
+  active_id: number
+  user_id: number
+  goods_id: number
+  /** 0 for a single-spec goods. */
+  goods_sku_id: number
+  /** Cents, the SKU's price when the task started. */
+  goods_price: number
+  /** Cents, the campaign's floor when the task started. */
+  floor_price: number
+  /** Helpers needed, copied from the campaign. */
+  peoples: number
+  /** Cents cut so far; never more than goods_price − floor_price. */
+  cut_money: Generated<number>
+  help_count: Generated<number>
+  end_time: Timestamp
+  /** The task's live order; 0 for none (never ordered, or the order was cancelled). */
+  order_id: Generated<number>
+  created_at: Timestamp
+}
+
+/** One friend's cut of one task. */
+export interface BargainHelpTable {
+  help_id: Generated<number>
+  task_id: number
+  user_id: number
+  /** Cents. */
+  cut_money: Generated<number>
+  created_at: Timestamp
+}
+
 export interface Database {
   express: ExpressTable
   order_delivery: OrderDeliveryTable
@@ -814,6 +872,9 @@ export interface Database {
   staff: StaffTable
   refund_payment: RefundPaymentTable
   order_refund: OrderRefundTable
+  bargain_active: BargainActiveTable
+  bargain_task: BargainTaskTable
+  bargain_help: BargainHelpTable
 }
 
 /**

@@ -18,6 +18,7 @@ import * as m0020 from './0020_pickup_verification.ts'
 import * as m0021 from './0021_shipping.ts'
 import * as m0022 from './0022_refunds.ts'
 import * as m0023 from './0023_uploads_and_reviews.ts'
+import * as m0025 from './0025_bargain.ts'
 
 /**
  * Every migration, in order. Imported statically rather than read from the
@@ -44,4 +45,5 @@ export const migrations: Record<string, PortableMigration> = {
   '0021_shipping': m0021,
   '0022_refunds': m0022,
   '0023_uploads_and_reviews': m0023,
+  '0025_bargain': m0025,
 }
