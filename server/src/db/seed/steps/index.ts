@@ -11,6 +11,7 @@ import { produceBannerLink } from './0010_produce_banner_link.ts'
 import { demoStaff } from './0011_demo_staff.ts'
 import { demoCarriers } from './0013_carriers.ts'
 import { demoReturnAddress } from './0014_return_address.ts'
+import { customPageAndLive } from './0019_custom_page_live.ts'
 
 /**
  * Every step of demo data, in order; each runs once per database (see
@@ -31,4 +32,5 @@ export const seedSteps: Record<string, SeedStep> = {
   '0011_demo_staff': demoStaff,
   '0013_carriers': demoCarriers,
   '0014_return_address': demoReturnAddress,
+  '0019_custom_page_live': customPageAndLive,
 }
