@@ -38,7 +38,7 @@ const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 /** How many records a widget fed automatically shows. */
 const ShowNum = Type.Integer({ minimum: 1, maximum: 20 })
 const Source = Type.Union([Type.Literal('auto'), Type.Literal('choice')])
-const OneOf = <T extends string>(...words: T[]) => Type.Union(words.map((w) => Type.Literal(w)))
+const OneOf = <const T extends string[]>(...words: T) => Type.Enum([...words] as [...T])
 const Closed = <P extends Record<string, TSchema>>(props: P) => Type.Object(props, { additionalProperties: false })
 const Picked = <K extends string>(key: K) => Type.Array(Closed({ [key]: Id } as Record<K, typeof Id>), { maxItems: 50 })
 

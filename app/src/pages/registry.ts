@@ -59,6 +59,10 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/refund/index': () => import('./refund/index/index.vue').then((m) => m.default),
   'pages/refund/detail': () => import('./refund/detail/index.vue').then((m) => m.default),
   'pages/refund/apply': () => import('./refund/apply/index.vue').then((m) => m.default),
+  'pages/custom/index': () => import('./custom/index/index.vue').then((m) => m.default),
+  'pages/article/index': () => import('./article/index/index.vue').then((m) => m.default),
+  'pages/article/detail': () => import('./article/detail/index.vue').then((m) => m.default),
+  'pages/live/index': () => import('./live/index/index.vue').then((m) => m.default),
 }
 
 /**
