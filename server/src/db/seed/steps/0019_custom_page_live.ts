@@ -3,6 +3,7 @@ import type { DiyPageDocument, StoredWidget } from '../../../../../contract/sche
 import { savePage } from '../../../services/diy-page.ts'
 import type { Db } from '../../schema.ts'
 import { seedPicture, type SeedContext, type SeedStep } from '../step.ts'
+import type { SeedArticle, SeedArticleCategory } from './0004_articles.ts'
 
 /*
  * The demo store's default custom page, which shows one widget of every
@@ -18,29 +19,46 @@ export const SEED_LIVE_ROOMS = [
   { room_name: '螺蛳粉的一天', anchor_name: '柳州小吃街', cover: 'mall-snail-noodles.svg', start: '2025-05-20T10:00:00.000Z', end: '2025-05-20T11:30:00.000Z' },
 ]
 
-export const SEED_EXTRA_CATEGORIES = [
-  {
-    category_id: 10066,
-    name: '农事节庆',
-    articles: [
-      { title: '三月三：壮乡的歌与五色糯米饭', show_type: 20, cover: 'article-wind-bridge.svg', views: 860, body: '<p>农历三月初三，壮族人家蒸五色糯米饭、抛绣球、对山歌，是广西最热闹的节日。</p>' },
-      { title: '开秧门：插下第一株秧苗', show_type: 10, cover: 'article-terraces.svg', views: 412, body: '<p>龙脊的瑶寨在插秧前举行开秧门仪式，祈求一年风调雨顺。</p>' },
-    ],
-  },
-  {
-    category_id: 10067,
-    name: '乡村振兴',
-    articles: [
-      { title: '一个村的百香果产业路', show_type: 10, cover: 'mall-passion-fruit.svg', views: 305, body: '<p>从十几户试种到全村连片，百香果让山村的年轻人回了家。</p>' },
-      { title: '民宿里的新农人', show_type: 20, cover: 'article-farm-stay.svg', views: 527, body: '<p>返乡青年把老屋改成民宿，带着游客下田、采茶、做米粉。</p>' },
-    ],
-  },
+/** Two more article categories, after those of the guide. */
+export const SEED_EXTRA_CATEGORIES: SeedArticleCategory[] = [
+  { category_id: 10066, name: '农事节庆' },
+  { category_id: 10067, name: '乡村振兴' },
 ]
 
-async function picture(db: Db, ctx: SeedContext, asset: string): Promise<string> {
+const article = (category_id: number, title: string, show_type: 10 | 20, cover: string, views: number, content: string): SeedArticle => ({
+  title,
+  desc: '',
+  category_id,
+  shop: '',
+  top: false,
+  show_type,
+  views,
+  cover,
+  album: [],
+  content,
+})
+
+/** Their articles, oldest first (the list shows the newest first). */
+export const SEED_EXTRA_ARTICLES: SeedArticle[] = [
+  article(10066, '三月三：壮乡的歌与五色糯米饭', 20, 'article-wind-bridge.svg', 860, '<p>农历三月初三，壮族人家蒸五色糯米饭、抛绣球、对山歌，是广西最热闹的节日。</p>'),
+  article(10066, '开秧门：插下第一株秧苗', 10, 'article-terraces.svg', 412, '<p>龙脊的瑶寨在插秧前举行开秧门仪式，祈求一年风调雨顺。</p>'),
+  article(10067, '一个村的百香果产业路', 10, 'mall-passion-fruit.svg', 305, '<p>从十几户试种到全村连片，百香果让山村的年轻人回了家。</p>'),
+  article(10067, '民宿里的新农人', 20, 'article-farm-stay.svg', 527, '<p>返乡青年把老屋改成民宿，带着游客下田、采茶、做米粉。</p>'),
+]
+
+/** The video of the page's Video widget: the one file this step adds to the demo's pictures. */
+export const SEED_PAGE_VIDEO = 'farm-film.webm'
+
+/** A demo picture's file, registered once whichever step shows it first. */
+async function pictureFile(db: Db, ctx: SeedContext, asset: string): Promise<{ file_id: number; url_path: string }> {
+  const known = await db.selectFrom('upload_file').select(['file_id', 'url_path']).where('store_id', '=', ctx.storeId).where('file_name', '=', asset).orderBy('file_id').executeTakeFirst()
+  if (known !== undefined) return known
   const fileId = await seedPicture(db, ctx, asset)
-  const row = await db.selectFrom('upload_file').select('url_path').where('file_id', '=', fileId).executeTakeFirstOrThrow()
-  return row.url_path
+  return db.selectFrom('upload_file').select(['file_id', 'url_path']).where('file_id', '=', fileId).executeTakeFirstOrThrow()
+}
+
+async function picture(db: Db, ctx: SeedContext, asset: string): Promise<string> {
+  return (await pictureFile(db, ctx, asset)).url_path
 }
 
 /** The widgets of the demo page, one of each of the nineteen types (goods twice: a category and a pick). */
@@ -129,7 +147,7 @@ async function demoWidgets(db: Db, ctx: SeedContext): Promise<StoredWidget[]> {
       params: { source: 'choice', auto: { category: 0, goodsSort: 'all', showNum: 6 } },
       data: goods.map((g) => ({ goods_id: g.goods_id })),
     },
-    { type: 'video', style: { paddingTop: 0, height: 190 }, params: { videoUrl: await picture(db, ctx, 'farm-film.webm'), poster: await pic('site-fields-dusk.svg'), autoplay: false }, data: [] },
+    { type: 'video', style: { paddingTop: 0, height: 190 }, params: { videoUrl: await picture(db, ctx, SEED_PAGE_VIDEO), poster: await pic('site-fields-dusk.svg'), autoplay: false }, data: [] },
     { type: 'article', style: {}, params: { source: 'auto', auto: { category: 0, showNum: 3 } }, data: [] },
     { type: 'shop', style: { background: '#ffffff' }, params: { source: 'auto', auto: { showNum: 3 } }, data: [] },
     { type: 'richText', style: { background: '#ffffff', paddingTop: 10, paddingLeft: 14 }, params: { content }, data: [] },
@@ -149,30 +167,30 @@ export const customPageAndLive: SeedStep = async (db, ctx) => {
 
   for (const c of SEED_EXTRA_CATEGORIES) {
     await db.insertInto('article_category').values({ category_id: c.category_id, store_id: ctx.storeId, name: c.name, sort: 100, created_at: ctx.time }).execute()
-    for (const a of c.articles) {
-      const cover = await seedPicture(db, ctx, a.cover)
-      await db
-        .insertInto('article')
-        .values({
-          store_id: ctx.storeId,
-          category_id: c.category_id,
-          title: a.title,
-          summary: '',
-          image_file_id: cover,
-          content: a.body,
-          show_type: a.show_type,
-          virtual_views: a.views,
-          created_at: ctx.time,
-        })
-        .execute()
-    }
+  }
+  for (const a of SEED_EXTRA_ARTICLES) {
+    const cover = await pictureFile(db, ctx, a.cover)
+    await db
+      .insertInto('article')
+      .values({
+        store_id: ctx.storeId,
+        category_id: a.category_id,
+        title: a.title,
+        summary: a.desc,
+        image_file_id: cover.file_id,
+        content: a.content,
+        show_type: a.show_type,
+        virtual_views: a.views,
+        created_at: ctx.time,
+      })
+      .execute()
   }
 
   for (const r of SEED_LIVE_ROOMS) {
-    const cover = await seedPicture(db, ctx, r.cover)
+    const cover = await pictureFile(db, ctx, r.cover)
     await db
       .insertInto('live_room')
-      .values({ store_id: ctx.storeId, room_name: r.room_name, anchor_name: r.anchor_name, cover_file_id: cover, start_time: r.start, end_time: r.end, created_at: ctx.time })
+      .values({ store_id: ctx.storeId, room_name: r.room_name, anchor_name: r.anchor_name, cover_file_id: cover.file_id, start_time: r.start, end_time: r.end, created_at: ctx.time })
       .execute()
   }
 }
