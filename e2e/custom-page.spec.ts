@@ -18,12 +18,27 @@ function ensureRunningCampaign(): void {
   })
 }
 
+/** A flash-sale slot selling all day with one goods, as the shop would set one up, unless some slot has goods already. */
+function ensureSellingSlot(): void {
+  withDatabase((db) => {
+    const some = db.prepare('select count(*) as n from sharp_slot_goods sg join sharp_slot s on s.slot_id = sg.slot_id where s.status = 1').get() as { n: number }
+    if (some.n > 0) return
+    const now = new Date().toISOString()
+    const goods = db.prepare('select goods_id, store_id from goods where status = 1 and spec_type = 10 and category_id not in (10105, 10106) order by goods_id limit 1').get() as { goods_id: number; store_id: number }
+    const slot = db.prepare('insert into sharp_slot (store_id, start_minute, minutes, created_at) values (?, 0, 1440, ?) returning slot_id').get(goods.store_id, now) as { slot_id: number }
+    const sg = db.prepare('insert into sharp_goods (store_id, goods_id, limit_num, created_at) values (?, ?, 2, ?) returning sharp_goods_id').get(goods.store_id, goods.goods_id, now) as { sharp_goods_id: number }
+    db.prepare('insert into sharp_goods_sku (sharp_goods_id, goods_sku_id, seckill_price, seckill_stock) values (?, 0, 100, 10)').run(sg.sharp_goods_id)
+    db.prepare('insert into sharp_slot_goods (slot_id, sharp_goods_id) values (?, ?)').run(slot.slot_id, sg.sharp_goods_id)
+  })
+}
+
 /** Every type the seeded page holds that this build draws with records of its own today. */
-const DRAWN = ['search', 'banner', 'navBar', 'notice', 'special', 'coupon', 'bargain', 'image', 'window', 'guide', 'goods', 'video', 'article', 'shop', 'richText', 'blank', 'service']
+const DRAWN = ['search', 'banner', 'navBar', 'notice', 'special', 'coupon', 'sharp', 'bargain', 'image', 'window', 'guide', 'goods', 'video', 'article', 'shop', 'richText', 'blank', 'service']
 
 test.describe('custom page', () => {
   test('draws every widget of the seeded page, each tap leading to its screen', async ({ page }) => {
     ensureRunningCampaign()
+    ensureSellingSlot()
     await page.goto('/#/pages/custom/index')
     const top = topPage(page)
     await expect(top.locator('.van-nav-bar__title')).toHaveText('农旅商城')
@@ -74,6 +89,15 @@ test.describe('custom page', () => {
     await item(page, 'bargain').locator('.diy-bargain__card').first().click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/bargain/goods/index')
     await expect(page).toHaveURL(/activeId=\d+&goodsId=\d+/)
+    await page.goBack()
+
+    // The flash sale: "更多" opens the hall, a goods its flash screen in its slot.
+    await item(page, 'sharp').getByRole('button', { name: '更多' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/sharp/index')
+    await page.goBack()
+    await item(page, 'sharp').locator('.diy-sharp__row').first().click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/sharp/goods/index')
+    await expect(page).toHaveURL(/activeTimeId=\d+&sharpGoodsId=\d+/)
     await page.goBack()
 
     // The navigation grid's links, and the rich text's link to a page of the app.

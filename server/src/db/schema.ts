@@ -848,6 +848,84 @@ export interface LiveRoomTable {
   created_at: Timestamp
 }
 
+/** A flash-sale time slot of every day, in the province's zone. */
+export interface SharpSlotTable {
+  slot_id: Generated<number>
+  store_id: number
+  /** Minutes after the province's midnight the slot opens (600 is 10:00). */
+  start_minute: number
+  /** How long it runs; a slot ends by midnight. */
+  minutes: number
+  /** 1 on, 0 switched off by staff. */
+  status: Generated<number>
+  created_at: Timestamp
+}
+
+/** A goods offered in flash sales. */
+export interface SharpGoodsTable {
+  sharp_goods_id: Generated<number>
+  store_id: number
+  goods_id: number
+  /** Units one buyer may buy in one day's slot. */
+  limit_num: number
+  sort: Generated<number>
+  status: Generated<number>
+  created_at: Timestamp
+}
+
+/** The flash price and the units each day's slot sells of one SKU (0 for a single-spec goods). */
+export interface SharpGoodsSkuTable {
+  sharp_goods_id: number
+  goods_sku_id: number
+  /** Cents. */
+  seckill_price: number
+  seckill_stock: number
+}
+
+export interface SharpSlotGoodsTable {
+  slot_id: number
+  sharp_goods_id: number
+  sort: Generated<number>
+}
+
+/** One day's run of a slot: what the app calls a time slot (`active_time_id`). */
+export interface SharpActiveTimeTable {
+  active_time_id: Generated<number>
+  store_id: number
+  slot_id: number
+  /** The province's calendar day. */
+  active_date: string
+  start_at: Timestamp
+  end_at: Timestamp
+}
+
+/** Units of one SKU a run has sold, never above its `seckill_stock`. */
+export interface SharpStockTable {
+  active_time_id: number
+  sharp_goods_id: number
+  goods_sku_id: number
+  sold: Generated<number>
+}
+
+/** Units one buyer holds of a goods in a run, never above its `limit_num`. */
+export interface SharpBuyerTable {
+  active_time_id: number
+  sharp_goods_id: number
+  user_id: number
+  bought: Generated<number>
+}
+
+/** What a flash order took from its run, given back once (`returned` 1) when it closes unpaid or is cancelled. */
+export interface SharpOrderTable {
+  order_id: number
+  active_time_id: number
+  sharp_goods_id: number
+  goods_sku_id: number
+  user_id: number
+  num: number
+  returned: Generated<number>
+}
+
 export interface Database {
   diy_page: DiyPageTable
   live_room: LiveRoomTable
@@ -905,6 +983,14 @@ export interface Database {
   bargain_active: BargainActiveTable
   bargain_task: BargainTaskTable
   bargain_help: BargainHelpTable
+  sharp_slot: SharpSlotTable
+  sharp_goods: SharpGoodsTable
+  sharp_goods_sku: SharpGoodsSkuTable
+  sharp_slot_goods: SharpSlotGoodsTable
+  sharp_active_time: SharpActiveTimeTable
+  sharp_stock: SharpStockTable
+  sharp_buyer: SharpBuyerTable
+  sharp_order: SharpOrderTable
 }
 
 /**

@@ -158,6 +158,8 @@ const calls: { [K in OperationKey]: (f: Fixture) => Call } = {
   'sharpGoods.list': () => ({}),
   'sharpGoods.detail': () => ({}),
   'sharpGoods.poster': () => ({}),
+  'staffSharp.list': () => ({}),
+  'staffSharp.status': () => ({ body: { slotId: 1, status: 0 } }),
 
   'dealer.user': () => ({}),
   'dealer.center': () => ({}),

@@ -35,6 +35,13 @@ const goodsChoice = (ids: number[]): StoredWidget => ({
   data: ids.map((goods_id) => ({ goods_id })),
 })
 const articlesAuto = (category: number, showNum: number): StoredWidget => ({ type: 'article', style: {}, params: { source: 'auto', auto: { category, showNum } }, data: [] })
+const sharp = (showNum: number): StoredWidget => ({ type: 'sharp', style: { background: '#ffffff', show: ['goodsName', 'sharpPrice'] }, params: { showNum }, data: [] })
+const bargain = (showNum: number): StoredWidget => ({
+  type: 'bargain',
+  style: { background: '#ffffff', show: ['goodsName'] },
+  params: { source: 'auto', auto: { showNum } },
+  data: [],
+})
 const couponAuto = (showNum: number): StoredWidget => ({
   type: 'coupon',
   style: { background: '#ffffff', paddingTop: 0, marginRight: 0, couponBgColor: '#ff0000', receiveBgColor: '#00ff00' },
@@ -123,17 +130,42 @@ describe('GET /api/page/detail', () => {
       ...Array.from({ length: k }, () => goodsChoice([1, 2, 3])),
       ...Array.from({ length: k }, (_, i) => articlesAuto(categories[i % categories.length]?.category_id ?? 0, 2)),
       ...Array.from({ length: k }, (_, i) => couponAuto(1 + i)),
+      ...Array.from({ length: k }, (_, i) => sharp(1 + i)),
+      ...Array.from({ length: k }, (_, i) => bargain(1 + i)),
     ]
     const statements = async (k: number) => {
       const pageId = await savePage(db, DEFAULT_STORE_ID, doc(...some(k)))
       const user = await createTestUser(db)
       const c = counting(db)
       const data = await pageDetail(c.db, DEFAULT_STORE_ID, pageId, user.userId, 'http://x.test/')
-      expect(data.pageData.items).toHaveLength(4 * k)
+      expect(data.pageData.items).toHaveLength(6 * k)
       return c.count()
     }
     const one = await statements(1)
     expect(await statements(8)).toBe(one)
+  })
+
+  it('shows the flash-sale slot selling now with its goods at their flash price, and nothing when no slot sells', async () => {
+    const pageId = await savePage(db, DEFAULT_STORE_ID, doc(sharp(2)))
+    const widget = async () => (await pageDetail(db, DEFAULT_STORE_ID, pageId, null, 'http://x.test/')).pageData.items[0] as PageWidgetOf<'sharp'>
+    expect((await widget()).data).toBeNull()
+
+    const goods = await db.selectFrom('goods').select(['goods_id', 'price']).where('store_id', '=', DEFAULT_STORE_ID).where('status', '=', 1).where('spec_type', '=', 10).orderBy('goods_id').executeTakeFirstOrThrow()
+    const at = new Date().toISOString()
+    const slot = await db.insertInto('sharp_slot').values({ store_id: DEFAULT_STORE_ID, start_minute: 0, minutes: 1440, created_at: at }).returning('slot_id').executeTakeFirstOrThrow()
+    const sg = await db.insertInto('sharp_goods').values({ store_id: DEFAULT_STORE_ID, goods_id: goods.goods_id, limit_num: 2, created_at: at }).returning('sharp_goods_id').executeTakeFirstOrThrow()
+    await db.insertInto('sharp_goods_sku').values({ sharp_goods_id: sg.sharp_goods_id, goods_sku_id: 0, seckill_price: 100, seckill_stock: 10 }).execute()
+    await db.insertInto('sharp_slot_goods').values({ slot_id: slot.slot_id, sharp_goods_id: sg.sharp_goods_id }).execute()
+    try {
+      const { data } = await widget()
+      expect(data).toMatchObject({ active_time: '00:00', status: 10 })
+      expect(data?.active_time_id).toBeGreaterThan(0)
+      expect(data?.goodsList).toEqual([
+        expect.objectContaining({ sharp_goods_id: sg.sharp_goods_id, goods_id: goods.goods_id, seckill_price: '1.00', original_price: (goods.price / 100).toFixed(2), progress: 0 }),
+      ])
+    } finally {
+      await db.updateTable('sharp_slot').set({ status: 0 }).where('slot_id', '=', slot.slot_id).execute()
+    }
   })
 
   it("shows a coupon the caller has taken as taken, and as open to a visitor", async () => {

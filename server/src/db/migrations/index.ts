@@ -19,6 +19,7 @@ import * as m0021 from './0021_shipping.ts'
 import * as m0022 from './0022_refunds.ts'
 import * as m0023 from './0023_uploads_and_reviews.ts'
 import * as m0025 from './0025_bargain.ts'
+import * as m0026 from './0026_flash_sale.ts'
 import * as m0028 from './0028_diy_pages_and_live_rooms.ts'
 
 /**
@@ -47,5 +48,6 @@ export const migrations: Record<string, PortableMigration> = {
   '0022_refunds': m0022,
   '0023_uploads_and_reviews': m0023,
   '0025_bargain': m0025,
+  '0026_flash_sale': m0026,
   '0028_diy_pages_and_live_rooms': m0028,
 }
