@@ -64,6 +64,16 @@ const SITE_CATEGORIES = [GoodsCategory.ROOM, GoodsCategory.TICKET]
 const CAMPAIGNS_READ = 100
 const FROM_TAKING = ExpireTypeEnum.RECEIVE.value as number
 
+/** The error's text: the schema's own wording where it has one ("颜色应为颜色值…"), else the checker's. */
+function messageOf(schema: unknown, e: { schemaPath: string; message: string }): string {
+  let at: unknown = schema
+  for (const part of e.schemaPath.replace(/^#\/?/, '').split('/').filter((p) => p !== '')) {
+    at = typeof at === 'object' && at !== null ? (at as Record<string, unknown>)[part] : undefined
+  }
+  const own = typeof at === 'object' && at !== null ? (at as { errorMessage?: unknown }).errorMessage : undefined
+  return typeof own === 'string' ? own : e.message
+}
+
 /** What is wrong with a document, as "where: what" lines; empty when it is a valid page. */
 export function pageDocumentErrors(doc: unknown): string[] {
   if (Value.Check(DiyPageDocument, doc)) return []
@@ -72,7 +82,7 @@ export function pageDocumentErrors(doc: unknown): string[] {
   const errors: string[] = []
   const extra = Object.keys(rec).filter((k) => k !== 'page' && k !== 'items')
   if (extra.length > 0) errors.push(`/: 多余的字段 ${extra.join(', ')}`)
-  for (const e of Value.Errors(PageSettings, rec['page'])) errors.push(`/page${e.instancePath}: ${e.message}`)
+  for (const e of Value.Errors(PageSettings, rec['page'])) errors.push(`/page${e.instancePath}: ${messageOf(PageSettings, e)}`)
   const items = rec['items']
   if (!Array.isArray(items)) return [...errors, '/items: 应为组件列表']
   if (items.length > MAX_WIDGETS) errors.push(`/items: 组件不能超过 ${MAX_WIDGETS} 个`)
@@ -82,7 +92,8 @@ export function pageDocumentErrors(doc: unknown): string[] {
       errors.push(`/items/${i}/type: 未知的组件类型 ${JSON.stringify(type)}`)
       return
     }
-    for (const e of Value.Errors(STORED_WIDGETS[type as WidgetType], item)) errors.push(`/items/${i}${e.instancePath}: ${e.message}`)
+    const schema = STORED_WIDGETS[type as WidgetType]
+    for (const e of Value.Errors(schema, item)) errors.push(`/items/${i}${e.instancePath}: ${messageOf(schema, e)}`)
   })
   return errors.length > 0 ? errors : ['/: 页面不符合格式']
 }
