@@ -98,7 +98,8 @@ export const SharpPosterQuery = Type.Object({
   }),
 })
 export type SharpPosterQuery = Static<typeof SharpPosterQuery>
-export type SharpPosterQuerySent = Sent<SharpPosterQuery, 'channel'>
+export const SharpPosterQueryDefaults = ['channel'] as const satisfies readonly (keyof SharpPosterQuery)[]
+export type SharpPosterQuerySent = Sent<SharpPosterQuery, (typeof SharpPosterQueryDefaults)[number]>
 
 const SharpBuyFields = {
   mode: Type.Literal('sharp', { errorMessage: 'mode 应为 sharp' }),
@@ -117,6 +118,8 @@ const SharpBuyFields = {
 /** GET sharp.checkout/order */
 export const SharpCheckoutOrderQuery = Type.Object(SharpBuyFields)
 export type SharpCheckoutOrderQuery = Static<typeof SharpCheckoutOrderQuery>
+export const SharpCheckoutOrderQueryDefaults = ['goodsSkuId', 'goodsNum', 'delivery', 'shopId', 'couponId', 'isUsePoints'] as const satisfies readonly (keyof SharpCheckoutOrderQuery)[]
+export type SharpCheckoutOrderQuerySent = Sent<SharpCheckoutOrderQuery, (typeof SharpCheckoutOrderQueryDefaults)[number]>
 
 /** POST sharp.checkout/submit. Prices and amounts a client sends are not read. */
 export const SharpCheckoutSubmitBody = Type.Object({
@@ -127,6 +130,8 @@ export const SharpCheckoutSubmitBody = Type.Object({
   submitKey: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$', errorMessage: 'submitKey 应为结算时领取的提交凭证' })),
 })
 export type SharpCheckoutSubmitBody = Static<typeof SharpCheckoutSubmitBody>
+export const SharpCheckoutSubmitBodyDefaults = [...SharpCheckoutOrderQueryDefaults, 'remark', 'linkman', 'phone'] as const satisfies readonly (keyof SharpCheckoutSubmitBody)[]
+export type SharpCheckoutSubmitBodySent = Sent<SharpCheckoutSubmitBody, (typeof SharpCheckoutSubmitBodyDefaults)[number]>
 
 /** A slot of the day as the staff list shows it. */
 export const StaffSharpSlot = Type.Object({
