@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { SEED_EXTRA_ARTICLES, SEED_EXTRA_CATEGORIES } from '../server/src/db/seed/steps/0019_custom_page_live.ts'
 import { withDatabase } from './db'
@@ -58,4 +59,18 @@ test.describe('articles', () => {
     await body.getByText('点这里').click()
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined()
   })
+})
+
+const PATHS = ['pages/article/index', 'pages/article/detail?articleId=1']
+
+test.describe('accessibility of the content screens', () => {
+  for (const path of PATHS) {
+    test(`no violations on ${path}`, async ({ page }) => {
+      await page.goto(`/#/${path}`)
+      await expect(page.locator('section.page:visible')).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      const { violations } = await new AxeBuilder({ page }).include(`section.page[data-page="${path.split('?')[0]}"]`).analyze()
+      expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+    })
+  }
 })

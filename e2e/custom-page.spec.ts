@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { withDatabase } from './db'
 import { loggedInUser } from './session'
@@ -157,4 +158,18 @@ test.describe('custom page', () => {
     await expect(topPage(page).locator('.diy-page__item[data-type="hologram"]')).toHaveCount(0)
     expect(fired).toEqual([])
   })
+})
+
+const PATHS = ['pages/custom/index']
+
+test.describe('accessibility of the content screens', () => {
+  for (const path of PATHS) {
+    test(`no violations on ${path}`, async ({ page }) => {
+      await page.goto(`/#/${path}`)
+      await expect(page.locator('section.page:visible')).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      const { violations } = await new AxeBuilder({ page }).include(`section.page[data-page="${path.split('?')[0]}"]`).analyze()
+      expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+    })
+  }
 })

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test } from '@playwright/test'
 
 test.describe('live rooms', () => {
@@ -15,4 +16,18 @@ test.describe('live rooms', () => {
     await expect(page.getByText('很抱歉，直播间仅支持微信小程序，请前往微信小程序端')).toBeVisible()
     await expect(top).toHaveAttribute('data-page', 'pages/live/index')
   })
+})
+
+const PATHS = ['pages/live/index']
+
+test.describe('accessibility of the content screens', () => {
+  for (const path of PATHS) {
+    test(`no violations on ${path}`, async ({ page }) => {
+      await page.goto(`/#/${path}`)
+      await expect(page.locator('section.page:visible')).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      const { violations } = await new AxeBuilder({ page }).include(`section.page[data-page="${path.split('?')[0]}"]`).analyze()
+      expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+    })
+  }
 })

@@ -106,7 +106,7 @@ async function demoWidgets(db: Db, ctx: SeedContext): Promise<StoredWidget[]> {
     { type: 'navBar', style: { background: '#ffffff', rowsNum: 4, textColor: '#333333' }, params: {}, data: navData },
     {
       type: 'notice',
-      style: { paddingTop: 4, background: '#fff8e6', textColor: '#b35c00' },
+      style: { paddingTop: 4, background: '#fff8e6', textColor: '#8a4500' },
       params: { text: '到店自提订单免运费，沙田柚、百香果当季鲜果产地直发，欢迎选购！', link: 'pages/goods/list', showIcon: true },
       data: [],
     },
@@ -118,7 +118,7 @@ async function demoWidgets(db: Db, ctx: SeedContext): Promise<StoredWidget[]> {
     },
     {
       type: 'coupon',
-      style: { background: '#ffffff', paddingTop: 10, marginRight: 10, couponBgColor: '#ff6b3d', receiveBgColor: '#e84a16' },
+      style: { background: '#ffffff', paddingTop: 10, marginRight: 10, couponBgColor: '#c7381a', receiveBgColor: '#9e2c12' },
       params: { source: 'auto', auto: { showNum: 4 } },
       data: [],
     },
@@ -159,7 +159,7 @@ async function demoWidgets(db: Db, ctx: SeedContext): Promise<StoredWidget[]> {
 
 export const customPageAndLive: SeedStep = async (db, ctx) => {
   const doc: DiyPageDocument = {
-    page: { name: '商城首页', params: { title: '农旅商城', share_title: '农旅小镇：好风景，好物产' }, style: { titleTextColor: 'white', titleBackgroundColor: '#00a389' } },
+    page: { name: '商城首页', params: { title: '农旅商城', share_title: '农旅小镇：好风景，好物产' }, style: { titleTextColor: 'white', titleBackgroundColor: '#00806c' } },
     items: await demoWidgets(db, ctx),
   }
   // Demo data goes through the one writer, so it is checked as any page is.
