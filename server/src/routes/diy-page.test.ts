@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_STORE_ID } from '../../../contract/envelope.ts'
 import { GoodsCategory } from '../../../contract/sites.ts'
 import { PageDetailData, WIDGET_TYPES, type DiyPageDocument, type PageWidgetOf, type StoredWidget } from '../../../contract/schemas/diy-page.ts'
-import { createTestUser, envelopeOf, startTestServer, type TestServer } from '../../test/helpers.ts'
+import { createTestUser, envelopeOf, openTestDatabase, startTestServer, TEST_ENGINES, type TestServer } from '../../test/helpers.ts'
 import type { Db } from '../db/schema.ts'
 import { pageDetail, pageDocumentErrors, savePage, storedPage } from '../services/diy-page.ts'
 
@@ -239,5 +239,21 @@ describe('writing a page', () => {
       await savePage(db, DEFAULT_STORE_ID, before.document, { pageId: before.page_id, makeDefault: true })
     }
     expect((await storedPage(db, DEFAULT_STORE_ID, 0)).page_id).toBe(before.page_id)
+  })
+})
+
+describe.each(TEST_ENGINES)('the seeded page on %s', (engine) => {
+  it('resolves every widget with the same records as on any engine', async () => {
+    const t = await openTestDatabase(engine, { seed: true })
+    try {
+      const pageId = await savePage(t.db, DEFAULT_STORE_ID, doc(goodsAuto(GoodsCategory.FARM_PRODUCT, 'price', 3), goodsAuto(0, 'sales', 2), articlesAuto(0, 2), couponAuto(2), sharp(2), bargain(2)))
+      const mine = await pageDetail(t.db, DEFAULT_STORE_ID, pageId, null, 'http://x.test/')
+      const seeded = await pageDetail(t.db, DEFAULT_STORE_ID, 0, null, 'http://x.test/')
+      expect(Value.Check(PageDetailData, mine)).toBe(true)
+      expect(Value.Check(PageDetailData, seeded)).toBe(true)
+      expect(mine.pageData.items.map((i) => (Array.isArray(i.data) ? i.data.length : i.data))).toEqual([3, 2, 2, 2, null, 0])
+    } finally {
+      await t.close()
+    }
   })
 })
