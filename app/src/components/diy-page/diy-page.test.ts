@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { couponCondition, couponFace, drawnItems, DRAWN_TYPES, OFFICIAL_ACCOUNT_PLATFORM, telHref } from './diy-page'
+import { couponCondition, couponFace, drawnItems, DRAWN_TYPES, goodscShowsLoadMore, leastBadge, OFFICIAL_ACCOUNT_PLATFORM, telHref } from './diy-page'
 
 const blank = { type: 'blank', style: { height: 10, background: '#fff' }, params: {}, data: [] }
 const official = { type: 'officialAccount', style: {}, params: {}, data: [] }
@@ -48,5 +48,24 @@ describe('the service button', () => {
     ['javascript:x', ''],
   ])('calls %j as %j', (tel, href) => {
     expect(telHref(tel)).toBe(href)
+  })
+})
+
+describe('the category goods block', () => {
+  it.each([
+    [0, false],
+    [15, false],
+    [16, true],
+  ])('with %i goods offers more: %s', (n, shown) => {
+    expect(goodscShowsLoadMore(Array.from({ length: n }, (_, i) => i))).toBe(shown)
+  })
+
+  it.each([
+    [2, '斤', '2斤起'],
+    ['5', '箱', '5箱起'],
+    ['', '斤', ''],
+    [null, '斤', ''],
+  ])('badges a least quantity of %j %s as %j', (num_unit, unit, badge) => {
+    expect(leastBadge({ num_unit, unit })).toBe(badge)
   })
 })

@@ -91,3 +91,31 @@ export function telHref(tel: string): string {
   const digits = tel.replace(/[^\d+-]/g, '')
   return digits === '' ? '' : `tel:${digits}`
 }
+
+/** A goods of the category goods block under a page (`Goodsc`). */
+export interface GoodscGoods {
+  goods_id: number
+  goods_image: string
+  goods_name: string
+  goods_price_min: string
+  line_price_min: string
+  unit: string
+  /** The least one buys; empty for none. */
+  num_unit: string | number | null
+}
+
+export interface GoodscCategory {
+  name: string
+  category_id: number
+}
+
+/** The block offers "load more" only once it holds more than a page of goods. */
+export const GOODSC_PAGE = 15
+export function goodscShowsLoadMore(list: readonly unknown[]): boolean {
+  return list.length > GOODSC_PAGE
+}
+
+/** The badge of a goods sold from a least quantity: "2斤起"; none when it has no least quantity. */
+export function leastBadge(g: Pick<GoodscGoods, 'num_unit' | 'unit'>): string {
+  return g.num_unit === null || g.num_unit === '' || g.num_unit === undefined ? '' : `${g.num_unit}${g.unit}起`
+}
