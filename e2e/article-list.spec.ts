@@ -47,7 +47,8 @@ test.describe('articles', () => {
     const articleId = withDatabase((db) => {
       const html = '<p>安全的正文</p><script>window.__ran = "script"</script><img src="x" onerror="window.__ran = \'onerror\'"><a href="javascript:window.__ran=\'link\'">点这里</a>'
       const row = db
-        .prepare("insert into article (store_id, category_id, title, content, created_at) values (10010, 10063, '带脚本的文章', ?, '2025-01-02T00:00:00.000Z') returning article_id")
+        // Listed last (a large sort), so journeys that read the head of the list at the same time never meet it.
+        .prepare("insert into article (store_id, category_id, title, content, sort, created_at) values (10010, 10063, '带脚本的文章', ?, 100000, '2025-01-02T00:00:00.000Z') returning article_id")
         .get(html) as { article_id: number }
       return row.article_id
     })
