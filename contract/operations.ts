@@ -170,7 +170,7 @@ export const operations = {
   'sharpGoods.detail': { method: 'GET', path: 'sharp.goods/detail', access: 'public' }, // ours
   'sharpGoods.poster': { method: 'GET', path: 'sharp.goods/poster', access: 'public' }, // ours
   'staffSharp.list': { method: 'GET', path: 'staff.sharp/list', access: 'staff' }, // ours
-  'staffSharp.status': { method: 'POST', path: 'staff.sharp/status', access: 'staff' }, // ours
+  'staffSharp.setStatus': { method: 'POST', path: 'staff.sharp/setStatus', access: 'staff' }, // ours
 
   // Distribution
   'dealer.user': { method: 'GET', path: 'dealer/user', access: 'user' }, // ours: method

@@ -147,7 +147,7 @@ export const StaffSharpListData = Type.Object({ list: Type.Array(StaffSharpSlot)
 export type StaffSharpListData = Static<typeof StaffSharpListData>
 export const StaffSharpListReply = EnvelopeSchema(StaffSharpListData)
 
-/** POST staff.sharp/status */
+/** POST staff.sharp/setStatus */
 export const StaffSharpStatusBody = Type.Object({
   slotId: Id('slotId'),
   status: Type.Union([Type.Literal(0), Type.Literal(1)], { errorMessage: 'status 应为 0 或 1' }),

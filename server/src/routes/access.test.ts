@@ -159,7 +159,7 @@ const calls: { [K in OperationKey]: (f: Fixture) => Call } = {
   'sharpGoods.detail': () => ({}),
   'sharpGoods.poster': () => ({}),
   'staffSharp.list': () => ({}),
-  'staffSharp.status': () => ({ body: { slotId: 1, status: 0 } }),
+  'staffSharp.setStatus': () => ({ body: { slotId: 1, status: 0 } }),
 
   'dealer.user': () => ({}),
   'dealer.center': () => ({}),

@@ -244,7 +244,7 @@ export async function staffSharpList(db: Db, storeId: number): Promise<StaffShar
 }
 
 /**
- * "staff.sharp/status": switches a slot on or off. A slot switched off
+ * "staff.sharp/setStatus": switches a slot on or off. A slot switched off
  * leaves the hall at once and its runs sell nothing more; orders already
  * placed stand.
  */
