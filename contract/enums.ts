@@ -277,6 +277,17 @@ export const RechargeTypeEnum = createEnumTable([
   { key: 'PLAN', name: '套餐充值', value: 20 },
 ])
 
+// Live rooms. The codes are the messenger's own for a room's state, since a
+// room is opened in its player; the server works the state out from its own
+// clock and the room's times, never from a stored flag.
+
+/** `live_status` of a live room. */
+export const LiveStatusEnum = createEnumTable([
+  { key: 'LIVE', name: '直播中', value: 101 },
+  { key: 'NOT_STARTED', name: '未开始', value: 102 },
+  { key: 'ENDED', name: '已结束', value: 103 },
+])
+
 // ---------------------------------------------------------------------------
 // Sites
 

@@ -1,11 +1,10 @@
+import type { PageDetailData } from '@contract/schemas/diy-page'
 import type { ApiCall } from './call'
-import type { Id, Reply, Row } from './types'
+import type { Id, Reply } from './types'
 
-export interface PageDetailData {
-  pageData: { page: Row; items: Row[] }
-}
+export type { PageDetailData }
 
-/** A custom page designed in the backend. */
+/** A custom page designed in the backend, its widgets' records read as of now; 0 is the store's default page. */
 export function detail(api: ApiCall, pageId: Id): Reply<PageDetailData> {
-  return api.get('page.detail', { pageId })
+  return api.get<PageDetailData>('page.detail', { pageId })
 }

@@ -14,10 +14,11 @@ import { SEED_ASSETS_DIR, seedDemoData } from './seed/index.ts'
 import { demoStore } from './seed/steps/0001_demo_store.ts'
 import { DEMO_HELP } from './seed/steps/0018_dealer_help.ts'
 import { SEED_ARTICLES } from './seed/steps/0004_articles.ts'
+import { SEED_PAGE_VIDEO } from './seed/steps/0019_custom_page_live.ts'
 import { seedSteps } from './seed/steps/index.ts'
 
 /** Every picture the demo data registers: one file each, however many rows show it. */
-const SEED_PICTURES = new Set([...SEED_ADVERTS.map((a) => a.asset), ...GUIDE_PICTURES, ...SEED_ARTICLES.flatMap((a) => [a.cover, ...a.album]), ...MALL_PICTURES])
+const SEED_PICTURES = new Set([...SEED_ADVERTS.map((a) => a.asset), ...GUIDE_PICTURES, ...SEED_ARTICLES.flatMap((a) => [a.cover, ...a.album]), ...MALL_PICTURES, SEED_PAGE_VIDEO])
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {
@@ -261,7 +262,7 @@ describe('demo data on sqlite', HEAVY, () => {
       expect(copied.equals(fs.readFileSync(path.join(SEED_ASSETS_DIR, f.file_name)))).toBe(true)
       expect(f.file_size).toBe(copied.length)
       expect(f.url_path).toBe(`/uploads/${f.file_path}`)
-      expect(f.mime_type).toBe('image/svg+xml')
+      expect(f.mime_type).toBe(f.file_name === SEED_PAGE_VIDEO ? 'video/webm' : 'image/svg+xml')
     }
   })
 

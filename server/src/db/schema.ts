@@ -224,8 +224,10 @@ export interface ArticleTable {
   is_top: Generated<number>
   /** List layout: 10 text beside a small picture, 20 title over a large picture. */
   show_type: Generated<number>
-  /** The view count shown. */
+  /** The view count shown is this plus `views`. */
   virtual_views: Generated<number>
+  /** Views counted by "article/detail". */
+  views: Generated<number>
   /** Ascending; ties put the newer article (higher id) first. */
   sort: Generated<number>
   /** 1 shown, 0 hidden. */
@@ -1048,6 +1050,32 @@ export interface SharpOrderTable {
   returned: Generated<number>
 }
 
+/** A custom page: its settings and widgets as one checked JSON document (`DiyPageDocument`). */
+export interface DiyPageTable {
+  page_id: Generated<number>
+  store_id: number
+  page_name: string
+  page_data: string
+  /** 1 for the store's default page (the one asked for as 0); at most one a store. */
+  is_default: Generated<number>
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
+/** A live-stream room; its state comes from the clock and these instants. */
+export interface LiveRoomTable {
+  room_id: Generated<number>
+  store_id: number
+  room_name: string
+  anchor_name: string
+  cover_file_id: number | null
+  start_time: Timestamp
+  end_time: Timestamp
+  /** 1 listed, 0 hidden. */
+  status: Generated<number>
+  created_at: Timestamp
+}
+
 export interface Database {
   express: ExpressTable
   order_delivery: OrderDeliveryTable
@@ -1119,6 +1147,8 @@ export interface Database {
   bargain_active: BargainActiveTable
   bargain_task: BargainTaskTable
   bargain_help: BargainHelpTable
+  diy_page: DiyPageTable
+  live_room: LiveRoomTable
 }
 
 /**

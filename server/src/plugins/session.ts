@@ -84,3 +84,13 @@ export async function requireUser(request: FastifyRequest): Promise<SessionUser>
   request.user = owner
   return owner
 }
+
+/** The logged-in user's id, or null for a visitor (a stale token counts as none). */
+export async function optionalUserId(request: FastifyRequest): Promise<number | null> {
+  if (request.token === null) return null
+  if (request.user !== null) return request.user.userId
+  const owner = await findTokenOwner(request.server.db, hashToken(request.token), request.storeId, new Date().toISOString())
+  if (owner === null) return null
+  request.user = owner
+  return owner.userId
+}

@@ -1,5 +1,6 @@
 import type { Paginate } from '../../../contract/envelope.ts'
 import type { Db } from '../db/schema.ts'
+import { affected } from './order.ts'
 import { paginate, type PageRequest } from './paginate.ts'
 
 export interface ArticleRow {
@@ -20,6 +21,7 @@ export interface ArticleRow {
   is_top: number
   show_type: number
   virtual_views: number
+  views: number
   created_at: string
 }
 
@@ -55,6 +57,7 @@ function shownArticles(db: Db, storeId: number) {
       'article.is_top',
       'article.show_type',
       'article.virtual_views',
+      'article.views',
       'article.created_at',
     ])
     .where('article.store_id', '=', storeId)
@@ -96,4 +99,19 @@ export async function articleCategories(db: Db, storeId: number): Promise<{ cate
     .orderBy('sort', 'asc')
     .orderBy('category_id', 'asc')
     .execute()
+}
+
+/**
+ * Counts one view of a shown article, in one statement so parallel views all
+ * count; answers whether the store shows that article.
+ */
+export async function countArticleView(db: Db, storeId: number, articleId: number): Promise<boolean> {
+  const r = await db
+    .updateTable('article')
+    .set((eb) => ({ views: eb('views', '+', 1) }))
+    .where('store_id', '=', storeId)
+    .where('article_id', '=', articleId)
+    .where('status', '=', 1)
+    .executeTakeFirst()
+  return affected(r) === 1
 }

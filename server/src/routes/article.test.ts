@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ArticleCategoryListData, ArticleDetailData, ArticleListData } from '../../../contract/schemas/article.ts'
 import { envelopeOf, openTestDatabase, startTestServer, TEST_ENGINES, type TestServer } from '../../test/helpers.ts'
 import { buildApp } from '../app.ts'
-import { SEED_ARTICLE_CATEGORIES, SEED_ARTICLES } from '../db/seed/steps/0004_articles.ts'
+import { SEED_ARTICLE_CATEGORIES, SEED_ARTICLES as GUIDE_ARTICLES } from '../db/seed/steps/0004_articles.ts'
+import { SEED_EXTRA_ARTICLES, SEED_EXTRA_CATEGORIES } from '../db/seed/steps/0019_custom_page_live.ts'
 import { articlePage, findArticle } from '../repositories/article.ts'
 
 let server: TestServer
@@ -26,6 +27,8 @@ async function list(query: string) {
   return (body.data as ArticleListData).list
 }
 /** Seeded titles that pass `keep`, as the list orders them: newest first. */
+/** Every seeded article, oldest first: the guide's, then those of the later categories. */
+const SEED_ARTICLES = [...GUIDE_ARTICLES, ...SEED_EXTRA_ARTICLES]
 const seeded = (keep: (a: (typeof SEED_ARTICLES)[number]) => boolean) => SEED_ARTICLES.filter(keep).map((a) => a.title).reverse()
 
 describe('GET /api/article/list', () => {
@@ -143,6 +146,8 @@ describe('GET /api/article/detail', () => {
     const site = await server.app.db.selectFrom('shop').selectAll().where('shop_name', '=', '遇龙河').executeTakeFirstOrThrow()
     expect(detail).toMatchObject({
       ...row,
+      // This reading is one view more than the list showed.
+      show_views: (row?.show_views ?? 0) + 1,
       content: seed?.content,
       shop_id: site.shop_id,
       shop: { shop_id: site.shop_id, shop_name: '遇龙河', type: 4, region: { province: '广西壮族自治区', city: '桂林市', region: '阳朔县' } },
@@ -182,7 +187,7 @@ describe('GET /api/article.category/list', () => {
   it("lists the store's categories in order, the fixed ids included", async () => {
     const { body } = await get('article.category/list')
     expect(Value.Check(ArticleCategoryListData, body.data)).toBe(true)
-    expect((body.data as ArticleCategoryListData).list).toEqual(SEED_ARTICLE_CATEGORIES)
+    expect((body.data as ArticleCategoryListData).list).toEqual([...SEED_ARTICLE_CATEGORIES, ...SEED_EXTRA_CATEGORIES])
   })
 })
 

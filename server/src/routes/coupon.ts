@@ -1,23 +1,10 @@
-import type { FastifyRequest } from 'fastify'
 import { CouponListQuery, CouponListReply, MyCouponListQuery, MyCouponListReply, ReceiveCouponBody, ReceiveCouponReply } from '../../../contract/schemas/coupon.ts'
 import { PickupListQuery, PickupListReply } from '../../../contract/schemas/pickup.ts'
-import { ApiError } from '../errors.ts'
-import { requireUser } from '../plugins/session.ts'
+import { optionalUserId, requireUser } from '../plugins/session.ts'
 import { ok } from '../reply.ts'
 import { listCoupons, listMyCoupons, receiveCoupon } from '../services/coupon.ts'
 import { listPickupShops } from '../services/pickup.ts'
 import { operationRoute, type RoutePlugin } from './operation.ts'
-
-/** The logged-in user's id, or null for a visitor (a stale token counts as none). */
-async function optionalUserId(request: FastifyRequest): Promise<number | null> {
-  if (request.token === null) return null
-  try {
-    return (await requireUser(request)).userId
-  } catch (err) {
-    if (err instanceof ApiError) return null
-    throw err
-  }
-}
 
 /** The store's coupons, taking them, the user's coupons; and the pickup points the checkout offers. */
 const couponRoutes: RoutePlugin = async (app) => {

@@ -10,7 +10,7 @@ import type {
 import type { Db } from '../db/schema.ts'
 import { badRequest, notFound } from '../errors.ts'
 import { underBase } from '../public-url.ts'
-import { articleAlbum, articleCategories, articlePage, findArticle, type ArticleRow } from '../repositories/article.ts'
+import { articleAlbum, articleCategories, articlePage, countArticleView, findArticle, type ArticleRow } from '../repositories/article.ts'
 import { mapPage } from '../repositories/paginate.ts'
 
 function articleShop(row: ArticleRow): ArticleShop | null {
@@ -21,6 +21,11 @@ function articleShop(row: ArticleRow): ArticleShop | null {
     type: row.shop_type,
     region: { province: row.shop_province ?? '', city: row.shop_city ?? '', region: row.shop_district ?? '' },
   }
+}
+
+/** The two list layouts; a stored value that is neither is drawn as the first rather than as an empty row. */
+export function listLayout(showType: number): 10 | 20 {
+  return showType === 20 ? 20 : 10
 }
 
 function toArticle(row: ArticleRow, base: string): Article {
@@ -34,8 +39,8 @@ function toArticle(row: ArticleRow, base: string): Article {
     shop_id: row.shop_id,
     shop: articleShop(row),
     is_top: row.is_top,
-    show_type: row.show_type,
-    show_views: row.virtual_views,
+    show_type: listLayout(row.show_type),
+    show_views: row.virtual_views + row.views,
     // The day it was written in the province: from 16:00 UTC that is already the next day.
     view_time: provinceToday(new Date(row.created_at)),
   }
@@ -55,8 +60,12 @@ export async function articleList(db: Db, storeId: number, query: ArticleListQue
   return { list: mapPage(page, (row) => toArticle(row, base)) }
 }
 
-/** The reply of "article/detail": the body exactly as stored, and the album. */
+/**
+ * The reply of "article/detail": the body exactly as stored, and the album.
+ * Each call is one view, counted before the read so the reader sees it.
+ */
 export async function articleDetail(db: Db, storeId: number, articleId: number, base: string): Promise<ArticleDetailData> {
+  if (!(await countArticleView(db, storeId, articleId))) throw notFound('文章不存在或已下架')
   const row = await findArticle(db, storeId, articleId)
   if (row === undefined) throw notFound('文章不存在或已下架')
   const album = await articleAlbum(db, articleId)

@@ -106,19 +106,20 @@ export async function findOwnCoupon(db: Db, storeId: number, userId: number, use
   return row
 }
 
+/** Whether a visitor who holds `mine` of a coupon on offer can still take one, and why not. */
+export function offerState(c: { limit_per_user: number; total_num: number; receive_num: number }, mine: number): { value: boolean; text: string } {
+  if (mine > 0 && c.limit_per_user > 0 && mine >= c.limit_per_user) return { value: false, text: '已领取' }
+  if (c.total_num >= 0 && c.receive_num >= c.total_num) return { value: false, text: '已抢光' }
+  return { value: true, text: '立即领取' }
+}
+
 /** "coupon/list": the store's coupons on offer, with whether the caller (if logged in) can still take each. */
 export async function listCoupons(db: Db, storeId: number, userId: number | null, q: CouponListQuery, now = new Date()): Promise<CouponListData> {
   const at = now.toISOString()
   const page = await offeredCouponsPage(db, storeId, at, q)
   const held = userId === null ? new Map<number, number>() : await takenCounts(db, userId, page.data.map((c) => c.coupon_id))
   const list = mapPage(page, (c): CouponRecord => {
-    const mine = held.get(c.coupon_id) ?? 0
-    const state =
-      mine > 0 && c.limit_per_user > 0 && mine >= c.limit_per_user
-        ? { value: false, text: '已领取' }
-        : c.total_num >= 0 && c.receive_num >= c.total_num
-          ? { value: false, text: '已抢光' }
-          : { value: true, text: '立即领取' }
+    const state = offerState(c, held.get(c.coupon_id) ?? 0)
     const window = c.expire_type === FROM_TAKING ? { start_time: '', end_time: '' } : termsOut(c)
     return { coupon_id: c.coupon_id, ...termsOut(c), ...window, expire_type: c.expire_type, expire_day: c.expire_day, describe: c.describe, state }
   })

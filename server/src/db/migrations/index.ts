@@ -22,6 +22,7 @@ import * as m0024 from './0024_wallet.ts'
 import * as m0025 from './0025_bargain.ts'
 import * as m0026 from './0026_flash_sale.ts'
 import * as m0027 from './0027_dealer.ts'
+import * as m0028 from './0028_diy_pages_and_live_rooms.ts'
 import * as m0029 from './0029_sites_at_scale.ts'
 import * as m0030 from './0030_goods_search_and_order_tabs.ts'
 import * as m0031 from './0031_advice_client_key.ts'
@@ -55,6 +56,7 @@ export const migrations: Record<string, PortableMigration> = {
   '0025_bargain': m0025,
   '0026_flash_sale': m0026,
   '0027_dealer': m0027,
+  '0028_diy_pages_and_live_rooms': m0028,
   '0029_sites_at_scale': m0029,
   '0030_goods_search_and_order_tabs': m0030,
   '0031_advice_client_key': m0031,

@@ -23,7 +23,7 @@ export type SeedStep = (db: Db, ctx: SeedContext) => Promise<void>
 
 export const SEED_ASSETS_DIR = projectPath('server', 'assets', 'seed') + path.sep
 
-const MIME: Record<string, string> = { '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg' }
+const MIME: Record<string, string> = { '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.webm': 'video/webm' }
 
 /**
  * Copies a picture of `server/assets/seed/` into uploads/seed/ under a name
@@ -52,7 +52,7 @@ export async function seedPicture(db: Db, ctx: SeedContext, asset: string): Prom
       file_path: filePath,
       url_path: `/uploads/${filePath}`,
       file_name: asset,
-      file_type: 'image',
+      file_type: ext === '.webm' ? 'video' : 'image',
       mime_type: MIME[ext] ?? 'application/octet-stream',
       file_size: bytes.length,
       created_at: ctx.time,

@@ -15,6 +15,7 @@ import { rechargePlans } from './0015_recharge_plans.ts'
 import { demoBargains } from './0016_bargains.ts'
 import { flashSale } from './0017_flash_sale.ts'
 import { dealerHelp } from './0018_dealer_help.ts'
+import { customPageAndLive } from './0019_custom_page_live.ts'
 
 /**
  * Every step of demo data, in order; each runs once per database (see
@@ -39,4 +40,5 @@ export const seedSteps: Record<string, SeedStep> = {
   '0016_bargains': demoBargains,
   '0017_flash_sale': flashSale,
   '0018_dealer_help': dealerHelp,
+  '0019_custom_page_live': customPageAndLive,
 }
