@@ -1,4 +1,4 @@
-import { randomBytes, randomInt, randomUUID } from 'node:crypto'
+import { randomInt, randomUUID } from 'node:crypto'
 import { DeliveryTypeEnum } from '../../../contract/enums.ts'
 import { CONTACT_PHONE_MESSAGE, isContactPhone, normalizePhone } from '../../../contract/phone.ts'
 import type { CheckoutOrderData } from '../../../contract/schemas/order.ts'
@@ -9,12 +9,10 @@ import { ApiError, badRequest, conflict, notFound } from '../errors.ts'
 import { countAddresses } from '../repositories/address.ts'
 import { findGoodsForSale, findUser, insertOrder, insertOrderLines, NORMAL, PENDING, setOrderNo, takeSkuStock, takeStock } from '../repositories/order.ts'
 import { boughtBy, insertSharpOrder, raiseBought, sharpSkus, soldBySku, takeFlashStock } from '../repositories/sharp.ts'
-import { claimSubmitKey, findSubmitKey, insertSubmitKey, recordSubmitKeyOrder } from '../repositories/submit-key.ts'
-import { underBase } from '../public-url.ts'
-import { defaultAddress, deliveryFee, lastExtract, ORDER_TYPE, orderNo, skuOf, SUBMIT_KEY_GONE, SUBMIT_KEY_HOURS, type AddressRow, type PickupRow } from './checkout.ts'
-import { centsToText } from './money.ts'
+import { claimSubmitKey, findSubmitKey, recordSubmitKeyOrder } from '../repositories/submit-key.ts'
+import { defaultAddress, deliveryFee, ORDER_TYPE, orderNo, skuOf, SUBMIT_KEY_GONE, type AddressRow, type PickupRow } from './checkout.ts'
 import { findPickupShop, hasPickupPoints } from './pickup.ts'
-import { storeSettings } from './setting.ts'
+import { singleGoodsCheckoutOrder } from './checkout-single.ts'
 import { runAndGoods, runPhase } from './sharp.ts'
 
 export const SHARP_NOT_STARTED = '秒杀未开始'
@@ -109,59 +107,7 @@ async function priceSharp(db: Db, storeId: number, userId: number, q: SharpCheck
 
 /** "sharp.checkout/order": the flash order as it would be placed, with the key its submit carries. */
 export async function sharpCheckoutOrder(db: Db, storeId: number, userId: number, q: SharpCheckoutOrderQuery, publicBase: string, now = new Date()): Promise<CheckoutOrderData> {
-  const p = await priceSharp(db, storeId, userId, q, now)
-  const settings = (await storeSettings(db, storeId, '')).setData
-  const submitKey = randomBytes(18).toString('base64url')
-  await insertSubmitKey(db, {
-    submit_key: submitKey,
-    store_id: storeId,
-    user_id: userId,
-    points_num: 0,
-    created_at: now.toISOString(),
-    expires_at: new Date(now.getTime() + SUBMIT_KEY_HOURS * 3600_000).toISOString(),
-  })
-  const shop = p.extractShop
-  return {
-    submitKey,
-    order: {
-      goodsList: [
-        {
-          goods_id: p.goods.goods_id,
-          shop_id: p.goods.shop_id ?? 0,
-          goods_name: p.goods.goods_name,
-          goods_image: p.goods.image_path === null ? '' : underBase(publicBase, p.goods.image_path),
-          goods_sku_id: p.sku.skuId,
-          skuInfo: { goods_props: p.sku.props },
-          total_num: p.num,
-          goods_price: centsToText(p.unit),
-          is_user_grade: false,
-          grade_goods_price: centsToText(p.unit),
-          total_price: centsToText(p.goodsTotal),
-        },
-      ],
-      orderTotalNum: p.num,
-      orderTotalPrice: centsToText(p.goodsTotal),
-      couponList: [],
-      couponId: 0,
-      couponMoney: '0.00',
-      isAllowPoints: false,
-      isUsePoints: false,
-      pointsNum: 0,
-      pointsMoney: '0.00',
-      delivery: p.delivery,
-      address: p.address === null ? null : { address_id: p.address.address_id, name: p.address.name, phone: p.address.phone, region: p.address.region, detail: p.address.detail },
-      existAddress: p.existAddress,
-      isIntraRegion: p.isIntraRegion,
-      expressPrice: centsToText(p.expressPrice),
-      extractShop: shop === null ? {} : { shop_id: shop.shop_id, shop_name: shop.shop_name, region: { province: shop.province, city: shop.city, region: shop.district }, address: shop.address },
-      lastExtract: await lastExtract(db, storeId, userId),
-      hasError: p.errorMsg !== '',
-      errorMsg: p.errorMsg,
-      orderPayPrice: centsToText(p.payPrice),
-    },
-    setting: { deliveryType: p.offered, points_name: settings.points.points_name, points_describe: settings.points.describe },
-    personal: { user_id: p.user.user_id, balance: centsToText(p.user.balance), points: p.user.points },
-  }
+  return singleGoodsCheckoutOrder(db, storeId, await priceSharp(db, storeId, userId, q, now), publicBase, now)
 }
 
 /**

@@ -375,20 +375,29 @@ export async function lastExtract(db: Db, storeId: number, userId: number): Prom
   return { linkman: row?.extract_linkman ?? '', phone: row?.extract_phone ?? '' }
 }
 
-/** The reply of "checkout/order": the order as it would be placed, priced from stored prices. */
-export async function checkoutOrder(db: Db, storeId: number, userId: number, q: CheckoutOrderQuery, publicBase: string, now = new Date()): Promise<CheckoutOrderData> {
-  const { priced: p, user, settings, allowPoints, pointsOffer, offered, existAddress, isIntraRegion, coupons } = await price(db, storeId, userId, q, now)
-  const shop = p.delivery === EXTRACT ? p.extractShop : null
-  // Every pricing gets its own key: two checkouts open side by side must not answer each other's order.
+/**
+ * A fresh submit key for one pricing: two checkouts open side by side must
+ * not answer each other's order. `pointsNum` is what the price deducted, so
+ * a submit can tell when the points it was priced with are gone.
+ */
+export async function issueSubmitKey(db: Db, storeId: number, userId: number, pointsNum: number, now: Date): Promise<string> {
   const submitKey = randomBytes(18).toString('base64url')
   await insertSubmitKey(db, {
     submit_key: submitKey,
     store_id: storeId,
     user_id: userId,
-    points_num: p.pointsNum,
+    points_num: pointsNum,
     created_at: now.toISOString(),
     expires_at: new Date(now.getTime() + SUBMIT_KEY_HOURS * 3600_000).toISOString(),
   })
+  return submitKey
+}
+
+/** The reply of "checkout/order": the order as it would be placed, priced from stored prices. */
+export async function checkoutOrder(db: Db, storeId: number, userId: number, q: CheckoutOrderQuery, publicBase: string, now = new Date()): Promise<CheckoutOrderData> {
+  const { priced: p, user, settings, allowPoints, pointsOffer, offered, existAddress, isIntraRegion, coupons } = await price(db, storeId, userId, q, now)
+  const shop = p.delivery === EXTRACT ? p.extractShop : null
+  const submitKey = await issueSubmitKey(db, storeId, userId, p.pointsNum, now)
   return {
     submitKey,
     order: {
