@@ -58,12 +58,13 @@ test.describe('wide window', () => {
 })
 
 test.describe('stand-in page', () => {
-  test('says the screen is coming, without its path, with the app\'s colour on its icons', async ({ page }) => {
-    // Opened straight from a link: nothing beneath, so the header offers home.
-    await page.goto('/#/pages/bargain/goods/index?activeId=3')
+  test('says the page does not exist, without its path, with the app\'s colour on its icons', async ({ page }) => {
+    // Every registered page has its screen now (the stand-in's "功能建设中" is checked in PageHost.test.ts):
+    // an address the app does not know gets the stand-in. Opened straight from a link: nothing beneath, so the header offers home.
+    await page.goto('/#/pages/tarno/nowhere/index?id=3')
     const standIn = topPage(page)
-    await expect(standIn.getByText('功能建设中，敬请期待')).toBeVisible()
-    await expect(standIn).not.toContainText('pages/bargain/goods/index')
+    await expect(standIn.getByText('页面不存在')).toBeVisible()
+    await expect(standIn).not.toContainText('pages/tarno/nowhere/index')
     await expect(standIn).not.toContainText('not built')
     await expect(standIn.getByLabel('首页')).toHaveCSS('color', 'rgb(0, 212, 181)')
 

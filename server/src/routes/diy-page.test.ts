@@ -148,6 +148,9 @@ describe('GET /api/page/detail', () => {
   it('shows the flash-sale slot selling now with its goods at their flash price, and nothing when no slot sells', async () => {
     const pageId = await savePage(db, DEFAULT_STORE_ID, doc(sharp(2)))
     const widget = async () => (await pageDetail(db, DEFAULT_STORE_ID, pageId, null, 'http://x.test/')).pageData.items[0] as PageWidgetOf<'sharp'>
+    // The demo slots cover the whole day: switched off, no slot sells.
+    const seededSlots = await db.selectFrom('sharp_slot').select('slot_id').where('store_id', '=', DEFAULT_STORE_ID).where('status', '=', 1).execute()
+    await db.updateTable('sharp_slot').set({ status: 0 }).where('store_id', '=', DEFAULT_STORE_ID).execute()
     expect((await widget()).data).toBeNull()
 
     const goods = await db.selectFrom('goods').select(['goods_id', 'price']).where('store_id', '=', DEFAULT_STORE_ID).where('status', '=', 1).where('spec_type', '=', 10).orderBy('goods_id').executeTakeFirstOrThrow()
@@ -165,6 +168,7 @@ describe('GET /api/page/detail', () => {
       ])
     } finally {
       await db.updateTable('sharp_slot').set({ status: 0 }).where('slot_id', '=', slot.slot_id).execute()
+      if (seededSlots.length > 0) await db.updateTable('sharp_slot').set({ status: 1 }).where('slot_id', 'in', seededSlots.map((r) => r.slot_id)).execute()
     }
   })
 
@@ -251,7 +255,13 @@ describe.each(TEST_ENGINES)('the seeded page on %s', (engine) => {
       const seeded = await pageDetail(t.db, DEFAULT_STORE_ID, 0, null, 'http://x.test/')
       expect(Value.Check(PageDetailData, mine)).toBe(true)
       expect(Value.Check(PageDetailData, seeded)).toBe(true)
-      expect(mine.pageData.items.map((i) => (Array.isArray(i.data) ? i.data.length : i.data))).toEqual([3, 2, 2, 2, null, 0])
+      const [sharpWidget] = mine.pageData.items.filter((i) => i.type === 'sharp') as PageWidgetOf<'sharp'>[]
+      const others = mine.pageData.items.filter((i) => i.type !== 'sharp')
+      expect(others.map((i) => (Array.isArray(i.data) ? i.data.length : i.data))).toEqual([3, 2, 2, 2, 2])
+      // The demo slots cover the whole day, so one always sells; which one depends on the hour.
+      expect(sharpWidget?.data?.active_time_id).toBeGreaterThan(0)
+      expect(sharpWidget?.data?.goodsList.length).toBeGreaterThan(0)
+      expect(sharpWidget?.data?.goodsList.length).toBeLessThanOrEqual(2)
     } finally {
       await t.close()
     }

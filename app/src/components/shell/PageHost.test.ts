@@ -52,6 +52,9 @@ describe('page host', () => {
     // The nav bar measures itself on timers for up to 300 ms; fake ones, so none runs after this file's window is gone.
     vi.useFakeTimers()
     const { wrapper } = host(entry('pages/order/detail', { orderId: '1' }), NotBuilt)
+    // A registered page without its screen says it is coming, never its path.
+    expect(wrapper.text()).toContain('功能建设中，敬请期待')
+    expect(wrapper.text()).not.toContain('pages/order/detail')
     const bar = wrapper.find('.not-built__bar')
     expect(bar.classes()).toContain('not-built__bar--colored')
     const style = bar.attributes('style') ?? ''
