@@ -1,7 +1,7 @@
-import { reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
 import type { StaffDealerWithdraw, StaffDealerWithdrawListData } from '@contract/schemas/dealer'
-import { createPagedList, fromPaginate } from '@/components/paged-list/paged-list'
+import { fromPaginate } from '@/components/paged-list/paged-list'
+import { createStaffQueue } from '@/components/staff-queue/staff-queue'
 import type { ModalOptions, ToastIcon } from '@/platform/types'
 
 export const STAFF_DEALER_WITHDRAW_PAGE_SIZE = 15
@@ -22,54 +22,16 @@ export interface StaffDealerWithdrawDeps {
  * commission. One decision at a time; the list reloads after each.
  */
 export function createStaffDealerWithdrawVm(deps: StaffDealerWithdrawDeps) {
-  const state = reactive({ busyId: 0, rejecting: null as StaffDealerWithdraw | null, reason: '' })
-  const list = createPagedList<StaffDealerWithdraw>({
+  const { accept, ...queue } = createStaffQueue<StaffDealerWithdraw>({
     size: STAFF_DEALER_WITHDRAW_PAGE_SIZE,
     fetch: async (page, size) => fromPaginate((await deps.api.list({ applyStatus: 10, page, size })).data.list),
+    idOf: (row) => row.id,
+    confirm: (row) => ({ title: '确认打款', content: `已向 ${row.account} 打款 ￥${row.money}？` }),
+    accept: (id) => deps.api.pay(id),
+    reject: (id, reason) => deps.api.reject(id, reason),
+    feedback: deps.feedback,
   })
-
-  async function act(row: StaffDealerWithdraw, send: () => Promise<Envelope<unknown>>): Promise<void> {
-    state.busyId = row.id
-    try {
-      deps.feedback.toast({ title: (await send()).message, icon: 'success' })
-    } catch {
-      // The client has said why; the reload shows how things stand.
-    } finally {
-      state.busyId = 0
-    }
-    await list.reload()
-  }
-
-  async function pay(row: StaffDealerWithdraw): Promise<void> {
-    if (state.busyId !== 0) return
-    state.busyId = row.id
-    if (!(await deps.feedback.modal({ title: '确认打款', content: `已向 ${row.account} 打款 ￥${row.money}？` }))) {
-      state.busyId = 0
-      return
-    }
-    await act(row, () => deps.api.pay(row.id))
-  }
-
-  function openReject(row: StaffDealerWithdraw): void {
-    if (state.busyId !== 0) return
-    state.rejecting = row
-    state.reason = ''
-  }
-
-  async function confirmReject(): Promise<boolean> {
-    const row = state.rejecting
-    if (row === null) return true
-    const reason = state.reason.trim()
-    if (reason === '') {
-      deps.feedback.toast({ title: '请填写驳回原因', icon: 'none' })
-      return false
-    }
-    state.rejecting = null
-    await act(row, () => deps.api.reject(row.id, reason))
-    return true
-  }
-
-  return { state, list, pay, openReject, confirmReject, cancelReject: () => void (state.rejecting = null) }
+  return { ...queue, pay: accept }
 }
 
 export type StaffDealerWithdrawVm = ReturnType<typeof createStaffDealerWithdrawVm>
