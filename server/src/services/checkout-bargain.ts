@@ -1,6 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto'
 import { DeliveryTypeEnum } from '../../../contract/enums.ts'
-import { CONTACT_PHONE_MESSAGE, isContactPhone, normalizePhone } from '../../../contract/phone.ts'
 import type { BargainCheckoutBody, BargainCheckoutQuery } from '../../../contract/schemas/bargain.ts'
 import type { CheckoutOrderData } from '../../../contract/schemas/order.ts'
 import type { Db } from '../db/schema.ts'
@@ -11,11 +10,13 @@ import { findGoodsForSale, findOrder, findUser, insertOrder, insertOrderLines, N
 import { claimSubmitKey, findSubmitKey, recordSubmitKeyOrder } from '../repositories/submit-key.ts'
 import { TASK_ENDED, TASK_GONE } from './bargain.ts'
 import {
+  addressSnapshot,
   defaultAddress,
   deliveryFee,
   ORDER_PAY_MINUTES,
   ORDER_TYPE,
   orderNo,
+  pickupContact,
   skuOf,
   SUBMIT_KEY_GONE,
   type AddressRow,
@@ -147,15 +148,7 @@ export async function bargainCheckoutOrder(db: Db, storeId: number, userId: numb
  * A submit key makes a repeat answer the first order.
  */
 export async function bargainCheckoutSubmit(db: Db, storeId: number, userId: number, body: BargainCheckoutBody, now = new Date()): Promise<{ orderId: number }> {
-  const phone = normalizePhone(body.phone.trim())
-  let linkman = ''
-  if (body.delivery === EXTRACT) {
-    linkman = body.linkman.trim()
-    if (body.shopId <= 0) throw badRequest('请选择自提的门店')
-    if (linkman === '') throw badRequest('请填写自提联系人')
-    if (phone === '') throw badRequest('请填写自提联系电话')
-    if (!isContactPhone(phone)) throw badRequest(CONTACT_PHONE_MESSAGE)
-  }
+  const { linkman, phone } = body.delivery === EXTRACT ? pickupContact(body) : { linkman: '', phone: '' }
   const key = body.submitKey
   const at = now.toISOString()
   const known = key === undefined ? null : await findSubmitKey(db, storeId, userId, key, at)
@@ -205,7 +198,7 @@ export async function bargainCheckoutSubmit(db: Db, storeId: number, userId: num
       extract_phone: p.delivery === EXTRACT ? phone : '',
       address:
         p.delivery === EXPRESS && address !== null
-          ? JSON.stringify({ name: address.name, phone: address.phone, province_id: address.province_id, city_id: address.city_id, region_id: address.region_id, region: address.region, detail: address.detail })
+          ? addressSnapshot(address)
           : '',
       expire_at: new Date(now.getTime() + ORDER_PAY_MINUTES * 60_000).toISOString(),
       created_at: at,

@@ -1,6 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto'
 import { DeliveryTypeEnum } from '../../../contract/enums.ts'
-import { CONTACT_PHONE_MESSAGE, isContactPhone, normalizePhone } from '../../../contract/phone.ts'
 import type { CheckoutOrderData } from '../../../contract/schemas/order.ts'
 import type { SharpCheckoutOrderQuery, SharpCheckoutSubmitBody } from '../../../contract/schemas/sharp.ts'
 import { DEFAULT_FLASH_PAY_MINUTES } from '../config.ts'
@@ -10,7 +9,7 @@ import { countAddresses } from '../repositories/address.ts'
 import { findGoodsForSale, findUser, insertOrder, insertOrderLines, NORMAL, PENDING, setOrderNo, takeSkuStock, takeStock } from '../repositories/order.ts'
 import { boughtBy, insertSharpOrder, raiseBought, sharpSkus, soldBySku, takeFlashStock } from '../repositories/sharp.ts'
 import { claimSubmitKey, findSubmitKey, recordSubmitKeyOrder } from '../repositories/submit-key.ts'
-import { defaultAddress, deliveryFee, ORDER_TYPE, orderNo, skuOf, SUBMIT_KEY_GONE, type AddressRow, type PickupRow } from './checkout.ts'
+import { addressSnapshot, defaultAddress, deliveryFee, ORDER_TYPE, orderNo, pickupContact, skuOf, SUBMIT_KEY_GONE, type AddressRow, type PickupRow } from './checkout.ts'
 import { findPickupShop, hasPickupPoints } from './pickup.ts'
 import { singleGoodsCheckoutOrder } from './checkout-single.ts'
 import { runAndGoods, runPhase } from './sharp.ts'
@@ -128,16 +127,7 @@ export async function sharpCheckoutSubmit(
   now = new Date(),
   payMinutes = DEFAULT_FLASH_PAY_MINUTES,
 ): Promise<{ orderId: number }> {
-  let linkman = ''
-  let extractPhone = ''
-  if (body.delivery === EXTRACT) {
-    linkman = body.linkman.trim()
-    extractPhone = normalizePhone(body.phone.trim())
-    if (body.shopId <= 0) throw badRequest('请选择自提的门店')
-    if (linkman === '') throw badRequest('请填写自提联系人')
-    if (extractPhone === '') throw badRequest('请填写自提联系电话')
-    if (!isContactPhone(extractPhone)) throw badRequest(CONTACT_PHONE_MESSAGE)
-  }
+  const { linkman, phone: extractPhone } = body.delivery === EXTRACT ? pickupContact(body) : { linkman: '', phone: '' }
   const key = body.submitKey
   const at = now.toISOString()
   const known = key === undefined ? null : await findSubmitKey(db, storeId, userId, key, at)
@@ -190,15 +180,7 @@ export async function sharpCheckoutSubmit(
       extract_phone: p.delivery === EXTRACT ? extractPhone : '',
       address:
         p.delivery === EXPRESS && address !== null
-          ? JSON.stringify({
-              name: address.name,
-              phone: address.phone,
-              province_id: address.province_id,
-              city_id: address.city_id,
-              region_id: address.region_id,
-              region: address.region,
-              detail: address.detail,
-            })
+          ? addressSnapshot(address)
           : '',
       expire_at: new Date(now.getTime() + payMinutes * 60_000).toISOString(),
       created_at: at,

@@ -375,6 +375,23 @@ export async function lastExtract(db: Db, storeId: number, userId: number): Prom
   return { linkman: row?.extract_linkman ?? '', phone: row?.extract_phone ?? '' }
 }
 
+/** The pickup contact of a submit, checked: a store chosen, a name and a contact phone. */
+export function pickupContact(body: { shopId: number; linkman: string; phone: string }): { linkman: string; phone: string } {
+  const linkman = body.linkman.trim()
+  const phone = normalizePhone(body.phone.trim())
+  if (body.shopId <= 0) throw badRequest('请选择自提的门店')
+  if (linkman === '') throw badRequest('请填写自提联系人')
+  if (phone === '') throw badRequest('请填写自提联系电话')
+  if (!isContactPhone(phone)) throw badRequest(CONTACT_PHONE_MESSAGE)
+  return { linkman, phone }
+}
+
+/** The delivery address as the order keeps it: a copy, so later edits of the address book leave the order alone. */
+export function addressSnapshot(address: AddressRow): string {
+  const { name, phone, province_id, city_id, region_id, region, detail } = address
+  return JSON.stringify({ name, phone, province_id, city_id, region_id, region, detail })
+}
+
 /**
  * A fresh submit key for one pricing: two checkouts open side by side must
  * not answer each other's order. `pointsNum` is what the price deducted, so
@@ -516,12 +533,7 @@ export async function checkoutSubmit(db: Db, storeId: number, userId: number, bo
     if (endDate <= startDate) throw badRequest('离店日期应晚于入住日期')
     if (nightsOf(startDate, endDate).length > MAX_NIGHTS) throw badRequest(`一次最多预订 ${MAX_NIGHTS} 晚`)
   } else if (body.delivery === EXTRACT) {
-    linkman = body.linkman.trim()
-    extractPhone = phone
-    if (body.shopId <= 0) throw badRequest('请选择自提的门店')
-    if (linkman === '') throw badRequest('请填写自提联系人')
-    if (extractPhone === '') throw badRequest('请填写自提联系电话')
-    if (!isContactPhone(extractPhone)) throw badRequest(CONTACT_PHONE_MESSAGE)
+    ;({ linkman, phone: extractPhone } = pickupContact(body))
   }
 
   const key = body.submitKey
@@ -588,15 +600,7 @@ export async function checkoutSubmit(db: Db, storeId: number, userId: number, bo
       extract_phone: p.delivery === EXTRACT ? extractPhone : '',
       address:
         p.delivery === EXPRESS && address !== null
-          ? JSON.stringify({
-              name: address.name,
-              phone: address.phone,
-              province_id: address.province_id,
-              city_id: address.city_id,
-              region_id: address.region_id,
-              region: address.region,
-              detail: address.detail,
-            })
+          ? addressSnapshot(address)
           : '',
       expire_at: new Date(now.getTime() + ORDER_PAY_MINUTES * 60_000).toISOString(),
       created_at: created,
