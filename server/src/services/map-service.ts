@@ -12,7 +12,7 @@ import { nearestShops } from './shop.ts'
 let counties: CountyCollection | undefined
 
 /** Read on first use: most processes never reverse-geocode. */
-function divisions(): CountyCollection {
+export function divisions(): CountyCollection {
   counties ??= JSON.parse(fs.readFileSync(projectPath('contract', 'geo', 'guangxi.json'), 'utf8')) as CountyCollection
   return counties
 }
