@@ -80,6 +80,16 @@ function runPackSuite(name: string, start: () => Promise<TestServer>) {
       expect(plain.rawPayload.equals(raw)).toBe(true)
     })
 
+    it('names the content alone: the same version through another address, whose pictures it names', async () => {
+      const here = await info(server, GUILIN)
+      const res = await server.app.inject({ method: 'GET', url: `/api/trip.pack/download?city=${GUILIN}`, headers: { host: 'elsewhere.test' } })
+      const pack = unpack(res)
+      expect(pack.version).toBe(here.version)
+      const logos = pack.sites.map((s) => s.logo_url).filter((u) => u !== '')
+      expect(logos.length).toBeGreaterThan(0)
+      expect(logos.every((u) => u.startsWith('http://elsewhere.test/uploads/'))).toBe(true)
+    })
+
     it('answers 304 to the version the phone holds, and a new version once a site of the city changes', async () => {
       const db = server.app.db
       const before = await info(server, GUILIN)

@@ -4,6 +4,7 @@ import type { TripPack, TripPackInfo } from '../../../contract/schemas/trip-pack
 import { areaList, GoodsCategory } from '../../../contract/sites.ts'
 import type { Db } from '../db/schema.ts'
 import { badRequest } from '../errors.ts'
+import { underBase } from '../public-url.ts'
 import { citySites, cityServices, siteOffers } from '../repositories/trip-pack.ts'
 import { offeredCategories } from '../repositories/shop.ts'
 import { goodsRowToRecord } from './goods.ts'
@@ -71,13 +72,19 @@ const BUILT_ENTRIES = 64
  */
 export async function buildPack(db: Db, storeId: number, cityId: number, publicBase: string): Promise<BuiltPack> {
   const city = checkCity(cityId)
-  const { content, truncated } = await packContent(db, storeId, city, publicBase)
-  const text = JSON.stringify(content)
-  const version = createHash('sha256').update(text).digest('base64url').slice(0, 22)
+  // Hashed with the pictures' paths alone, so a phone that asks through another address sees the same version.
+  const { content, truncated } = await packContent(db, storeId, city, '')
+  const version = createHash('sha256').update(JSON.stringify(content)).digest('base64url').slice(0, 22)
   const key = `${storeId}\u0000${cityId}\u0000${publicBase}`
   const cached = built.get(key)
   if (cached !== undefined && cached.version === version) return cached
-  const pack: TripPack = { version, ...content }
+  const absolute = (path: string) => (path === '' ? '' : underBase(publicBase, path))
+  const pack: TripPack = {
+    version,
+    ...content,
+    sites: content.sites.map((s) => ({ ...s, logo_url: absolute(s.logo_url) })),
+    goods: content.goods.map((g) => ({ ...g, goods_image: absolute(g.goods_image) })),
+  }
   const json = Buffer.from(JSON.stringify({ status: 200, message: 'success', data: pack }), 'utf8')
   const gzip = await new Promise<Buffer>((resolve, reject) => zlib.gzip(json, { level: 9 }, (err, out) => (err === null ? resolve(out) : reject(err))))
   const countOf = (category: number) => content.goods.filter((g) => g.category_id === category).length
