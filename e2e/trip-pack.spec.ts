@@ -79,6 +79,9 @@ test('the Guilin trip pack shows its size, downloads with progress, and offline 
   expect(ascending(km)).toBe(true)
   expect(km[0]).toBeLessThan(15)
 
+  // Where the visitor stands, named from the pack's county outlines.
+  await expect(tab.locator('.nearby__address')).toContainText('桂林市阳朔县')
+
   // The search, from the pack.
   await tab.getByRole('searchbox', { name: '搜索景点, 农家乐, 酒店' }).fill('阳朔')
   await expect(rows.first()).toContainText('阳朔')
@@ -106,4 +109,22 @@ test('the Guilin trip pack shows its size, downloads with progress, and offline 
   // Every Guilin site whose name or address holds the word, and no other.
   await expect.poll(async () => (await labels.allTextContents()).sort()).toEqual(lijiangNames)
   await expect(page.locator('#map .leaflet-overlay-pane svg path').first()).toBeAttached()
+
+  // The public services: Guilin's car parks from the pack.
+  await page.goto('/#/pages/tarno/map/service')
+  const services = page.locator('section.page[data-page="pages/tarno/map/service"] .service__row')
+  await expect(services.first()).toContainText('停车场')
+  expect((await services.allTextContents()).every((t) => t.includes('桂林') || t.includes('阳朔'))).toBe(true)
+})
+
+test("a city's site list offers its trip pack", async ({ page }) => {
+  await page.route(/autonavi|tile/i, (route) => route.abort('internetdisconnected'))
+  await page.goto('/#/pages/tarno/sight/index')
+  const list = page.locator('section.page[data-page="pages/tarno/sight/index"]')
+  await expect(list.getByRole('button', { name: '离线包' })).toHaveCount(0)
+  await list.getByRole('tab', { name: '桂林市' }).click()
+  await list.getByRole('button', { name: '离线包' }).click()
+  const screen = page.locator('section.page[data-page="pages/tarno/trippack/index"]')
+  await expect(screen.getByRole('button', { name: '桂林市' })).toHaveAttribute('aria-pressed', 'true')
+  await expect(screen.locator('[data-test="pack-size"]')).toHaveText(/^大小 [\d.]+ KB$/)
 })

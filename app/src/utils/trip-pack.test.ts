@@ -71,7 +71,7 @@ describe('answers from saved packs', () => {
 
   it('gives each row its distance in whole metres, and the earliest download time of the packs it read', () => {
     const answer = answerFromPacks([GUILIN, NANNING], 'shop/nearby', q({ lat: 25.27, lng: 110.3 }))
-    const rows = answer?.data as { shop_id: number; distance: number }[]
+    const rows = (answer?.body as { data: { shop_id: number; distance: number }[] }).data
     expect(rows[0]).toMatchObject({ shop_id: 3, distance: 0 })
     expect(rows[1]?.distance).toBe(Math.round(haversineMetres(25.27, 110.3, 25.26, 110.3)))
     expect(answer?.savedAt).toBe(1000)
@@ -88,18 +88,21 @@ describe('answers from saved packs', () => {
     ['the mall goods of a site', [GUILIN], 'goods/list', { shop_id: 3, categoryId: 10104 }],
     ['goods of no site', [GUILIN], 'goods/list', { categoryId: 10106 }],
     ['a read packs do not hold', [GUILIN], 'article/list', {}],
+    ['a place search without a word', [GUILIN], 'ws/place/v1/search', { keyword: ' ', location: '25.27,110.3' }],
+    ['a place search without a location', [GUILIN], 'ws/place/v1/search', { keyword: '停车场', location: '25.27' }],
+    ['an address outside every saved outline', [GUILIN], 'ws/geocoder/v1/', { location: '25.27,110.3' }],
   ] as const)('has no answer for %s: the network failure stands', (_why, packs, path, params) => {
     expect(answerFromPacks(packs, path, q(params))).toBeNull()
   })
 
   it("opens a site's page and lists its tickets and rooms from the pack that holds it", () => {
     const detail = answerFromPacks([NANNING, GUILIN], 'shop/detail', q({ shopId: 3 }))
-    expect(detail?.data).toMatchObject({ shop_id: 3, phone: '0773-1234567', albumList: [], detail: { shop_id: 3 } })
+    expect((detail?.body as { data: unknown }).data).toMatchObject({ shop_id: 3, phone: '0773-1234567', albumList: [], detail: { shop_id: 3 } })
     expect(detail?.savedAt).toBe(2000)
-    const tickets = answerFromPacks([GUILIN], 'goods/list', q({ shop_id: 3, categoryId: 10106, page: 1, limit: 50 }))?.data as { list: { data: GoodsRow[]; total: number } }
+    const tickets = (answerFromPacks([GUILIN], 'goods/list', q({ shop_id: 3, categoryId: 10106, page: 1, limit: 50 }))?.body as { data: { list: { data: GoodsRow[]; total: number } } }).data
     expect(tickets.list.data.map((g) => g.goods_id)).toEqual([10, 11])
     expect(tickets.list.total).toBe(2)
-    const rooms = answerFromPacks([GUILIN], 'goods/list', q({ shop_id: 3, categoryId: 10105 }))?.data as { list: { data: GoodsRow[] } }
+    const rooms = (answerFromPacks([GUILIN], 'goods/list', q({ shop_id: 3, categoryId: 10105 }))?.body as { data: { list: { data: GoodsRow[] } } }).data
     expect(rooms.list.data.map((g) => g.goods_id)).toEqual([12])
   })
 

@@ -2,12 +2,17 @@
  * Answers for the guide's reads from the trip packs saved on the device, when
  * the network cannot answer: the nearby list and the map's markers
  * ("shop/nearby"), a site's page ("shop/detail") and its rooms and tickets
- * ("goods/list" of one site in category 10105 or 10106). Each answer has the
- * shape the server gives and ranks as it does: nearest first by the same
- * haversine, equal distances by id, the same filters.
+ * ("goods/list" of one site in category 10105 or 10106), and the local map
+ * service's place search (the public services) and reverse geocoding (the
+ * nearby tab's address, from the county outlines). Each answer has the shape
+ * the server gives and ranks as it does: nearest first by the same haversine,
+ * equal distances by id, the same filters.
  */
 
+import { countyAt, type CountyCollection, type CountyFeature } from '@contract/geo/divisions'
 import { haversineMetres } from '@contract/geo/distance'
+import type { Place, PlaceSearchReply, ReverseGeocodeReply } from '@contract/schemas/map-service'
+import { PROVINCE_NAME, SERVICE_WORDS } from '@contract/sites'
 import type { GoodsRow } from '@contract/schemas/goods'
 import type { NearbyShop, ShopDetailData, ShopRecord } from '@contract/schemas/shop'
 import type { TripPack } from '@contract/schemas/trip-pack'
@@ -24,9 +29,9 @@ export interface SavedPack {
   pack: TripPack
 }
 
-/** What a saved pack's answer holds: the reply's `data`, and the download time of the packs it came from. */
+/** What a saved pack's answer holds: the whole reply body, and the download time of the packs it came from. */
 export interface PackAnswer {
-  data: unknown
+  body: unknown
   savedAt: number
 }
 
@@ -107,10 +112,81 @@ export function goodsFromPacks(packs: readonly SavedPack[], params: URLSearchPar
   }
 }
 
+function parseLocation(text: string | null): { lat: number; lng: number } | null {
+  const parts = (text ?? '').split(',')
+  if (parts.length !== 2) return null
+  const [lat, lng] = parts.map((p) => (p.trim() === '' ? NaN : Number(p))) as [number, number]
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null
+}
+
+/** The place search over the saved packs, as the local map service answers it: service points of the kind the word names or whose name holds it, and sites whose name holds it, nearest first. */
+export function placesFromPacks(packs: readonly SavedPack[], params: URLSearchParams): PlaceSearchReply | null {
+  const at = parseLocation(params.get('location'))
+  const text = (params.get('keyword') ?? '').trim()
+  const size = integer(params, 'page_size', 10)
+  const index = integer(params, 'page_index', 1)
+  if (at === null || text === '' || size === null || index === null || size < 1 || index < 1) return null
+  const categories = SERVICE_WORDS.filter(([re]) => re.test(text)).map(([, c]) => c)
+  const lower = text.toLowerCase()
+  const places: Place[] = []
+  for (const p of packs) {
+    for (const s of p.pack.services) {
+      if (categories.includes(s.category) || s.title.toLowerCase().includes(lower)) places.push({ ...s, location: { ...s.location }, _distance: 0 })
+    }
+    for (const s of p.pack.sites) {
+      if (s.shop_name.toLowerCase().includes(lower)) places.push({ id: `shop-${s.shop_id}`, title: s.shop_name, address: s.address, tel: s.phone, category: 'site', location: { lat: s.latitude, lng: s.longitude }, _distance: 0 })
+    }
+  }
+  for (const place of places) place._distance = Math.round(haversineMetres(at.lat, at.lng, place.location.lat, place.location.lng))
+  places.sort((a, b) => a._distance - b._distance || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+  return { status: 0, message: 'query ok', count: places.length, data: places.slice((index - 1) * size, index * size) }
+}
+
+/** Landmarks nearer than this name the address line, as on the server. */
+const LANDMARK_RADIUS_M = 2000
+
+/** The address of a position from the county outlines of the saved packs, with the nearest saved site as its landmark. */
+export function addressFromPacks(packs: readonly SavedPack[], params: URLSearchParams): { reply: ReverseGeocodeReply; pack: SavedPack } | null {
+  const at = parseLocation(params.get('location'))
+  if (at === null) return null
+  for (const pack of packs) {
+    const county = countyAt({ type: 'FeatureCollection', features: pack.pack.outlines as unknown as CountyFeature[] } satisfies CountyCollection, at.lat, at.lng)
+    if (county === undefined) continue
+    let landmark = ''
+    let nearest = Infinity
+    for (const s of packs.flatMap((p) => p.pack.sites)) {
+      const d = haversineMetres(at.lat, at.lng, s.latitude, s.longitude)
+      if (d <= LANDMARK_RADIUS_M && d < nearest) {
+        nearest = d
+        landmark = `${s.shop_name}附近`
+      }
+    }
+    return {
+      pack,
+      reply: {
+        status: 0,
+        message: 'query ok',
+        result: {
+          location: { lat: at.lat, lng: at.lng },
+          address: `${PROVINCE_NAME}${county.city}${county.name}${landmark}`,
+          address_component: { nation: '中国', province: PROVINCE_NAME, city: county.city, district: county.name },
+          ad_info: { adcode: String(county.adcode), city_code: String(county.cityId) },
+        },
+      },
+    }
+  }
+  return null
+}
+
+/** The paths (under the API's base) the saved packs can answer. */
+export const PACK_PATHS: readonly string[] = ['shop/nearby', 'shop/detail', 'goods/list', 'ws/place/v1/search', 'ws/geocoder/v1/']
+
+const envelope = (data: unknown) => ({ status: 200, message: 'success', data })
+
 /**
  * The answer of the saved packs for a GET of `path` (under the API's base)
- * with `params`, as the server's envelope would carry it in `data`, or null
- * when no saved pack can answer it.
+ * with `params`: the whole reply body the server would give, or null when no
+ * saved pack can answer it.
  */
 export function answerFromPacks(packs: readonly SavedPack[], path: string, params: URLSearchParams): PackAnswer | null {
   if (packs.length === 0) return null
@@ -120,15 +196,23 @@ export function answerFromPacks(packs: readonly SavedPack[], path: string, param
       if (rows === null) return null
       const city = integer(params, 'city', 0)
       const used = packs.filter((p) => city === 0 || p.cityId === city)
-      return { data: rows, savedAt: Math.min(...used.map((p) => p.savedAt)) }
+      return { body: envelope(rows), savedAt: Math.min(...used.map((p) => p.savedAt)) }
     }
     case 'shop/detail': {
       const found = detailFromPacks(packs, params)
-      return found === null ? null : { data: found.data, savedAt: found.pack.savedAt }
+      return found === null ? null : { body: envelope(found.data), savedAt: found.pack.savedAt }
     }
     case 'goods/list': {
       const found = goodsFromPacks(packs, params)
-      return found === null ? null : { data: found.data, savedAt: found.pack.savedAt }
+      return found === null ? null : { body: envelope(found.data), savedAt: found.pack.savedAt }
+    }
+    case 'ws/place/v1/search': {
+      const reply = placesFromPacks(packs, params)
+      return reply === null ? null : { body: reply, savedAt: Math.min(...packs.map((p) => p.savedAt)) }
+    }
+    case 'ws/geocoder/v1/': {
+      const found = addressFromPacks(packs, params)
+      return found === null ? null : { body: found.reply, savedAt: found.pack.savedAt }
     }
     default:
       return null

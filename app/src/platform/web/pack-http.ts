@@ -1,4 +1,4 @@
-import { answerFromPacks, type SavedPack } from '@/utils/trip-pack'
+import { answerFromPacks, PACK_PATHS, type SavedPack } from '@/utils/trip-pack'
 import type { Http, HttpResponse, OfflineReplies, Timers, TransportError } from '../types'
 import { OFFLINE_SAVED_AT } from './offline-http'
 
@@ -25,8 +25,9 @@ function pathAndParams(url: string, apiUrl: string): { path: string; params: URL
 }
 
 /**
- * Http that answers the guide's reads from the saved trip packs when the
- * layers under it cannot: the request failed for want of a network (and no
+ * Http that answers the guide's reads (and the local map service's place
+ * search and reverse geocoding) from the saved trip packs when the layers
+ * under it cannot: the request failed for want of a network (and no
  * kept reply answered), or it has not been answered after `patienceMs`. A
  * refusal by the server is its answer and is passed on as it is. The answer
  * carries the pack's download time, as a kept reply carries its fetch time,
@@ -38,7 +39,7 @@ export function createPackHttp(inner: Http, options: PackHttpOptions): { http: H
   const http: Http = {
     request(req) {
       const target = req.method === 'GET' ? pathAndParams(req.url, options.apiUrl) : null
-      if (target === null || !['shop/nearby', 'shop/detail', 'goods/list'].includes(target.path)) return inner.request(req)
+      if (target === null || !PACK_PATHS.includes(target.path)) return inner.request(req)
       const network = inner.request(req)
       let aborted = false
       const response = new Promise<HttpResponse>((resolve, reject) => {
@@ -53,7 +54,7 @@ export function createPackHttp(inner: Http, options: PackHttpOptions): { http: H
           if (answer === null || settled || aborted) return answer !== null
           settled = true
           options.timers.clearTimeout(patience)
-          resolve({ statusCode: 200, header: { [OFFLINE_SAVED_AT]: String(answer.savedAt) }, data: { status: 200, message: 'success', data: answer.data } })
+          resolve({ statusCode: 200, header: { [OFFLINE_SAVED_AT]: String(answer.savedAt) }, data: answer.body })
           for (const l of [...listeners]) l(answer.savedAt)
           return true
         }

@@ -14,6 +14,7 @@ import { createPackHttp } from '@/platform/web/pack-http'
 import { requestUrl } from '@/utils/request'
 import { startTestServer, type TestServer } from '../../../../../../server/test/helpers'
 import { createMapScreenVm } from '../../map/np-index/np-index.vm'
+import { createServiceVm } from '../../map/service/service.vm'
 import { createNearbyVm } from '../../nearby/index/index.vm'
 import { createShopDetailVm } from '../../shop/detail/detail.vm'
 import { createTripPackVm, PACK_SAVED_TOAST } from './index.vm'
@@ -241,3 +242,44 @@ describe('offline, the guide answers from the saved Guilin pack', () => {
 })
 
 const YANGSHUO_Q = { lat: YANGSHUO.latitude, lng: YANGSHUO.longitude }
+
+async function onlineMapService(path: string, q: Record<string, string | number>): Promise<Row> {
+  const params = new URLSearchParams(Object.entries({ ...q, key: 'LOMRA-LOCAL-MAPSV-00000-00000-00000' }).map(([k, v]) => [k, String(v)]))
+  const res = await server.app.inject({ method: 'GET', url: `/api/${path}?${params}` })
+  return JSON.parse(res.body) as Row
+}
+
+describe('offline, the map service answers from the saved Guilin pack', () => {
+  it("the public services list the city's points of each kind nearest first, as the server lists them", async () => {
+    const app = setup()
+    app.vm.onLoad({ city: String(GUILIN) })
+    await app.vm.onShow()
+    await app.vm.download()
+    app.net.online = false
+    const inPack = new Set((await app.platform.tripPacks.saved())[0]?.pack.services.map((p) => p.id))
+    const services = createServiceVm({ location: app.ctx.location, mapApp: app.platform.mapApp, log: app.platform.log, nav: app.platform.nav })
+    for (const [type, word] of [[1, '停车场'], [3, '厕所']] as const) {
+      if (type === 1) await services.onShow()
+      else await services.switchType(type)
+      const online = (await onlineMapService('ws/place/v1/search', { keyword: word, location: `${YANGSHUO.latitude},${YANGSHUO.longitude}`, page_size: 20, page_index: 1 }))['data'] as { id: string }[]
+      const expected = online.map((p) => p.id).filter((id) => inPack.has(id))
+      expect(expected.length, word).toBeGreaterThan(0)
+      expect(services.state.list.map((p) => p.id), word).toEqual(expected)
+    }
+  })
+
+  it('the nearby tab names where the visitor stands from the county outlines, as the server does', async () => {
+    const app = setup()
+    app.vm.onLoad({ city: String(GUILIN) })
+    await app.vm.onShow()
+    await app.vm.download()
+    app.net.online = false
+    const scope = effectScope()
+    const nearby = scope.run(() => createNearbyVm({ location: app.ctx.location, places: app.platform.places, feedback: app.platform.feedback, log: app.platform.log, api: { nearby: app.ctx.api(shopApi).nearby } }))!
+    await nearby.onShow()
+    const online = (await onlineMapService('ws/geocoder/v1/', { location: `${YANGSHUO.latitude},${YANGSHUO.longitude}`, coord_type: 1 }))['result'] as { address: string }
+    expect(online.address).toContain('阳朔县')
+    expect(nearby.state.address).toBe(online.address)
+    scope.stop()
+  })
+})
