@@ -40,8 +40,8 @@ const tripPackRoutes: RoutePlugin = async (app, { config }) => {
       if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send()
       void reply.type('application/json; charset=utf-8')
       if (takesGzip(request.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(pack.gzip)
-      // Refused gzip: the plain JSON, which nothing compresses on the way (the header says it is sent as it is).
-      return reply.header('content-encoding', 'identity').send(pack.json)
+      // Refused gzip: the JSON, compressed on the way only in an encoding the client does take.
+      return reply.send(pack.json)
     },
   })
 }
