@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 
 /*
@@ -62,6 +63,9 @@ test('the Guilin trip pack shows its size, downloads with progress, and offline 
   await expect(saved).toContainText(`${(info.size / 1024).toFixed(1)} KB`)
   await expect(saved).toContainText(/\d\d-\d\d \d\d:\d\d/)
   await expect(saved.getByRole('button', { name: '更新' })).toHaveCount(0)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
+  const { violations } = await new AxeBuilder({ page }).include('section.page[data-page="pages/tarno/trippack/index"]').analyze()
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
 
   await context.setOffline(true)
   await page.reload()
@@ -127,4 +131,7 @@ test("a city's site list offers its trip pack", async ({ page }) => {
   const screen = page.locator('section.page[data-page="pages/tarno/trippack/index"]')
   await expect(screen.getByRole('button', { name: '桂林市' })).toHaveAttribute('aria-pressed', 'true')
   await expect(screen.locator('[data-test="pack-size"]')).toHaveText(/^大小 [\d.]+ KB$/)
+  await page.waitForLoadState('networkidle')
+  const { violations } = await new AxeBuilder({ page }).include('section.page[data-page="pages/tarno/trippack/index"]').analyze()
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
 })
