@@ -81,6 +81,8 @@ export const operations = {
   'shop.list': { method: 'GET', path: 'shop/list', access: 'public' },
   'shop.detail': { method: 'GET', path: 'shop/detail', access: 'public' },
   'shop.nearby': { method: 'GET', path: 'shop/nearby', access: 'public' },
+  'tripPack.info': { method: 'GET', path: 'trip.pack/info', access: 'public' }, // ours
+  'tripPack.download': { method: 'GET', path: 'trip.pack/download', access: 'public' }, // ours
 
   // Goods and cart
   'goods.list': { method: 'GET', path: 'goods/list', access: 'public' },

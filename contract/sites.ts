@@ -50,3 +50,15 @@ export const GoodsCategory = {
 } as const
 
 export const PROVINCE_NAME = '广西壮族自治区'
+
+/**
+ * Words people type for the four public services, and the category of the
+ * service points each names: the place search of the server and of the trip
+ * packs on the device read a keyword the same way.
+ */
+export const SERVICE_WORDS: readonly (readonly [RegExp, string])[] = [
+  [/停车/, 'parking'],
+  [/加油|油站/, 'fuel'],
+  [/厕所|公厕|卫生间|洗手间/, 'toilet'],
+  [/充电/, 'charging'],
+]

@@ -5,9 +5,10 @@ import { describe, expect, it } from 'vitest'
 import { findRoute, isTabPage, pageFolder, routes, splitUrl, tabBar } from './page-registry'
 
 describe('page registry', () => {
-  it('holds 69 unique pages besides the staff area, four of them tabs that the tab bar lists', () => {
-    // The shop's staff screens (pages/staff/...) are the app's own additions, each added with its screen.
-    expect(routes.filter((r) => !r.path.startsWith('pages/staff/'))).toHaveLength(69)
+  it('holds 70 unique pages besides the staff area, four of them tabs that the tab bar lists', () => {
+    // The shop's staff screens (pages/staff/...) are the app's own additions, each added with its screen;
+    // so is the trip packs screen (pages/tarno/trippack/index).
+    expect(routes.filter((r) => !r.path.startsWith('pages/staff/'))).toHaveLength(70)
     expect(routes.some((r) => r.path === 'pages/staff/index')).toBe(true)
     expect(new Set(routes.map((r) => r.path)).size).toBe(routes.length)
     expect(routes[0]?.path).toBe('pages/splashscreen/splashscreen')

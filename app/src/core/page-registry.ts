@@ -108,6 +108,8 @@ export const routes: readonly RouteRecord[] = [
   { path: 'pages/tarno/redtour/index', title: '', pullDown: true },
   { path: 'pages/tarno/sight/order', title: '', pullDown: false },
   { path: 'pages/tarno/map/service', native: true, title: '', pullDown: false },
+  // A city's trip pack, opened from the map and from a city's site list.
+  { path: 'pages/tarno/trippack/index', title: '离线包', pullDown: false },
   { path: 'pages/user/advice/advice', title: '', pullDown: false },
   // Hotel orders open here (sight orders on pages/tarno/sight/order).
   { path: 'pages/tarno/hotel/order', title: '订单详情', pullDown: false },

@@ -25,6 +25,7 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/tarno/map/service': () => import('./tarno/map/service/index.vue').then((m) => m.default),
   'pages/tarno/map/nav': () => import('./tarno/map/nav/index.vue').then((m) => m.default),
   'pages/tarno/redtour/index': () => import('./tarno/redtour/index/index.vue').then((m) => m.default),
+  'pages/tarno/trippack/index': () => import('./tarno/trippack/index/index.vue').then((m) => m.default),
   'pages/cart/index': () => import('./cart/index/index.vue').then((m) => m.default),
   'pages/address/index': () => import('./address/index/index.vue').then((m) => m.default),
   'pages/address/create': () => import('./address/create/index.vue').then((m) => m.default),

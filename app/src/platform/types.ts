@@ -6,6 +6,7 @@
  */
 
 import type { MapViews } from './map'
+import type { SavedPack } from '@/utils/trip-pack'
 
 export type Query = Record<string, string>
 
@@ -309,6 +310,41 @@ export interface OfflineReplies {
   onReconnect(listener: () => void): () => void
 }
 
+/** A city's trip pack as the device holds it, without its content. */
+export interface SavedPackSummary {
+  cityId: number
+  cityName: string
+  version: string
+  /** When it was downloaded, ms since the epoch. */
+  savedAt: number
+  /** Bytes on the wire, as the server described the download. */
+  size: number
+  counts: { sites: number; rooms: number; tickets: number; services: number }
+}
+
+export interface TripPackDownload {
+  url: string
+  header: Record<string, string>
+  cityId: number
+  /** Bytes on the wire, as the server described the download (kept with the pack). */
+  size: number
+  /** Bytes the body unpacks to: the total of the progress reports. */
+  rawSize: number
+  /** Bytes of the body received so far, of `rawSize`. */
+  onProgress(received: number, total: number): void
+}
+
+/** The trip packs saved on the device: downloaded with progress, listed, deleted; the guide's reads answer from them offline. */
+export interface TripPacks {
+  /** The saved packs' summaries, newest download first. */
+  list(): Promise<SavedPackSummary[]>
+  /** The saved packs with their content. */
+  saved(): Promise<readonly SavedPack[]>
+  /** Downloads and saves a city's pack, replacing the one saved before. Rejects with a TransportError-like record. */
+  download(req: TripPackDownload): Promise<SavedPackSummary>
+  remove(cityId: number): Promise<void>
+}
+
 export interface Platform {
   nav: PageStack
   titleBar: TitleBar
@@ -334,4 +370,5 @@ export interface Platform {
   clipboard: Clipboard
   log: Logger
   offline: OfflineReplies
+  tripPacks: TripPacks
 }

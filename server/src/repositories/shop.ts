@@ -216,7 +216,7 @@ const SHOP_COLUMNS = [
   'shop.desc',
 ] as const
 
-function withLogo(db: Db) {
+export function withLogo(db: Db) {
   return db.selectFrom('shop').leftJoin('upload_file as logo', 'logo.file_id', 'shop.logo_file_id').select([...SHOP_COLUMNS, 'logo.url_path as logo_path'])
 }
 

@@ -77,6 +77,8 @@ const calls: { [K in OperationKey]: (f: Fixture) => Call } = {
   'shop.list': () => ({}),
   'shop.detail': (f) => ({ query: { shopId: f.shopId } }),
   'shop.nearby': () => ({ query: { lat: '22.8', lng: '108.3' } }),
+  'tripPack.info': () => ({ query: { city: 2094 } }),
+  'tripPack.download': () => ({ query: { city: 2094 } }),
 
   'goods.list': () => ({}),
   'goods.detail': (f) => ({ query: { goodsId: f.goodsId } }),

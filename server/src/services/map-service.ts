@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { countyAt, type CountyCollection } from '../../../contract/geo/divisions.ts'
 import { haversineMetres } from '../../../contract/geo/distance.ts'
 import type { Place, PlaceSearchReply, ReverseGeocodeReply } from '../../../contract/schemas/map-service.ts'
-import { PROVINCE_NAME } from '../../../contract/sites.ts'
+import { PROVINCE_NAME, SERVICE_WORDS } from '../../../contract/sites.ts'
 import type { Db } from '../db/schema.ts'
 import { badRequest, notFound } from '../errors.ts'
 import { openShopsNamed, poisOfCategoryOrNamed, shopName } from '../repositories/map-service.ts'
@@ -12,7 +12,7 @@ import { nearestShops } from './shop.ts'
 let counties: CountyCollection | undefined
 
 /** Read on first use: most processes never reverse-geocode. */
-function divisions(): CountyCollection {
+export function divisions(): CountyCollection {
   counties ??= JSON.parse(fs.readFileSync(projectPath('contract', 'geo', 'guangxi.json'), 'utf8')) as CountyCollection
   return counties
 }
@@ -22,14 +22,6 @@ export function parseLocation(text: string): { lat: number; lng: number } {
   if (!(lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180)) throw badRequest(`location 超出范围：${text}`, { field: 'location' })
   return { lat, lng }
 }
-
-/** Words people type for the four public services, and the category each names. */
-const SERVICE_WORDS: [RegExp, string][] = [
-  [/停车/, 'parking'],
-  [/加油|油站/, 'fuel'],
-  [/厕所|公厕|卫生间|洗手间/, 'toilet'],
-  [/充电/, 'charging'],
-]
 
 /**
  * Places of the store around a location, nearest first: public-service points

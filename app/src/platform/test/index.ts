@@ -27,6 +27,7 @@ import { navRules } from '@/core/page-registry'
 import { createPageStack, type HistoryStack } from '../stack'
 import { globalTimers } from '../timers'
 import { createMapViews } from '../map'
+import { createMemoryPackStore, createTripPacks } from '../trip-packs'
 
 /**
  * In-memory platform for headless tests. It records what a person would have
@@ -300,6 +301,16 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         return update.applied
       },
     },
+    // Downloads go through the scripted HTTP handler, whole: one progress report at the end.
+    tripPacks: createTripPacks(
+      createMemoryPackStore(),
+      async (req) => {
+        const res = await httpHandler({ url: req.url, method: 'GET', header: req.header }, new AbortController().signal)
+        req.onProgress(req.rawSize, req.rawSize)
+        return { statusCode: res.statusCode, data: res.data }
+      },
+      () => timers.now(),
+    ),
     setHttp: (handler) => void (httpHandler = handler),
     setUpload: (handler) => void (uploadHandler = handler),
     offline: {

@@ -5,6 +5,9 @@ import { createWebFeedback, pullDown } from './feedback'
 import { createWebHttp } from './http'
 import { createOfflineHttp, keepsPaths } from './offline-http'
 import { createReplyStore } from './reply-store'
+import { createPackHttp } from './pack-http'
+import { createPackStore, fetchPackStreamed } from './pack-store'
+import { createTripPacks } from '../trip-packs'
 import { createWebNav, type WebNav, type WebNavRules } from './nav'
 import { createWebMapApp } from './map/map-app'
 import { mapAppTemplate } from './map/settings'
@@ -29,12 +32,15 @@ export interface OfflineReadsOptions {
 
 export function createWebPlatform(win: Window, rules: WebNavRules, reads: OfflineReadsOptions): WebPlatform {
   const update: AppUpdate = createWebUpdate()
-  const { http, offline } = createOfflineHttp(createWebHttp(), createReplyStore(), {
+  const kept = createOfflineHttp(createWebHttp(), createReplyStore(), {
     keeps: keepsPaths(reads.apiUrl, reads.paths),
     patienceMs: reads.patienceMs,
     timers: globalTimers,
     now: () => Date.now(),
   })
+  const tripPacks = createTripPacks(createPackStore(), fetchPackStreamed, () => Date.now())
+  // Over the kept replies: what this very request got before answers first, the saved trip packs after it.
+  const { http, offline: fromPacks } = createPackHttp(kept.http, { apiUrl: reads.apiUrl, packs: tripPacks.saved, patienceMs: reads.patienceMs + 1000, timers: globalTimers })
   const browser = {
     openUrl(url: string) {
       win.open(url, '_blank', 'noopener')
@@ -57,8 +63,16 @@ export function createWebPlatform(win: Window, rules: WebNavRules, reads: Offlin
     storage: createWebStorage(),
     session: createWebStorage(safeSessionStorage()),
     http,
+    tripPacks,
     offline: {
-      onServed: offline.onServed,
+      onServed(listener) {
+        const stopKept = kept.offline.onServed(listener)
+        const stopPacks = fromPacks.onServed(listener)
+        return () => {
+          stopKept()
+          stopPacks()
+        }
+      },
       onReconnect(listener) {
         win.addEventListener('online', listener)
         return () => win.removeEventListener('online', listener)

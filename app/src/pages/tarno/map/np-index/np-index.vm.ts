@@ -10,7 +10,7 @@ export const CENTER_MARKER_ICON = '/static/icon/map/marker.png'
 export const NEARBY_SIZE = 100
 
 export interface MapScreenDeps {
-  platform: Pick<Platform, 'feedback' | 'timers' | 'system' | 'maps'>
+  platform: Pick<Platform, 'feedback' | 'timers' | 'system' | 'maps' | 'nav'>
   location: Pick<Location, 'getLocation'>
   api: {
     nearby(lat: number, lng: number, page?: number | null, size?: number | null, type?: number | null, city?: number | null, keyword?: string | null): Reply<Row[]>
@@ -165,6 +165,11 @@ export function createMapScreenVm(deps: MapScreenDeps) {
     }
   }
 
+  /** The trip pack of the city chosen in the filter (the screen offers every city when none is). */
+  function toTripPack(): void {
+    platform.nav.navigateTo(`/pages/tarno/trippack/index?city=${state.area}`)
+  }
+
   function closeLayer(): void {
     state.showLayer = false
   }
@@ -213,6 +218,7 @@ export function createMapScreenVm(deps: MapScreenDeps) {
     searchKeyword,
     filterDone,
     clickMarker,
+    toTripPack,
     closeLayer,
     handleShowFilter,
     locationChanged,

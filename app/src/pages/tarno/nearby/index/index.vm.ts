@@ -89,12 +89,19 @@ export function createNearbyVm(deps: NearbyDeps) {
         if (run !== locating) return
         state.lat = fix.latitude
         state.lng = fix.longitude
-        const geo = await deps.location.reverseAddressParse(fix.latitude, fix.longitude)
+      } catch (err) {
+        deps.log.debug('nearby: no position', err)
+        return
+      }
+      try {
+        const geo = await deps.location.reverseAddressParse(state.lat, state.lng)
         if (run !== locating) return
         state.address = geo.result.address
       } catch (err) {
-        deps.log.debug('nearby: no position or address', err)
-        return
+        // Without a network the address cannot be named, but the position is known: the list (from a saved
+        // trip pack, say) still loads around it, under the address named last.
+        if (run !== locating) return
+        deps.log.debug('nearby: no address', err)
       }
     }
     await list.reload()
