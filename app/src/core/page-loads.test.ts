@@ -7,11 +7,16 @@ const transport = { errMsg: '网络请求失败，请检查网络', statusCode: 
 const timeout = { errMsg: '请求超时，请重新尝试', statusCode: 0 }
 const badGateway = { errMsg: '服务器响应异常', statusCode: 502 }
 
+/** Two tasks on: the replies' reactions have run, then the tracker's own decision after them. */
+const settled = async () => {
+  for (let i = 0; i < 2; i++) await new Promise((r) => setTimeout(r, 1))
+}
+
 type Step = ['send'] | ['answer', number] | ['refuse', number] | ['fail', number, object] | ['opened'] | ['reset']
 
 /** Runs the steps on one tracker; reads are numbered in the order they were sent. */
 async function run(steps: Step[]): Promise<PageLoadPhase[]> {
-  const loads = createPageLoads()
+  const loads = createPageLoads((fn) => void setTimeout(fn, 0))
   const reads: Deferred<unknown>[] = []
   const seen: PageLoadPhase[] = []
   for (const step of steps) {
@@ -39,8 +44,7 @@ async function run(steps: Step[]): Promise<PageLoadPhase[]> {
         loads.reset()
         break
     }
-    await Promise.resolve()
-    await Promise.resolve()
+    await settled()
     seen.push(loads.state.phase)
   }
   return seen
@@ -67,8 +71,25 @@ describe('a page\'s first load', () => {
     expect(await run(steps)).toEqual(phases)
   })
 
+  it('a read sent on the answer of another belongs to the same first load', async () => {
+    const loads = createPageLoads((fn) => void setTimeout(fn, 0))
+    const sight = deferred<unknown>()
+    const tickets = deferred<unknown>()
+    // As a screen does: the tickets are asked for once the sight is in, through a few steps of its own.
+    void loads
+      .track(sight.promise)
+      .then((s) => s)
+      .then(() => loads.track(tickets.promise))
+    sight.resolve(ok({}))
+    await settled()
+    expect(loads.state.phase).toBe('loading')
+    tickets.resolve(ok([]))
+    await settled()
+    expect(loads.state.phase).toBe('shown')
+  })
+
   it('follows reads and leaves writes alone, passing every reply through unchanged', async () => {
-    const loads = createPageLoads()
+    const loads = createPageLoads((fn) => void setTimeout(fn, 0))
     const reply = ok({ n: 1 })
     const write = deferred<typeof reply>()
     const call: ApiCall = {
@@ -80,8 +101,10 @@ describe('a page\'s first load', () => {
     void tracked.post('user.adviceSubmit', {})
     expect(loads.state.phase).toBe('idle')
     await expect(tracked.getAt('advert.list', 'splash')).rejects.toBe(transport)
+    await settled()
     expect(loads.state.phase).toBe('failed')
     await expect(tracked.get('shop.detail', { shopId: 1 })).resolves.toBe(reply)
+    await settled()
     expect(loads.state.phase).toBe('shown')
   })
 })

@@ -40,8 +40,13 @@ function answered(reason: unknown): boolean {
 /**
  * The first load of one page, as its reads go out and come back. Each reset
  * opens a new round; the replies of an earlier round no longer count.
+ *
+ * `later` runs its function after the code waiting on the same replies has
+ * run (the next task): a read a screen sends on the answer of another (the
+ * tickets of a sight, once the sight is in) still belongs to the first load,
+ * so the page does not open on half of it.
  */
-export function createPageLoads(): PageLoads {
+export function createPageLoads(later: (fn: () => void) => void): PageLoads {
   const state = reactive({ phase: 'idle' as PageLoadPhase })
   let pending = 0
   let gotAnswer = false
@@ -56,7 +61,10 @@ export function createPageLoads(): PageLoads {
       if (mine !== round || state.phase === 'shown') return
       pending -= 1
       gotAnswer ||= answer
-      if (pending === 0) state.phase = gotAnswer ? 'shown' : 'failed'
+      if (pending > 0) return
+      later(() => {
+        if (mine === round && pending === 0 && state.phase === 'loading') state.phase = gotAnswer ? 'shown' : 'failed'
+      })
     }
     reply.then(
       () => settle(true),

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- small stand-in screens for the host */
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineAsyncComponent, defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import NotBuilt from './NotBuilt.vue'
@@ -223,74 +223,81 @@ function hostWithNetwork(view: ReturnType<typeof defineComponent>, visible = tru
 
 const noConnection = { errMsg: 'request:fail Failed to fetch', statusCode: 0 }
 
+/** Replies in, their reactions run, then the page's own decision on the next task. */
+async function settle() {
+  await flushPromises()
+  // One step of the clock: the next task, and never as far as a request's time-out.
+  vi.advanceTimersByTime(1)
+  await flushPromises()
+}
+
 describe('page host: the first load', () => {
+  // The nav bar of the skeleton measures itself on timers, and the page decides on the next task: both on the fake clock.
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
   it('shows the skeleton while the first read travels, the retry when it fails, and a fresh load on retry', async () => {
-    vi.useFakeTimers()
     const { wrapper, replies, reads } = hostWithNetwork(siteView)
-    await flushPromises()
+    await settle()
     expect(reads()).toHaveLength(1)
     expect(wrapper.find('[data-page-waiting]').exists()).toBe(true)
     expect(wrapper.find('section.page').attributes('aria-busy')).toBe('true')
     expect(wrapper.text()).not.toContain('重新加载')
 
     replies[0]?.reject(noConnection)
-    await flushPromises()
+    await settle()
     const retry = wrapper.find('button.page-waiting__retry')
     expect(retry.text()).toBe('重新加载')
     expect(wrapper.text()).toContain('页面加载失败，需要网络')
     expect(wrapper.find('section.page').attributes('aria-busy')).toBeUndefined()
 
     await retry.trigger('click')
-    await flushPromises()
+    await settle()
     // The view is made afresh and reads again, with the skeleton back meanwhile.
     expect(reads()).toHaveLength(2)
     expect(wrapper.find('[data-page-waiting]').exists()).toBe(true)
     expect(wrapper.find('button.page-waiting__retry').exists()).toBe(false)
 
     replies[1]?.resolve({ statusCode: 200, data: ok({ detail: { shop_name: '青秀山' } }), header: {} })
-    await flushPromises()
+    await settle()
     expect(wrapper.find('[data-page-waiting]').exists()).toBe(false)
     expect(wrapper.find('h1.view').text()).toBe('青秀山')
     wrapper.unmount()
-    vi.useRealTimers()
   })
 
   it('a read bound only as it is sent, after the view\'s setup, still counts for the page on top', async () => {
     const { wrapper, replies, reads } = hostWithNetwork(lateBindingView, false)
-    await flushPromises()
+    await settle()
     expect(reads()).toHaveLength(0)
     await wrapper.setProps({ visible: true })
-    await flushPromises()
+    await settle()
     expect(reads()).toHaveLength(1)
     expect(wrapper.find('[data-page-waiting]').exists()).toBe(true)
     replies[0]?.reject(noConnection)
-    await flushPromises()
+    await settle()
     expect(wrapper.find('button.page-waiting__retry').exists()).toBe(true)
     wrapper.unmount()
   })
 
   it('a server refusal is the screen\'s to explain: the skeleton goes and no retry covers it', async () => {
     const { wrapper, replies } = hostWithNetwork(siteView)
-    await flushPromises()
+    await settle()
     replies[0]?.resolve({ statusCode: 200, data: { status: 500, message: '门店不存在', data: {} }, header: {} })
-    await flushPromises()
+    await settle()
     expect(wrapper.find('[data-page-waiting]').exists()).toBe(false)
     wrapper.unmount()
   })
 
   it('a page that reads nothing on opening is never covered later, by a read or a write of its own that fails', async () => {
-    vi.useFakeTimers()
     const { wrapper, replies, sent } = hostWithNetwork(formView)
-    await flushPromises()
-    vi.runOnlyPendingTimers()
+    await settle()
     await wrapper.find('button.view').trigger('click')
-    await flushPromises()
+    await settle()
     expect(sent).toHaveLength(2)
     expect(wrapper.find('[data-page-waiting]').exists()).toBe(false)
     for (const reply of replies) reply.reject(noConnection)
-    await flushPromises()
+    await settle()
     expect(wrapper.find('[data-page-waiting]').exists()).toBe(false)
     wrapper.unmount()
-    vi.useRealTimers()
   })
 })
