@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue'
+import { hasInjectionContext, inject, type InjectionKey } from 'vue'
 import type { Platform } from '@/platform/types'
 import type { Store } from '@/store'
 import { createAppUtils, type AppUtils } from '@/core/app'
@@ -14,6 +14,7 @@ import { createLocation, type Location } from '@/common/model/Location'
 import { createMapService, type MapServiceSettings } from '@/common/model/MapService'
 import { mapServiceSettingsFromEnv } from '@/common/model/mapSettings'
 import { bootstrap } from './bootstrap'
+import { PAGE_LOADS, trackedCall, type PageLoads } from './page-loads'
 import { config, networkTimeout } from '@/config'
 import { LOGIN_PAGE } from './page-registry'
 
@@ -28,6 +29,9 @@ export interface AppContext {
   /**
    * An operation group bound to this context's client:
    * `ctx.api(advertApi).list('splash')`. Each group is bound once per context.
+   * Bound in a page's setup (a screen or a component on it), its reads count
+   * toward that page's first load, so the page can show a skeleton while
+   * they travel and a retry when none of them got through.
    */
   api<G extends object>(group: G): BoundGroup<G>
   /** The store settings of the backend ("setting/data"), cached on the device. */
@@ -36,6 +40,8 @@ export interface AppContext {
   location: Location
   /** Writes waiting for the network (feedback typed offline), sent when it returns. */
   outbox: Outbox
+  /** The first load of each open page, by its entry key (kept by the page host). */
+  pageLoads: Map<number, PageLoads>
 }
 
 /**
@@ -74,11 +80,27 @@ export function createAppContext(
   const upload = createUrlUpload({ uploader: platform.uploader, timers: platform.timers, log: platform.log, timeout: networkTimeout.uploadFile, session })
   const call = apiCall(client)
   const bound = new WeakMap<object, unknown>()
+  const boundForPage = new WeakMap<PageLoads, { call: typeof call; groups: WeakMap<object, unknown> }>()
+  const pageLoads = new Map<number, PageLoads>()
+  function loadsOfCaller(): PageLoads | null {
+    if (hasInjectionContext()) return inject(PAGE_LOADS, null)
+    // Bound outside a setup (a handler that binds as it sends): the page on top is the one the visitor waits on.
+    const pages = platform.nav.getCurrentPages()
+    const top = pages[pages.length - 1]
+    return top ? (pageLoads.get(top.key) ?? null) : null
+  }
   function api<G extends object>(group: G): BoundGroup<G> {
-    let b = bound.get(group) as BoundGroup<G> | undefined
+    const loads = loadsOfCaller()
+    let page = loads ? boundForPage.get(loads) : undefined
+    if (loads && !page) {
+      page = { call: trackedCall(call, loads), groups: new WeakMap() }
+      boundForPage.set(loads, page)
+    }
+    const groups = page?.groups ?? bound
+    let b = groups.get(group) as BoundGroup<G> | undefined
     if (!b) {
-      b = bindGroup(group, call)
-      bound.set(group, b)
+      b = bindGroup(group, page?.call ?? call)
+      groups.set(group, b)
     }
     return b
   }
@@ -99,7 +121,7 @@ export function createAppContext(
   // What waited when the app was last closed goes out now, and again whenever the network returns.
   platform.offline.onReconnect(() => void outbox.flush())
   void outbox.flush()
-  return { platform, store, utils, client, upload, api, setting, location, outbox }
+  return { platform, store, utils, client, upload, api, setting, location, outbox, pageLoads }
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')

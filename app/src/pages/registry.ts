@@ -1,5 +1,6 @@
-import { defineAsyncComponent, type Component } from 'vue'
+import { defineAsyncComponent, defineComponent, h, shallowRef, type Component } from 'vue'
 import NotBuilt from '@/components/shell/NotBuilt.vue'
+import PageWaiting from '@/components/shell/PageWaiting.vue'
 import HomeView from './index/index.vue'
 
 /**
@@ -101,11 +102,36 @@ export function isBuilt(path: string): boolean {
   return path in views || (cache.has(path) && cache.get(path) !== NotBuilt)
 }
 
+/**
+ * A screen's code on demand. While it travels the page shows the skeleton;
+ * when it does not arrive (no connection, a deploy that replaced it), the
+ * skeleton turns into a retry. The browser keeps a module that failed to
+ * load as failed for the life of the document, so asking for it again means
+ * loading the document again; the page stack follows the address, so the
+ * same screen opens.
+ */
+function onDemand(load: () => Promise<Component>): Component {
+  const failed = shallowRef(false)
+  const waiting = defineComponent({
+    name: 'ScreenCodeWaiting',
+    setup() {
+      return () => h(PageWaiting, { failed: failed.value, onRetry: () => window.location.reload() })
+    },
+  })
+  return defineAsyncComponent({
+    loader: load,
+    delay: 0,
+    loadingComponent: waiting,
+    // The load stays pending, so the page keeps its retry until the visitor takes it.
+    onError: () => void (failed.value = true),
+  })
+}
+
 export function viewFor(path: string): Component {
   let view = cache.get(path)
   if (!view) {
     const load = views[path]
-    view = load ? defineAsyncComponent({ loader: load, delay: 0 }) : NotBuilt
+    view = load ? onDemand(load) : NotBuilt
     cache.set(path, view)
   }
   return view

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- small stand-in screens for the host */
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineAsyncComponent, defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import NotBuilt from './NotBuilt.vue'
@@ -8,7 +8,12 @@ import PageHost from './PageHost.vue'
 import { APP_CONTEXT, createAppContext } from '@/core/context'
 import { usePage } from '@/core/page-events'
 import { createTestPlatform } from '@/platform/test'
-import type { PageEntry } from '@/platform/types'
+import type { HttpRequest, PageEntry } from '@/platform/types'
+import { useAppContext } from '@/core/context'
+import * as shopApi from '@/api/shop'
+import * as userApi from '@/api/user'
+import { deferred, ok, type Deferred } from '@/platform/test/helpers'
+import type { HttpResponse } from '@/platform/types'
 
 function recordingView(events: string[]) {
   return defineComponent({
@@ -144,5 +149,155 @@ describe('page host', () => {
     await nextTick()
     await scroller(wrapper)(1200)
     expect([kept.includes('bottom'), gone.includes('bottom')]).toEqual([true, false])
+  })
+})
+
+/** A site screen: it reads the site on load (through a group bound in its setup) and shows its name. */
+const siteView = defineComponent({
+  setup() {
+    const { api } = useAppContext()
+    const shop = api(shopApi)
+    const name = ref('')
+    usePage({
+      onLoad: (query) =>
+        void shop.detail(query['id'] ?? '').then(
+          (reply) => void (name.value = String((reply.data as { detail?: { shop_name?: string } }).detail?.shop_name ?? '')),
+          () => undefined,
+        ),
+    })
+    return () => h('h1', { class: 'view' }, name.value)
+  },
+})
+
+/** A form: it reads nothing on opening; its button reads (a new picture code, say) and then writes. */
+const formView = defineComponent({
+  setup() {
+    const { api } = useAppContext()
+    const user = api(userApi)
+    const shop = api(shopApi)
+    usePage({})
+    const send = () => {
+      void shop.detail('7').catch(() => undefined)
+      void user.adviceSubmit({ form: { content: 'x' } }).catch(() => undefined)
+    }
+    return () => h('button', { class: 'view', onClick: send }, 'send')
+  },
+})
+
+/** The site screen again, binding its group only as it sends, on each showing (as some screens do). */
+const lateBindingView = defineComponent({
+  setup() {
+    const { api } = useAppContext()
+    const name = ref('')
+    usePage({
+      onShow: () =>
+        void api(shopApi)
+          .detail('7')
+          .then(
+            (reply) => void (name.value = String((reply.data as { detail?: { shop_name?: string } }).detail?.shop_name ?? '')),
+            () => undefined,
+          ),
+    })
+    return () => h('h1', { class: 'view' }, name.value)
+  },
+})
+
+function hostWithNetwork(view: ReturnType<typeof defineComponent>, visible = true) {
+  const replies: Deferred<HttpResponse>[] = []
+  const sent: HttpRequest[] = []
+  const platform = createTestPlatform({
+    http: (req) => {
+      sent.push(req)
+      const reply = deferred<HttpResponse>()
+      replies.push(reply)
+      return reply.promise
+    },
+  })
+  const ctx = createAppContext(platform, { apiUrl: '/api/' })
+  platform.nav.navigateTo('/pages/tarno/shop/detail?id=7')
+  const top = platform.nav.getCurrentPages().at(-1)!
+  const wrapper = mount(PageHost, { props: { entry: top, visible, view }, global: { provide: { [APP_CONTEXT as symbol]: ctx } } })
+  const reads = () => sent.filter((r) => r.url.includes('shop/detail'))
+  return { wrapper, replies, reads, sent }
+}
+
+const noConnection = { errMsg: 'request:fail Failed to fetch', statusCode: 0 }
+
+/** Replies in, their reactions run, then the page's own decision on the next task. */
+async function settle() {
+  await flushPromises()
+  // One step of the clock: the next task, and never as far as a request's time-out.
+  vi.advanceTimersByTime(1)
+  await flushPromises()
+}
+
+describe('page host: the first load', () => {
+  // The nav bar of the skeleton measures itself on timers, and the page decides on the next task: both on the fake clock.
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
+  it('shows the skeleton while the first read travels, the retry when it fails, and a fresh load on retry', async () => {
+    const { wrapper, replies, reads } = hostWithNetwork(siteView)
+    await settle()
+    expect(reads()).toHaveLength(1)
+    expect(wrapper.find('[data-page-waiting]').exists()).toBe(true)
+    expect(wrapper.find('section.page').attributes('aria-busy')).toBe('true')
+    expect(wrapper.text()).not.toContain('重新加载')
+
+    replies[0]?.reject(noConnection)
+    await settle()
+    const retry = wrapper.find('button.page-waiting__retry')
+    expect(retry.text()).toBe('重新加载')
+    expect(wrapper.text()).toContain('页面加载失败，需要网络')
+    expect(wrapper.find('section.page').attributes('aria-busy')).toBeUndefined()
+
+    await retry.trigger('click')
+    await settle()
+    // The view is made afresh and reads again, with the skeleton back meanwhile.
+    expect(reads()).toHaveLength(2)
+    expect(wrapper.find('[data-page-waiting]').exists()).toBe(true)
+    expect(wrapper.find('button.page-waiting__retry').exists()).toBe(false)
+
+    replies[1]?.resolve({ statusCode: 200, data: ok({ detail: { shop_name: '青秀山' } }), header: {} })
+    await settle()
+    expect(wrapper.find('[data-page-waiting]').exists()).toBe(false)
+    expect(wrapper.find('h1.view').text()).toBe('青秀山')
+    wrapper.unmount()
+  })
+
+  it('a read bound only as it is sent, after the view\'s setup, still counts for the page on top', async () => {
+    const { wrapper, replies, reads } = hostWithNetwork(lateBindingView, false)
+    await settle()
+    expect(reads()).toHaveLength(0)
+    await wrapper.setProps({ visible: true })
+    await settle()
+    expect(reads()).toHaveLength(1)
+    expect(wrapper.find('[data-page-waiting]').exists()).toBe(true)
+    replies[0]?.reject(noConnection)
+    await settle()
+    expect(wrapper.find('button.page-waiting__retry').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('a server refusal is the screen\'s to explain: the skeleton goes and no retry covers it', async () => {
+    const { wrapper, replies } = hostWithNetwork(siteView)
+    await settle()
+    replies[0]?.resolve({ statusCode: 200, data: { status: 500, message: '门店不存在', data: {} }, header: {} })
+    await settle()
+    expect(wrapper.find('[data-page-waiting]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('a page that reads nothing on opening is never covered later, by a read or a write of its own that fails', async () => {
+    const { wrapper, replies, sent } = hostWithNetwork(formView)
+    await settle()
+    await wrapper.find('button.view').trigger('click')
+    await settle()
+    expect(sent).toHaveLength(2)
+    expect(wrapper.find('[data-page-waiting]').exists()).toBe(false)
+    for (const reply of replies) reply.reject(noConnection)
+    await settle()
+    expect(wrapper.find('[data-page-waiting]').exists()).toBe(false)
+    wrapper.unmount()
   })
 })

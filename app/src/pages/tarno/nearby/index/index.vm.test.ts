@@ -72,6 +72,23 @@ describe('the nearby tab', () => {
     expect(distances(all)).toEqual([...distances(all)].sort((a, b) => a - b))
   })
 
+  it('lists the sites around the fix even when its address cannot be looked up', async () => {
+    const real = injectHttp(server.app)
+    const platform = createTestPlatform({
+      http: (req, signal) => (req.url.includes('geocoder') ? Promise.reject({ errMsg: 'request:fail Failed to fetch', statusCode: 0 }) : real(req, signal)),
+    })
+    const ctx = createAppContext(platform, { apiUrl: 'http://app.test/api/' })
+    platform.setPosition(NANNING)
+    const vm = effectScope().run(() =>
+      createNearbyVm({ location: ctx.location, places: platform.places, feedback: platform.feedback, log: platform.log, api: { nearby: ctx.api(shopApi).nearby } }),
+    )!
+    await vm.onShow()
+    expect(platform.requests.some((r) => r.url.includes('geocoder'))).toBe(true)
+    expect(vm.state.address).toBe('')
+    expect(vm.list.state.rows).toHaveLength(10)
+    expect(vm.list.state.error).toBe(false)
+  })
+
   it.each([
     [0, 4],
     [1, 3],

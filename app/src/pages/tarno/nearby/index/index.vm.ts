@@ -84,25 +84,23 @@ export function createNearbyVm(deps: NearbyDeps) {
     if (pickedLoad !== null) return pickedLoad
     if (!state.customLocation) {
       const run = ++locating
+      let fix: { latitude: number; longitude: number }
       try {
-        const fix = await deps.location.getLocation()
-        if (run !== locating) return
-        state.lat = fix.latitude
-        state.lng = fix.longitude
+        fix = await deps.location.getLocation()
       } catch (err) {
         deps.log.debug('nearby: no position', err)
         return
       }
-      try {
-        const geo = await deps.location.reverseAddressParse(state.lat, state.lng)
-        if (run !== locating) return
-        state.address = geo.result.address
-      } catch (err) {
-        // Without a network the address cannot be named, but the position is known: the list (from a saved
-        // trip pack, say) still loads around it, under the address named last.
-        if (run !== locating) return
-        deps.log.debug('nearby: no address', err)
-      }
+      if (run !== locating) return
+      state.lat = fix.latitude
+      state.lng = fix.longitude
+      // The list needs only the position: it loads while the address is looked up, and loads even when the lookup fails.
+      const address = deps.location.reverseAddressParse(fix.latitude, fix.longitude).then(
+        (geo) => void (run === locating && (state.address = geo.result.address)),
+        (err: unknown) => deps.log.debug('nearby: no address', err),
+      )
+      await Promise.all([list.reload(), address])
+      return
     }
     await list.reload()
   }
