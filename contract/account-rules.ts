@@ -17,6 +17,12 @@ export const SMS_LIMITS = {
 
 export const CAPTCHA_LENGTH = 5
 export const CAPTCHA_TTL_SECONDS = 300
+/**
+ * Digits of the spoken code. Ten digits a place against the picture's 31
+ * characters: eight digits (10^8) leave a guess no better odds than five
+ * characters (31^5, about 2.9·10^7).
+ */
+export const AUDIO_CAPTCHA_LENGTH = 8
 
 /** Longest feedback text, in characters. */
 export const ADVICE_MAX_LENGTH = 500
