@@ -5,6 +5,11 @@ export type UserRow = Selectable<UserTable>
 
 // Picture codes
 
+/** Whether the store is there: a code is kept for a store, so one named by a bad header has none. */
+export async function storeExists(db: Db, storeId: number): Promise<boolean> {
+  return (await db.selectFrom('store').select('store_id').where('store_id', '=', storeId).executeTakeFirst()) !== undefined
+}
+
 export async function insertCaptcha(db: Db, row: Insertable<CaptchaTable>): Promise<void> {
   await db.insertInto('captcha').values(row).execute()
 }

@@ -2,9 +2,9 @@ import type { Db } from '../db/schema.ts'
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import svgCaptcha from 'svg-captcha'
 import { AUDIO_CAPTCHA_LENGTH, CAPTCHA_LENGTH, CAPTCHA_TTL_SECONDS, type CaptchaAudio, type CaptchaImage } from '../../../contract/schemas/account.ts'
-import { badRequest } from '../errors.ts'
+import { badRequest, notFound } from '../errors.ts'
 import type { DevOutbox } from '../providers/sms.ts'
-import { deleteExpiredCaptchas, insertCaptcha, takeCaptcha } from '../repositories/account.ts'
+import { deleteExpiredCaptchas, insertCaptcha, storeExists, takeCaptcha } from '../repositories/account.ts'
 import { speakDigits } from './captcha-audio.ts'
 
 /** No 0/O, 1/I/L: a visitor should never have to guess which one is meant. */
@@ -24,6 +24,7 @@ function answerHash(key: string, answer: string): string {
 }
 
 async function storeCode(db: Db, storeId: number, kind: 'picture' | 'audio', text: string, now: Date): Promise<string> {
+  if (!(await storeExists(db, storeId))) throw notFound('商城不存在')
   const key = randomBytes(16).toString('base64url')
   // Unsolved codes only pile up: each new one sweeps the expired.
   await deleteExpiredCaptchas(db, now.toISOString())
