@@ -18,9 +18,9 @@ export const SMS_LIMITS = {
 export const CAPTCHA_LENGTH = 5
 export const CAPTCHA_TTL_SECONDS = 300
 /**
- * Digits of the spoken code. Ten digits a place against the picture's 31
- * characters: eight digits (10^8) leave a guess no better odds than five
- * characters (31^5, about 2.9·10^7).
+ * Digits of the spoken code. A place holds one of ten digits where the
+ * picture's holds one of 31 characters, so it takes eight digits (10^8) to
+ * leave a guess no better odds than five characters (31^5, about 2.9·10^7).
  */
 export const AUDIO_CAPTCHA_LENGTH = 8
 

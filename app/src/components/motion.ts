@@ -1,4 +1,4 @@
-import { getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue'
+import { effectScope, getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue'
 
 const REDUCE = '(prefers-reduced-motion: reduce)'
 
@@ -24,6 +24,24 @@ export function useMotionPause(): { paused: Ref<boolean>; toggle: () => void } {
   const paused = ref(reduced.value)
   watch(reduced, (r) => (paused.value = r))
   return { paused, toggle: () => (paused.value = !paused.value) }
+}
+
+let clocks: { paused: Ref<boolean>; toggle: () => void } | null = null
+
+/**
+ * The pause of every countdown at once: seconds that stop jumping on one
+ * screen stay still on the next, for as long as the app runs.
+ */
+export function useClockPause(): { paused: Ref<boolean>; toggle: () => void } {
+  // Made once, in a scope of its own: the first countdown to ask may be gone long before the last.
+  clocks ??= effectScope(true).run(() => {
+    const reduced = useReducedMotion()
+    const paused = ref(reduced.value)
+    watch(reduced, (r) => (paused.value = r))
+    return { paused, toggle: () => void (paused.value = !paused.value) }
+  }) ?? null
+  if (clocks === null) throw new Error('the countdown pause could not be made')
+  return clocks
 }
 
 /** A carousel's autoplay interval: none while held still. */
