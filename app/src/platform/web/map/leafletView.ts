@@ -341,7 +341,7 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
   el.addEventListener('keydown', (e) => {
     if (e.key !== 'Enter' && e.key !== ' ') return
     const target = e.target
-    if (!(target instanceof HTMLElement) || (target.dataset['markerId'] === undefined && target.dataset['clusterId'] === undefined)) return
+    if (!(target instanceof HTMLElement) || !target.matches('[role="button"][data-marker-id], [role="button"][data-cluster-id]')) return
     e.preventDefault()
     e.stopPropagation()
     target.click()
