@@ -17,6 +17,12 @@ export const SMS_LIMITS = {
 
 export const CAPTCHA_LENGTH = 5
 export const CAPTCHA_TTL_SECONDS = 300
+/**
+ * Digits of the spoken code. A place holds one of ten digits where the
+ * picture's holds one of 31 characters, so it takes eight digits (10^8) to
+ * leave a guess no better odds than five characters (31^5, about 2.9·10^7).
+ */
+export const AUDIO_CAPTCHA_LENGTH = 8
 
 /** Longest feedback text, in characters. */
 export const ADVICE_MAX_LENGTH = 500

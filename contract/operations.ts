@@ -57,6 +57,7 @@ export const operations = {
   'wxofficial.oauthUrl': { method: 'GET', path: 'wxofficial/oauthUrl', access: 'public' },
   'wxofficial.oauthUserInfo': { method: 'GET', path: 'wxofficial/oauthUserInfo', access: 'public' },
   'captcha.image': { method: 'GET', path: 'captcha/image', access: 'public' }, // ours
+  'captcha.audio': { method: 'POST', path: 'captcha/audio', access: 'public' }, // ours
   'captcha.sendSmsCaptcha': { method: 'POST', path: 'captcha/sendSmsCaptcha', access: 'public' }, // ours
   'user.info': { method: 'GET', path: 'user/info', access: 'user' },
   'user.assets': { method: 'GET', path: 'user/assets', access: 'user' }, // ours: method
@@ -110,6 +111,7 @@ export const operations = {
   'cashier.orderInfo': { method: 'GET', path: 'cashier/orderInfo', access: 'user' }, // ours
   'cashier.orderPay': { method: 'POST', path: 'cashier/orderPay', access: 'user' }, // ours
   'cashier.tradeQuery': { method: 'GET', path: 'cashier/tradeQuery', access: 'user' }, // ours
+  'cashier.extendPay': { method: 'POST', path: 'cashier/extendPay', access: 'user' }, // ours
   'order.todoCounts': { method: 'GET', path: 'order/todoCounts', access: 'user' }, // ours: method
   'order.list': { method: 'GET', path: 'order/list', access: 'user' }, // ours: method
   'order.detail': { method: 'GET', path: 'order/detail', access: 'user' }, // ours: method

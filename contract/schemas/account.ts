@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { ADVICE_MAX_LENGTH, AGREEMENT_MESSAGE, AGREEMENT_VERSION, CAPTCHA_LENGTH, CAPTCHA_TTL_SECONDS, MOBILE_MESSAGE, MOBILE_PATTERN, SMS_LIMITS } from '../account-rules.ts'
+import { ADVICE_MAX_LENGTH, AGREEMENT_MESSAGE, AGREEMENT_VERSION, AUDIO_CAPTCHA_LENGTH, CAPTCHA_LENGTH, CAPTCHA_TTL_SECONDS, MOBILE_MESSAGE, MOBILE_PATTERN, SMS_LIMITS } from '../account-rules.ts'
 import { NORMALIZE_KEYWORD } from '../phone.ts'
 import { EnvelopeSchema } from './envelope.ts'
 
@@ -18,7 +18,7 @@ import { EnvelopeSchema } from './envelope.ts'
  *   spaces, dashes, a leading +86 or 0086 and full-width digits (phone.ts).
  */
 
-export { ADVICE_MAX_LENGTH, AGREEMENT_MESSAGE, AGREEMENT_VERSION, CAPTCHA_LENGTH, CAPTCHA_TTL_SECONDS, MOBILE_MESSAGE, MOBILE_PATTERN, SMS_LIMITS }
+export { ADVICE_MAX_LENGTH, AGREEMENT_MESSAGE, AGREEMENT_VERSION, AUDIO_CAPTCHA_LENGTH, CAPTCHA_LENGTH, CAPTCHA_TTL_SECONDS, MOBILE_MESSAGE, MOBILE_PATTERN, SMS_LIMITS }
 
 const Mobile = Type.String({ pattern: MOBILE_PATTERN, errorMessage: MOBILE_MESSAGE, [NORMALIZE_KEYWORD]: 'mobile' })
 const SmsCode = Type.String({ minLength: 1, maxLength: 10, errorMessage: '请先输入短信验证码' })
@@ -32,6 +32,27 @@ export const CaptchaImage = Type.Object({
 })
 export type CaptchaImage = Static<typeof CaptchaImage>
 export const CaptchaImageReply = EnvelopeSchema(CaptchaImage)
+
+/**
+ * POST captcha/audio — the code spoken, for a visitor who cannot read the
+ * picture: `AUDIO_CAPTCHA_LENGTH` digits, kept and spent exactly as a picture
+ * code (same lifetime, one try, counted against the same hourly limit).
+ * `replaceKey` names the picture it stands in for, which is spent with it.
+ */
+export const CaptchaAudioBody = Type.Object({
+  replaceKey: Type.Optional(Type.String({ maxLength: 64 })),
+})
+export type CaptchaAudioBody = Static<typeof CaptchaAudioBody>
+export const CaptchaAudio = Type.Object({
+  /** The code as sound: "data:audio/wav;base64,..." (8 kHz mono). */
+  audio: Type.String(),
+  /** Names this code when the visitor sends what it said, as a picture's key does. */
+  key: Type.String(),
+  /** How many digits it says. */
+  length: Type.Integer(),
+})
+export type CaptchaAudio = Static<typeof CaptchaAudio>
+export const CaptchaAudioReply = EnvelopeSchema(CaptchaAudio)
 
 /** POST captcha/sendSmsCaptcha */
 export const SendSmsBody = Type.Object({

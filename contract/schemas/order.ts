@@ -298,7 +298,16 @@ export type CashierInfoQuerySent = Sent<CashierInfoQuery, (typeof CashierInfoQue
 
 export const PaymentMethod = Type.Object({ method: Type.String(), is_default: Type.Integer() })
 export const CashierInfoData = Type.Object({
-  order: Type.Object({ order_id: Type.Integer(), order_no: Type.String(), pay_price: Money, pay_status: Type.Integer(), order_status: Type.Integer(), expirationTime: Type.String() }),
+  order: Type.Object({
+    order_id: Type.Integer(),
+    order_no: Type.String(),
+    pay_price: Money,
+    pay_status: Type.Integer(),
+    order_status: Type.Integer(),
+    expirationTime: Type.String(),
+    /** Times the deadline may still be put back ("cashier/extendPay"); 0 when it may not. */
+    pay_extend_left: Type.Integer(),
+  }),
   personal: Type.Object({ balance: Money }),
   paymentMethods: Type.Array(PaymentMethod),
 })
@@ -319,6 +328,27 @@ export type CashierPayBodySent = Sent<CashierPayBody, (typeof CashierPayBodyDefa
 export const CashierPayData = Type.Object({ payment: Type.Record(Type.String(), Type.Union([Type.String(), Type.Number()])) })
 export type CashierPayData = Static<typeof CashierPayData>
 export const CashierPayReply = EnvelopeSchema(CashierPayData)
+
+/**
+ * POST cashier/extendPay — puts an unpaid order's deadline back
+ * `PAY_EXTEND_MINUTES` (contract/pay-rules.ts), at most `PAY_EXTEND_TIMES`
+ * times, while it is open and within its deadline; refused for a paid,
+ * cancelled or lapsed order and for a flash-sale order. `expireAt` is the
+ * deadline the buyer was shown: a second tap carrying the old deadline
+ * after the first moved it is refused rather than counted again.
+ */
+export const CashierExtendBody = Type.Object({
+  orderId: Id('orderId'),
+  expireAt: Type.String({ minLength: 1, maxLength: 30, errorMessage: '请刷新后重试' }),
+})
+export type CashierExtendBody = Static<typeof CashierExtendBody>
+export const CashierExtendData = Type.Object({
+  /** The new deadline, China time "YYYY-MM-DD HH:mm:ss" as `expirationTime`. */
+  expirationTime: Type.String(),
+  pay_extend_left: Type.Integer(),
+})
+export type CashierExtendData = Static<typeof CashierExtendData>
+export const CashierExtendReply = EnvelopeSchema(CashierExtendData)
 
 /** GET cashier/tradeQuery */
 export const TradeQueryQuery = Type.Object({

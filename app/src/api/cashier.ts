@@ -1,8 +1,8 @@
-import type { CashierInfoData, CashierInfoQuerySent, CashierPayBodySent, CashierPayData, TradeQueryData, TradeQueryQuerySent } from '@contract/schemas/order'
+import type { CashierExtendData, CashierInfoData, CashierInfoQuerySent, CashierPayBodySent, CashierPayData, TradeQueryData, TradeQueryQuerySent } from '@contract/schemas/order'
 import type { ApiCall } from './call'
 import type { Id, Reply } from './types'
 
-export type { CashierInfoData, CashierPayData, TradeQueryData }
+export type { CashierExtendData, CashierInfoData, CashierPayData, TradeQueryData }
 
 /** The unpaid order and how it can be paid (`method`, `is_default`); `client` is the platform code. */
 export function orderInfo(api: ApiCall, orderId: Id, params: Omit<CashierInfoQuerySent, 'orderId'> = {}): Reply<CashierInfoData> {
@@ -17,4 +17,9 @@ export function orderPay(api: ApiCall, orderId: Id, data: Omit<CashierPayBodySen
 /** Whether a platform payment went through: `outTradeNo`, `method`, `client`. */
 export function tradeQuery(api: ApiCall, params: TradeQueryQuerySent): Reply<TradeQueryData> {
   return api.get('cashier.tradeQuery', params)
+}
+
+/** Puts the unpaid order's deadline back; `expireAt` is the deadline the buyer was shown. */
+export function extendPay(api: ApiCall, orderId: Id, expireAt: string): Reply<CashierExtendData> {
+  return api.post('cashier.extendPay', { orderId, expireAt })
 }

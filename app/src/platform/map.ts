@@ -40,6 +40,8 @@ export interface MapMarker {
   joinCluster: boolean
   label?: MarkerLabel
   callout?: MarkerCallout
+  /** What a screen reader calls the marker ("桂林山水农庄，农家乐"); the label's text when not given. */
+  title?: string
 }
 
 /** "drag": the user moved the map; "scale": the user zoomed it. Programmatic moves raise no event. */

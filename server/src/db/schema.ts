@@ -107,6 +107,8 @@ export interface CaptchaTable {
   answer_hash: string
   created_at: Timestamp
   expires_at: Timestamp
+  /** "picture", or "audio" for the same code spoken. */
+  kind: Generated<string>
 }
 
 export interface SmsCodeTable {
@@ -547,6 +549,8 @@ export interface ShopOrderTable {
   contacts: Generated<string>
   /** Unpaid orders are cancelled from this instant on. */
   expire_at: Timestamp
+  /** Times the buyer put the payment deadline back. */
+  pay_extend_count: Generated<number>
   cancel_time: Timestamp | null
   created_at: Timestamp
   /** The user coupon used on it; 0 for none. */

@@ -28,6 +28,8 @@ export interface OutboxCaptcha {
   key: string
   answer: string
   createdAt: string
+  /** Set for a spoken code; a picture's entry has none. */
+  kind?: 'audio'
 }
 
 /** Newest entries kept; older ones are dropped, so a long-running dev server stays small. */

@@ -5,6 +5,11 @@ export type UserRow = Selectable<UserTable>
 
 // Picture codes
 
+/** Whether the store is there: a code is kept for a store, so one named by a bad header has none. */
+export async function storeExists(db: Db, storeId: number): Promise<boolean> {
+  return (await db.selectFrom('store').select('store_id').where('store_id', '=', storeId).executeTakeFirst()) !== undefined
+}
+
 export async function insertCaptcha(db: Db, row: Insertable<CaptchaTable>): Promise<void> {
   await db.insertInto('captcha').values(row).execute()
 }
@@ -13,13 +18,13 @@ export async function deleteExpiredCaptchas(db: Db, now: Timestamp): Promise<voi
   await db.deleteFrom('captcha').where('expires_at', '<=', now).execute()
 }
 
-/** Removes the picture and answers it: whoever deletes it has the one try. */
-export async function takeCaptcha(db: Db, storeId: number, key: string): Promise<{ answer_hash: string; expires_at: Timestamp } | null> {
+/** Removes the code and answers it: whoever deletes it has the one try. */
+export async function takeCaptcha(db: Db, storeId: number, key: string): Promise<{ answer_hash: string; expires_at: Timestamp; kind: string } | null> {
   const row = await db
     .deleteFrom('captcha')
     .where('captcha_key', '=', key)
     .where('store_id', '=', storeId)
-    .returning(['answer_hash', 'expires_at'])
+    .returning(['answer_hash', 'expires_at', 'kind'])
     .executeTakeFirst()
   return row ?? null
 }

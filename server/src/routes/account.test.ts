@@ -109,6 +109,65 @@ describe('picture codes', () => {
   })
 })
 
+describe('spoken codes', () => {
+  async function newAudio(replaceKey?: string, ip?: string) {
+    const res = await call({ method: 'POST', url: 'captcha/audio', body: replaceKey === undefined ? {} : { replaceKey }, ...(ip === undefined ? {} : { ip }) })
+    expect(res.status, res.message).toBe(200)
+    const data = res.data as { audio: string; key: string; length: number }
+    const entry = (await outbox(`?key=${encodeURIComponent(data.key)}`)).captcha[0]
+    return { ...data, answer: entry?.answer ?? '', kind: (entry as { kind?: string } | undefined)?.kind, reply: res }
+  }
+
+  it('are eight digits as a WAV and nothing more, and spend the picture they stand in for', async () => {
+    const ip = freshIp()
+    const pic = await newCaptcha()
+    const spoken = await newAudio(pic.key, ip)
+    expect(Object.keys(spoken.reply.data as object).sort()).toEqual(['audio', 'key', 'length'])
+    expect(spoken).toMatchObject({ length: 8, kind: 'audio' })
+    expect(spoken.answer).toMatch(/^\d{8}$/)
+    expect(spoken.audio).toMatch(/^data:audio\/wav;base64,/)
+    const wav = Buffer.from(spoken.audio.slice('data:audio/wav;base64,'.length), 'base64')
+    expect([wav.toString('ascii', 0, 4), wav.toString('ascii', 8, 12), wav.readUInt16LE(22), wav.readUInt32LE(24)]).toEqual(['RIFF', 'WAVE', 1, 8000])
+    expect(JSON.stringify(spoken.reply)).not.toContain(spoken.answer)
+
+    // The picture is gone: one attempt, one code.
+    expect(await sendSms(freshMobile(), ip, pic)).toMatchObject({ status: 400, message: '图形验证码已失效，请刷新后重试' })
+    expect((await sendSms(freshMobile(), ip, { key: spoken.key, answer: spoken.answer })).status).toBe(200)
+    expect(await sendSms(freshMobile(), ip, { key: spoken.key, answer: spoken.answer })).toMatchObject({ status: 400, message: '图形验证码已失效，请刷新后重试' })
+  })
+
+  it.each([
+    ['typed with a space', (a: string) => `${a.slice(0, 4)} ${a.slice(4)}`, 200, ''],
+    ['typed in full-width digits', (a: string) => a.replace(/\d/g, (d) => String.fromCharCode(0xff10 + Number(d))), 200, ''],
+    ['one digit wrong', (a: string) => `${a.slice(0, 7)}${(Number(a[7]) + 1) % 10}`, 400, '语音验证码错误，请重新获取'],
+    ['only the first seven digits', (a: string) => a.slice(0, 7), 400, '语音验证码错误，请重新获取'],
+  ] as const)('answer %s: taken or refused as it should, and the code is spent either way', async (_name, typed, status, message) => {
+    const ip = freshIp()
+    const spoken = await newAudio(undefined, ip)
+    const first = await sendSms(freshMobile(), ip, { key: spoken.key, answer: typed(spoken.answer) })
+    expect(first.status).toBe(status)
+    if (status !== 200) expect(first).toMatchObject({ message, data: { refreshCaptcha: true } })
+    expect((await sendSms(freshMobile(), ip, { key: spoken.key, answer: spoken.answer })).message).toBe('图形验证码已失效，请刷新后重试')
+  })
+
+  it('live five minutes, as a picture does', async () => {
+    const start = Date.now()
+    at(start)
+    const spoken = await newAudio()
+    at(start + 300_000)
+    expect(await sendSms(freshMobile(), freshIp(), { key: spoken.key, answer: spoken.answer })).toMatchObject({ status: 400, message: '语音验证码已过期，请重新获取' })
+  })
+
+  it('are refused for a store that is not there, as pictures are, and cannot spend another store\'s picture', async () => {
+    const pic = await newCaptcha()
+    const elsewhere = { storeId: '99999' }
+    const audio = await server.app.inject({ method: 'POST', url: '/api/captcha/audio', headers: elsewhere, payload: { replaceKey: pic.key } })
+    const image = await server.app.inject({ method: 'GET', url: '/api/captcha/image', headers: elsewhere })
+    expect([envelopeOf(audio), envelopeOf(image)]).toEqual([0, 1].map(() => ({ status: 404, message: '商城不存在', data: {} })))
+    expect((await sendSms(freshMobile(), freshIp(), pic)).status).toBe(200)
+  })
+})
+
 describe('SMS codes', () => {
   it('are six digits, sent with the same answer whether or not the number has an account', async () => {
     const existing = freshMobile()

@@ -1,6 +1,8 @@
 import {
   AdviceBody,
   BindMobileBody,
+  CaptchaAudioBody,
+  CaptchaAudioReply,
   CaptchaImageReply,
   EmptyReply,
   LoginBody,
@@ -16,7 +18,7 @@ import { publicBase } from '../public-url.ts'
 import { ok } from '../reply.ts'
 import { bindMobile, loginByMobile, logout, submitAdvice, userAssets, userInfo } from '../services/account.ts'
 import { orderTodoCounts } from '../services/order.ts'
-import { consumeCaptcha, createCaptcha } from '../services/captcha.ts'
+import { consumeCaptcha, createAudioCaptcha, createCaptcha } from '../services/captcha.ts'
 import { countGuestCode } from '../services/guest-limit.ts'
 import { SMS_SENT_MESSAGE, sendSmsCode } from '../services/sms-code.ts'
 import { operationRoute, type RoutePlugin } from './operation.ts'
@@ -30,6 +32,17 @@ const accountRoutes: RoutePlugin = async (app, { config }) => {
       void reply.header('Cache-Control', 'no-store')
       await countGuestCode(app.db, 'captcha', request.ip, config.guestCodesPerHour)
       return ok(await createCaptcha(app.db, request.storeId, app.devOutbox))
+    },
+  })
+
+  app.route({
+    ...operationRoute('captcha.audio'),
+    schema: { body: CaptchaAudioBody, response: { 200: CaptchaAudioReply } },
+    handler: async (request, reply) => {
+      void reply.header('Cache-Control', 'no-store')
+      // One hourly count for both kinds: asking for sound instead of pictures buys no extra tries.
+      await countGuestCode(app.db, 'captcha', request.ip, config.guestCodesPerHour)
+      return ok(await createAudioCaptcha(app.db, request.storeId, app.devOutbox, request.body.replaceKey))
     },
   })
 

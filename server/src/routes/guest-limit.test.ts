@@ -39,6 +39,23 @@ describe.each(TEST_ENGINES)('codes anyone may ask for, on %s', (client) => {
   })
 })
 
+describe.each(TEST_ENGINES)('picture and spoken codes, on %s', (client) => {
+  it('share one hourly count: of 60 parallel requests of both kinds from one address exactly the limit are served', async () => {
+    const { app, db } = await appOn(client)
+    const audio = () => app.inject({ method: 'POST', url: '/api/captcha/audio', payload: {}, remoteAddress: '10.21.0.1' })
+    const picture = () => app.inject({ method: 'GET', url: '/api/captcha/image', remoteAddress: '10.21.0.1' })
+    // A few spoken ones first (a picture is quicker to make, and would otherwise take every place).
+    const first = [await audio(), await audio(), await audio()]
+    const rest = await Promise.all(Array.from({ length: 57 }, (_, i) => (i % 2 === 0 ? picture() : audio())))
+    const replies = [...first, ...rest]
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(LIMIT)
+    expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(60 - LIMIT)
+    const kinds = await db.selectFrom('captcha').select(['kind']).execute()
+    expect(kinds).toHaveLength(LIMIT)
+    expect(new Set(kinds.map((k) => k.kind))).toEqual(new Set(['picture', 'audio']))
+  })
+})
+
 describe.each(TEST_ENGINES)('the sweep of short-lived rows, on %s', (client) => {
   it('deletes picture codes, desktop logins, counters and submit keys past their time and keeps the live ones', async () => {
     const t = await openTestDatabase(client)

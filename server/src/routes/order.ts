@@ -1,4 +1,6 @@
 import {
+  CashierExtendBody,
+  CashierExtendReply,
   CashierInfoQuery,
   CashierInfoReply,
   CashierPayBody,
@@ -20,7 +22,7 @@ import {
 import { requireUser } from '../plugins/session.ts'
 import { publicBase } from '../public-url.ts'
 import { ok } from '../reply.ts'
-import { cashierInfo, cashierPay, tradeQuery } from '../services/cashier.ts'
+import { cashierInfo, cashierPay, extendPayment, tradeQuery } from '../services/cashier.ts'
 import { checkoutOrder, checkoutSubmit } from '../services/checkout.ts'
 import { cancelOrder, extractQrcode, listOrders, orderDetail, receiptOrder, sweepExpiredOrders } from '../services/order.ts'
 import { operationRoute, type RoutePlugin } from './operation.ts'
@@ -101,6 +103,16 @@ const orderRoutes: RoutePlugin = async (app, { config }) => {
       const { orderId, method, client } = request.body
       const ctx = { client, payment: config.payment, publicBase: publicBase(request, config) }
       return ok(await cashierPay(app.db, request.storeId, user.userId, orderId, method, ctx), method === 'balance' ? '支付成功' : 'success')
+    },
+  })
+
+  app.route({
+    ...operationRoute('cashier.extendPay'),
+    schema: { body: CashierExtendBody, response: { 200: CashierExtendReply } },
+    handler: async (request) => {
+      const user = await requireUser(request)
+      const { data, message } = await extendPayment(app.db, request.storeId, user.userId, request.body.orderId, request.body.expireAt)
+      return ok(data, message)
     },
   })
 

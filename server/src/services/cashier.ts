@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import { provinceTime } from '../../../contract/days.ts'
-import type { CashierInfoData, TradeQueryData } from '../../../contract/schemas/order.ts'
+import { PAY_EXTEND_MINUTES, PAY_EXTEND_TIMES } from '../../../contract/pay-rules.ts'
+import type { CashierExtendData, CashierInfoData, TradeQueryData } from '../../../contract/schemas/order.ts'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/schema.ts'
 import { badRequest, conflict, notFound } from '../errors.ts'
 import { paymentAdapter, type PaymentAdapter } from '../providers/payment.ts'
-import { findOrderByNo, findOrderPayment, findUser, markPaid, NORMAL, PAID, type OrderRow } from '../repositories/order.ts'
+import { findOrderByNo, findOrderPayment, findOwnOrder, findUser, markPaid, NORMAL, PAID, type OrderRow } from '../repositories/order.ts'
+import { isFlashOrder, putBackDeadline } from '../repositories/pay-extension.ts'
 import { findOwnTrade, findTradeWithOrder, insertTrade, markTradePaid, settleWaitingTrade, TRADE } from '../repositories/payment.ts'
 import { recordCommission } from './dealer.ts'
 import { centsToText } from './money.ts'
@@ -48,18 +50,73 @@ export async function cashierInfo(
 ): Promise<CashierInfoData> {
   const order = await ownOrder(db, storeId, userId, orderId)
   const user = await findUser(db, storeId, userId)
+  const at = now.toISOString()
   return {
     order: {
       order_id: order.order_id,
       order_no: order.order_no,
       pay_price: centsToText(order.pay_price),
       pay_status: order.pay_status,
-      order_status: effectiveStatus(order, now.toISOString()),
+      order_status: effectiveStatus(order, at),
       expirationTime: provinceTime(order.expire_at),
+      pay_extend_left: await extendLeft(db, order, at),
     },
     personal: { balance: centsToText(user?.balance ?? 0) },
     paymentMethods: paymentMethodsFor(client, payment),
   }
+}
+
+/** How many more times the buyer may put this order's deadline back now. */
+async function extendLeft(db: Db, order: OrderRow, now: string): Promise<number> {
+  if (order.pay_status === PAID || effectiveStatus(order, now) !== NORMAL) return 0
+  if (await isFlashOrder(db, order.order_id)) return 0
+  return Math.max(0, PAY_EXTEND_TIMES - order.pay_extend_count)
+}
+
+function extendView(order: OrderRow, left: number): CashierExtendData {
+  return { expirationTime: provinceTime(order.expire_at), pay_extend_left: left }
+}
+
+function refuseUnextendable(order: OrderRow, now: string): void {
+  if (order.pay_status === PAID) throw conflict('订单已支付，无需延长支付时间')
+  if (effectiveStatus(order, now) !== NORMAL) throw badRequest('订单已取消或已超过支付时间，不能延长')
+}
+
+/**
+ * "cashier/extendPay": puts the caller's unpaid order's deadline back
+ * `PAY_EXTEND_MINUTES`, so a buyer who needs more time keeps the order and
+ * what it holds. `shownDeadline` is the deadline the buyer saw: when the
+ * deadline has already moved past it (a second tap, a retry after a lost
+ * reply, a twin request that won the race) the answer is the deadline as it
+ * stands, and nothing is counted again.
+ */
+export async function extendPayment(
+  db: Db,
+  storeId: number,
+  userId: number,
+  orderId: number,
+  shownDeadline: string,
+  now = new Date(),
+): Promise<{ data: CashierExtendData; message: string }> {
+  const at = now.toISOString()
+  const order = await ownOrder(db, storeId, userId, orderId)
+  refuseUnextendable(order, at)
+  const already = (o: OrderRow) => ({ data: extendView(o, Math.max(0, PAY_EXTEND_TIMES - o.pay_extend_count)), message: '支付时间已延长' })
+  if (provinceTime(order.expire_at) !== shownDeadline) {
+    if (order.pay_extend_count > 0) return already(order)
+    throw badRequest('支付时间已变化，请刷新后重试')
+  }
+  if (await isFlashOrder(db, orderId)) throw badRequest('秒杀订单不能延长支付时间')
+  if (order.pay_extend_count >= PAY_EXTEND_TIMES) throw badRequest(`支付时间最多可延长${PAY_EXTEND_TIMES}次，请尽快支付`)
+  const to = new Date(new Date(order.expire_at).getTime() + PAY_EXTEND_MINUTES * 60_000).toISOString()
+  const moved = await putBackDeadline(db, { orderId, from: order.expire_at, to, count: order.pay_extend_count, limit: PAY_EXTEND_TIMES, now: at })
+  const fresh = await findOwnOrder(db, storeId, userId, orderId)
+  if (fresh === undefined) throw notFound('订单不存在')
+  if (moved) return { data: extendView(fresh, Math.max(0, PAY_EXTEND_TIMES - fresh.pay_extend_count)), message: `支付时间已延长${PAY_EXTEND_MINUTES}分钟` }
+  // Something changed between the read and the write: paid, closed, lapsed, or moved by a twin request.
+  refuseUnextendable(fresh, at)
+  if (fresh.expire_at !== order.expire_at) return already(fresh)
+  throw badRequest('支付时间已变化，请刷新后重试')
 }
 
 function refuseUnpayable(order: OrderRow, now: string): void {

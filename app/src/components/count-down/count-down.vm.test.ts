@@ -3,7 +3,7 @@ import { format } from 'date-fns'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { globalTimers } from '@/platform/timers'
-import { createCountDownVm, timeFormat, visibleParts } from './count-down.vm'
+import { createCountDownVm, stillWords, timeFormat, visibleParts } from './count-down.vm'
 
 /** 09:00 on 1 May 2026 in China, where the backend's times are. */
 const NOW = new Date(Date.UTC(2026, 4, 1, 1, 0, 0))
@@ -112,5 +112,20 @@ describe('CountDown', () => {
 
   it('pads below ten only', () => {
     expect([0, 9, 10, 59, 123].map(timeFormat)).toEqual(['00', '09', '10', '59', '123'])
+  })
+})
+
+describe('a countdown held still', () => {
+  it.each([
+    [59_999, '不足1分钟'],
+    [60_000, '1分钟'],
+    [14 * 60_000 + 59_000, '14分钟'],
+    [3600_000, '1小时'],
+    [3600_000 + 5 * 60_000 + 30_000, '1小时5分钟'],
+    [2 * 86400_000 + 59 * 60_000, '2天'],
+    [86400_000 + 3 * 3600_000, '1天3小时'],
+  ])('%s ms ahead reads "%s": never more than is left', (ms, words) => {
+    const vm = effectScope().run(() => createCountDownVm({ timers: globalTimers }, { date: ahead(ms) }))!
+    expect(stillWords(vm.state.dynamic)).toBe(words)
   })
 })

@@ -42,6 +42,19 @@ export function visibleParts(state: { date: string; dynamic: CountDownParts; sep
 }
 
 /**
+ * The time left without its seconds, for a countdown held still (less
+ * motion asked for, or paused): it changes once a minute at most, and never
+ * claims more time than is left.
+ */
+export function stillWords(parts: CountDownParts): string {
+  const [d, h, m] = [parts.day, parts.hou, parts.min].map(Number) as [number, number, number]
+  if (d > 0) return h > 0 ? `${d}天${h}小时` : `${d}天`
+  if (h > 0) return m > 0 ? `${h}小时${m}分钟` : `${h}小时`
+  if (m > 0) return `${m}分钟`
+  return '不足1分钟'
+}
+
+/**
  * A countdown to `date` (a backend date-time text, China time), ticking every
  * 100 ms. It stops without a word when the target is not ahead, and raises
  * `finish` when it reaches zero after having ticked at least once, so a

@@ -1,6 +1,7 @@
 import { computed, onScopeDispose, reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
-import type { CaptchaImage, SmsCaptchaForm } from '@/api/captcha'
+import { AUDIO_CAPTCHA_LENGTH, CAPTCHA_LENGTH } from '@contract/account-rules'
+import type { CaptchaAudio, CaptchaImage, SmsCaptchaForm } from '@/api/captcha'
 import type { TimerHandle, Timers } from '@/platform/types'
 import { normalizeMobile } from '@contract/phone'
 import { isEmpty, isMobile } from '@/utils/verify'
@@ -17,8 +18,12 @@ export interface SmsFormDeps {
   api: {
     image(): Promise<Envelope<CaptchaImage>>
     sendSmsCaptcha(body: { form: SmsCaptchaForm }): Promise<Envelope<unknown>>
+    /** The code spoken; a form without it offers the picture alone. */
+    audio?(body: { replaceKey?: string }): Promise<Envelope<CaptchaAudio>>
   }
 }
+
+export type CaptchaKind = 'picture' | 'audio'
 
 /**
  * The mobile number, picture code and SMS code with the resend countdown:
@@ -35,8 +40,23 @@ export function createSmsForm(deps: SmsFormDeps) {
     mobile: '',
     captchaCode: '',
     smsCode: '',
+    /** Which code the visitor answers: the picture, or the same check spoken for one who cannot read it. */
+    captchaKind: 'picture' as CaptchaKind,
+    /** The spoken code: a WAV data address and how many digits it says. */
+    audio: { src: '', length: AUDIO_CAPTCHA_LENGTH },
+    audioLoading: false,
+    /** Raised each time the spoken code should play from its start; the view plays it. */
+    playCount: 0,
   })
   let tick: TimerHandle | 0 = 0
+  const hasAudio = deps.api.audio !== undefined
+
+  /** What the code field is called and takes in each kind. */
+  const captchaField = computed(() =>
+    state.captchaKind === 'audio'
+      ? { label: '语音验证码', placeholder: `请输入听到的${state.audio.length}位数字`, maxlength: state.audio.length + 2, inputmode: 'numeric' as const }
+      : { label: '图形验证码', placeholder: '请输入图形验证码', maxlength: CAPTCHA_LENGTH, inputmode: 'text' as const },
+  )
 
   const smsButtonText = computed(() => (state.smsState ? `重新发送(${state.times})秒` : '获取验证码'))
 
@@ -48,6 +68,54 @@ export function createSmsForm(deps: SmsFormDeps) {
     } catch {
       // keep the previous picture
     }
+  }
+
+  /**
+   * The code spoken in place of the picture (which the server spends with
+   * it), played at once: the tap that asks for it is the visitor's own. What
+   * was typed for the picture no longer applies and is cleared. On failure
+   * the picture stays.
+   */
+  async function getAudioCaptcha(play = true, replace = true): Promise<void> {
+    const audio = deps.api.audio
+    if (audio === undefined || state.audioLoading) return
+    state.audioLoading = true
+    try {
+      const replaceKey = replace && state.captcha.key !== '' ? state.captcha.key : undefined
+      const res = await audio(replaceKey === undefined ? {} : { replaceKey })
+      state.captcha = { base64: '', key: res.data.key }
+      state.audio = { src: res.data.audio, length: res.data.length }
+      if (state.captchaKind !== 'audio') state.captchaCode = ''
+      state.captchaKind = 'audio'
+      if (play) state.playCount += 1
+    } catch {
+      // reported by the API client; the current code stays
+    } finally {
+      state.audioLoading = false
+    }
+  }
+
+  /** Plays the spoken code again from its start. */
+  function playAudio(): void {
+    if (state.captchaKind === 'audio' && state.audio.src !== '') state.playCount += 1
+  }
+
+  /** Back to a picture, for one who asked for sound by mistake. */
+  async function usePictureCaptcha(): Promise<void> {
+    if (state.captchaKind === 'picture') return
+    state.captchaKind = 'picture'
+    state.audio = { src: '', length: AUDIO_CAPTCHA_LENGTH }
+    state.captchaCode = ''
+    await getCaptcha()
+  }
+
+  /**
+   * A fresh code of the kind the visitor uses, beside the request that spends
+   * the current one (so it must not spend it first); a spoken one waits for
+   * "重播" rather than talking over the reply.
+   */
+  function refreshCaptcha(): Promise<void> {
+    return state.captchaKind === 'audio' ? getAudioCaptcha(false, false) : getCaptcha()
   }
 
   /** The number as the server reads it: a pasted " 13800138000" or "+86 138 0013 8000" shows as 13800138000. */
@@ -69,7 +137,7 @@ export function createSmsForm(deps: SmsFormDeps) {
 
   function validteCaptchaCode(value: string): boolean {
     if (isEmpty(value)) {
-      toast('请先输入图形验证码')
+      toast(state.captchaKind === 'audio' ? '请先输入语音验证码' : '请先输入图形验证码')
       return false
     }
     return true
@@ -111,9 +179,9 @@ export function createSmsForm(deps: SmsFormDeps) {
 
   async function sendSmsCaptcha(): Promise<void> {
     state.isLoading = true
-    // The key of the picture the visitor read; the next picture is asked for at once.
+    // The key of the code the visitor read or heard; the next one is asked for at once.
     const sending = deps.api.sendSmsCaptcha({ form: { captchaKey: state.captcha.key, captchaCode: state.captchaCode, mobile: state.mobile } })
-    void getCaptcha()
+    void refreshCaptcha()
     try {
       const res = await sending
       toast(res.message)
@@ -133,7 +201,7 @@ export function createSmsForm(deps: SmsFormDeps) {
 
   onScopeDispose(stopTimer)
 
-  return { state, smsButtonText, getCaptcha, tidyMobile, validteMobile, validteCaptchaCode, validteSmsCode, formValidation, timer, sendSmsCaptcha, handelSmsCaptcha, stopTimer }
+  return { state, smsButtonText, captchaField, hasAudio, getCaptcha, getAudioCaptcha, playAudio, usePictureCaptcha, refreshCaptcha, tidyMobile, validteMobile, validteCaptchaCode, validteSmsCode, formValidation, timer, sendSmsCaptcha, handelSmsCaptcha, stopTimer }
 }
 
 export type SmsForm = ReturnType<typeof createSmsForm>

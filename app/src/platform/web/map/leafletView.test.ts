@@ -95,4 +95,37 @@ describe('map view markers', () => {
     expect(taps).toEqual([8, 9])
     view.destroy()
   })
+
+  it('names every marker and cluster for a screen reader, and Enter or Space on one does what a tap does', () => {
+    const taps: number[] = []
+    const { view, runFrames } = setup((id) => taps.push(id))
+    const titled = (id: number, dLat: number, title?: string): MapMarker => ({ ...site(id, dLat, false), ...(title === undefined ? {} : { title }) })
+    // Two sites far apart, one with a label only, the centre, and a pile of sites that clusters.
+    const pile = Array.from({ length: 5 }, (_, i) => site(100 + i, 0.0301 + i * 0.00001))
+    view.setMarkers([
+      titled(7, 0, '甲庄，农家乐'),
+      { ...site(8, 0.002, false), label: { content: '乙', color: '#fff', fontSize: 14, bgColor: '#38a8ff', textAlign: 'right', anchorX: 17.5, anchorY: -27, padding: 6, borderRadius: 8 } },
+      { ...site(0, -0.002, false), iconPath: '/static/icon/map/marker.png' },
+      ...pile,
+    ])
+    runFrames()
+    const named = [...document.querySelectorAll<HTMLElement>('.lm-marker')].map((el) => [el.getAttribute('role'), el.getAttribute('aria-label'), el.tabIndex])
+    expect(named.sort()).toEqual([
+      ['button', '乙', 0],
+      ['button', '甲庄，农家乐', 0],
+      ['img', '您的位置', -1],
+    ])
+    const cluster = document.querySelector<HTMLElement>('.lm-cluster')
+    expect([cluster?.getAttribute('role'), cluster?.getAttribute('aria-label'), cluster?.tabIndex]).toEqual(['button', '5个站点，放大查看', 0])
+
+    const press = (el: Element | null | undefined, key: string) => el?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    const marker = (name: string) => [...document.querySelectorAll<HTMLElement>('.lm-marker')].find((el) => el.getAttribute('aria-label') === name)
+    press(marker('甲庄，农家乐'), 'Enter')
+    press(marker('乙'), ' ')
+    press(marker('乙'), 'a')
+    // A key on the picture inside, not the control itself, is not the control's.
+    press(marker('甲庄，农家乐')?.querySelector('img'), 'Enter')
+    expect(taps).toEqual([7, 8])
+    view.destroy()
+  })
 })

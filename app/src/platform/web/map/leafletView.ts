@@ -102,7 +102,26 @@ function markerElement(m: MapMarker, front: boolean): HTMLElement {
     span.dataset['markerId'] = id
     span.textContent = label.content
   }
+  nameMarker(el, m)
   return el
+}
+
+/**
+ * Names a marker for screen readers and makes it a control the keyboard
+ * reaches: a site is a button that opens it; the centre marker (id 0) is
+ * the visitor's own position, a picture.
+ */
+function nameMarker(el: HTMLElement, m: MapMarker): void {
+  const name = m.title ?? m.label?.content ?? ''
+  if (m.id === 0) {
+    el.setAttribute('role', 'img')
+    el.setAttribute('aria-label', name || '您的位置')
+    return
+  }
+  el.dataset['markerId'] = String(m.id)
+  el.setAttribute('role', 'button')
+  el.tabIndex = 0
+  el.setAttribute('aria-label', name || '站点')
 }
 
 function newMarkerElement(m: MapMarker, front: boolean): HTMLElement {
@@ -134,8 +153,12 @@ function clusterElement(spot: ClusterSpot): HTMLElement {
   const el = document.createElement('div')
   el.className = 'leaflet-marker-icon leaflet-zoom-animated leaflet-interactive lm-cluster'
   el.dataset['clusterId'] = String(spot.id)
+  el.setAttribute('role', 'button')
+  el.tabIndex = 0
+  el.setAttribute('aria-label', `${String(spot.count)}个站点，放大查看`)
   const count = document.createElement('span')
   count.textContent = String(spot.count)
+  count.setAttribute('aria-hidden', 'true')
   el.append(count)
   return el
 }
@@ -313,6 +336,16 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
     budget.remove(renderJob)
     render(performance.now() + MOVE_END_BUDGET_MS)
   }
+
+  // Enter or Space on a focused marker or cluster does what a tap does.
+  el.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return
+    const target = e.target
+    if (!(target instanceof HTMLElement) || !target.matches('[role="button"][data-marker-id], [role="button"][data-cluster-id]')) return
+    e.preventDefault()
+    e.stopPropagation()
+    target.click()
+  })
 
   // A tap on a marker's picture or its label names the marker; a tap on a cluster zooms in until it comes apart.
   el.addEventListener('click', (e) => {

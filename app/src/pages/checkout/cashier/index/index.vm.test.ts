@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@contract/envelope'
-import type { CashierInfoData, CashierPayData, TradeQueryData } from '@contract/schemas/order'
+import type { CashierExtendData, CashierInfoData, CashierPayData, TradeQueryData } from '@contract/schemas/order'
 import { idCardCheckChar } from '@contract/idcard'
 import * as cashierApi from '@/api/cashier'
 import { createAppContext } from '@/core/context'
@@ -10,10 +10,11 @@ import { injectHttp } from '@/platform/test/inject'
 import { createTestUser, startTestServer, type TestServer } from '../../../../../../server/test/helpers'
 import { addCalendarDays, provinceToday } from '@contract/days'
 import { TEMP_UNIFY_PREFIX } from '@/utils/payment-adapters'
-import { createCashierVm, type CashierDeps } from './index.vm'
+import { createCashierVm, durationInWords, type CashierDeps } from './index.vm'
+import { deferred, refused } from '@/platform/test/helpers'
 
 const info = (over: Partial<CashierInfoData['order']> = {}, methods = [{ method: 'balance', is_default: 1 }]): CashierInfoData => ({
-  order: { order_id: 5, order_no: '2026050112345', pay_price: '25.50', pay_status: 10, order_status: 10, expirationTime: '2026-05-01 10:00:00', ...over },
+  order: { order_id: 5, order_no: '2026050112345', pay_price: '25.50', pay_status: 10, order_status: 10, expirationTime: '2026-05-01 10:00:00', pay_extend_left: 3, ...over },
   personal: { balance: '100.00' },
   paymentMethods: methods,
 })
@@ -38,6 +39,7 @@ function setup(options: { info?: CashierInfoData; pay?: CashierDeps['api']['orde
     orderInfo: vi.fn(() => Promise.resolve(ok(options.info ?? info()))),
     orderPay: vi.fn(options.pay ?? (() => Promise.resolve(ok<CashierPayData>({ payment: {} }, '支付成功')))),
     tradeQuery: vi.fn(() => Promise.resolve(options.query ?? ok({ isPay: true }, '订单支付成功'))),
+    extendPay: vi.fn((_orderId: number, _expireAt: string) => Promise.resolve(ok<CashierExtendData>({ expirationTime: '2026-05-01 10:10:00', pay_extend_left: 2 }, '支付时间已延长10分钟'))),
   }
   const vm = createCashierVm({ platform, utils, api, platformCode: 'APP' })
   return { platform, api, navs, vm }
@@ -216,8 +218,27 @@ describe('cashier against the server, paid on the sandbox page', () => {
   function openCashier(platform: TestPlatform) {
     const ctx = createAppContext(platform, { apiUrl: 'http://app.test/api/' })
     const group = ctx.api(cashierApi)
-    return createCashierVm({ platform, utils: ctx.utils, api: { orderInfo: group.orderInfo, orderPay: group.orderPay, tradeQuery: group.tradeQuery }, platformCode: 'APP' })
+    return createCashierVm({ platform, utils: ctx.utils, api: { orderInfo: group.orderInfo, orderPay: group.orderPay, tradeQuery: group.tradeQuery, extendPay: group.extendPay }, platformCode: 'APP' })
   }
+
+  it('keeps an order ten minutes longer on the server, and counts down to the deadline the server gave', async () => {
+    const { user, orderId } = await placedOrder()
+    const platform = createTestPlatform({ http: injectHttp(server.app) })
+    platform.storage.set('AccessToken', user.token)
+    platform.storage.set('userId', user.userId)
+    const vm = openCashier(platform)
+    await vm.onLoad({ orderId: String(orderId) })
+    const before = await server.app.db.selectFrom('shop_order').select('expire_at').where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    expect(vm.state.extendLeft).toBe(3)
+    await vm.extendPay()
+    const after = await server.app.db.selectFrom('shop_order').select(['expire_at', 'pay_extend_count']).where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    expect(Date.parse(after.expire_at) - Date.parse(before.expire_at)).toBe(600_000)
+    expect(after.pay_extend_count).toBe(1)
+    expect(vm.state).toMatchObject({ extendLeft: 2, extending: false })
+    expect(Math.abs((vm.state.remaining ?? 0) - Math.ceil((Date.parse(after.expire_at) - Date.now()) / 1000))).toBeLessThanOrEqual(1)
+    expect(platform.toasts.map((t) => t.title)).toEqual(['支付时间已延长10分钟'])
+    vm.stopClock()
+  })
 
   it.each([
     ['confirmed: back in the app the trade query says paid and the cashier leaves', 'confirm', [['订单支付成功', 'success']], 20],
@@ -255,5 +276,125 @@ describe('cashier against the server, paid on the sandbox page', () => {
     expect(platform.storage.get(`${TEMP_UNIFY_PREFIX}${orderId}`)).toBeUndefined()
     const order = await server.app.db.selectFrom('shop_order').select(['pay_status']).where('order_id', '=', orderId).executeTakeFirstOrThrow()
     expect(order.pay_status).toBe(payStatus)
+  })
+})
+
+describe('the payment deadline, in words and kept', () => {
+  // '2026-05-01 10:00:00' in the province is 02:00 UTC.
+  const DEADLINE = Date.parse('2026-05-01T02:00:00Z')
+  const at = (secondsLeft: number) => vi.setSystemTime(DEADLINE - secondsLeft * 1000)
+
+  it.each([
+    [0, '0秒'],
+    [0.2, '1秒'],
+    [45, '45秒'],
+    [60, '1分钟'],
+    [870, '14分30秒'],
+    [3600, '1小时'],
+    [3900, '1小时5分钟'],
+  ])('says %s s as "%s"', (seconds, words) => {
+    expect(durationInWords(seconds)).toBe(words)
+  })
+
+  it('says the time left at load and then only at its marks, warns in the last minute, and says when time is up', async () => {
+    vi.useFakeTimers()
+    at(870)
+    const { vm } = setup()
+    await vm.onLoad({ orderId: '5' })
+    const said: string[] = [vm.state.announcement]
+    const heard = () => void (said.at(-1) !== vm.state.announcement && said.push(vm.state.announcement))
+    for (let i = 0; i < 870; i++) {
+      await vi.advanceTimersByTimeAsync(1000)
+      heard()
+      if (vm.state.remaining === 61) expect(vm.warning.value).toBe(false)
+      if (vm.state.remaining === 60) expect(vm.warning.value).toBe(true)
+    }
+    expect(said).toEqual([
+      '支付剩余14分30秒',
+      '支付剩余10分钟',
+      '支付剩余5分钟',
+      '支付剩余2分钟',
+      '支付剩余1分钟，可延长支付时间10分钟',
+      '支付剩余30秒',
+      '支付剩余10秒',
+      '支付时间已到，订单已取消',
+    ])
+    expect(vm.state.remaining).toBe(0)
+    expect(vm.expired.value).toBe(true)
+    expect(vm.warning.value).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('after the device slept past several marks, says only where the time stands', async () => {
+    vi.useFakeTimers()
+    at(700)
+    const { vm } = setup()
+    await vm.onLoad({ orderId: '5' })
+    // Asleep: the clock jumps without the interval running.
+    vi.setSystemTime(DEADLINE - 100_000)
+    vm.tickClock()
+    expect(vm.state.announcement).toBe('支付剩余1分40秒')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(vm.state.announcement).toBe('支付剩余1分40秒')
+  })
+
+  it('puts the deadline back with the deadline the buyer saw, once for a double tap, and counts down to the new one', async () => {
+    vi.useFakeTimers()
+    at(50)
+    const { vm, api, platform } = setup()
+    await vm.onLoad({ orderId: '5' })
+    expect(vm.warning.value).toBe(true)
+    const reply = deferred<Envelope<CashierExtendData>>()
+    api.extendPay.mockReturnValueOnce(reply.promise)
+    const first = vm.extendPay()
+    await vm.extendPay()
+    expect(api.extendPay).toHaveBeenCalledTimes(1)
+    expect(api.extendPay).toHaveBeenCalledWith(5, '2026-05-01 10:00:00')
+    reply.resolve(ok({ expirationTime: '2026-05-01 10:10:00', pay_extend_left: 2 }, '支付时间已延长10分钟'))
+    await first
+    expect(vm.state).toMatchObject({ order: { expirationTime: '2026-05-01 10:10:00' }, extendLeft: 2, remaining: 650, extending: false })
+    expect(vm.warning.value).toBe(false)
+    expect(vm.state.announcement).toBe('支付时间已延长10分钟，支付剩余10分50秒')
+    expect(titles(platform)).toEqual([['支付时间已延长10分钟', 'none']])
+    // The marks of the new deadline are said as it nears them.
+    await vi.advanceTimersByTimeAsync(351_000)
+    expect(vm.state.announcement).toBe('支付剩余5分钟')
+  })
+
+  it('asks for no extension when none is left or the time is up, and keeps the deadline when the server refuses', async () => {
+    vi.useFakeTimers()
+    at(50)
+    const none = setup({ info: info({ pay_extend_left: 0 }) })
+    await none.vm.onLoad({ orderId: '5' })
+    expect(none.vm.state.announcement).toBe('支付剩余50秒')
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(none.vm.state.announcement).toBe('支付剩余30秒')
+    await none.vm.extendPay()
+    expect(none.api.extendPay).not.toHaveBeenCalled()
+
+    at(40)
+    const late = setup()
+    await late.vm.onLoad({ orderId: '5' })
+    late.api.extendPay.mockRejectedValueOnce(refused('订单已取消或已超过支付时间，不能延长'))
+    await late.vm.extendPay()
+    expect(late.vm.state).toMatchObject({ order: { expirationTime: '2026-05-01 10:00:00' }, extendLeft: 3, extending: false })
+    await vi.advanceTimersByTimeAsync(40_000)
+    await late.vm.extendPay()
+    expect(late.api.extendPay).toHaveBeenCalledTimes(1)
+  })
+
+  it('runs no clock for a paid order, and stops it once the payment goes through', async () => {
+    vi.useFakeTimers()
+    at(300)
+    const paid = setup({ info: info({ pay_status: 20 }) })
+    await paid.vm.onLoad({ orderId: '5' })
+    expect(paid.vm.state.announcement).toBe('')
+    expect(paid.vm.warning.value).toBe(false)
+
+    const { vm } = setup()
+    await vm.onLoad({ orderId: '5' })
+    await vm.handleSubmit()
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

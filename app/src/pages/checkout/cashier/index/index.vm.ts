@@ -1,8 +1,10 @@
-import { reactive } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
 import { PayMethodEnum, PayStatusEnum } from '@contract/enums'
-import type { CashierInfoData, CashierInfoQuerySent, CashierPayBody, CashierPayBodySent, CashierPayData, TradeQueryData, TradeQueryQuerySent } from '@contract/schemas/order'
-import type { KeyValueStorage, Navigation, PlatformPayment, Timers } from '@/platform/types'
+import { PAY_EXTEND_MINUTES, PAY_WARN_SECONDS } from '@contract/pay-rules'
+import type { CashierExtendData, CashierInfoData, CashierInfoQuerySent, CashierPayBody, CashierPayBodySent, CashierPayData, TradeQueryData, TradeQueryQuerySent } from '@contract/schemas/order'
+import type { KeyValueStorage, Navigation, PlatformPayment, TimerHandle, Timers } from '@/platform/types'
+import { parseDate } from '@/utils/date'
 import type { NavQuery } from '@/core/app'
 import { createAlipayAdapter, createWechatAdapter, pendingKey, readPending, type PayFailure, type PaySuccess, type PendingPayment, type ProviderMethod } from '@/utils/payment-adapters'
 
@@ -26,6 +28,7 @@ export interface CashierDeps {
     orderInfo(orderId: number, params: Omit<CashierInfoQuerySent, 'orderId'>): Promise<Envelope<CashierInfoData>>
     orderPay(orderId: number, data: Omit<CashierPayBodySent, 'orderId'>): Promise<Envelope<CashierPayData>>
     tradeQuery(params: TradeQueryQuerySent): Promise<Envelope<TradeQueryData>>
+    extendPay(orderId: number, expireAt: string): Promise<Envelope<CashierExtendData>>
   }
   /** The client platform code. */
   platformCode: string
@@ -42,6 +45,23 @@ function isPayMethod(method: string): method is CashierPayBody['method'] {
 export function methodView(method: string): { name: string; icon: string } {
   const icons: Record<string, string> = { wechat: 'wechat-pay', alipay: 'alipay', balance: 'balance-pay' }
   return { name: PayMethodEnum.getNameByValue(method) ?? method, icon: icons[method] ?? 'balance-pay' }
+}
+
+/**
+ * Seconds left at which the time is said aloud (polite, so it waits for the
+ * reader to finish): often enough to keep track, never every second.
+ */
+export const SPOKEN_AT = [600, 300, 120, PAY_WARN_SECONDS, 30, 10] as const
+
+/** A span of seconds as words: "1小时5分钟", "14分30秒", "45秒". */
+export function durationInWords(seconds: number): string {
+  const s = Math.max(0, Math.ceil(seconds))
+  const h = Math.floor(s / 3600)
+  const m = Math.floor((s % 3600) / 60)
+  const r = s % 60
+  if (h > 0) return m > 0 ? `${h}小时${m}分钟` : `${h}小时`
+  if (m > 0) return r > 0 ? `${m}分${r}秒` : `${m}分钟`
+  return `${r}秒`
 }
 
 const messageOf = (r: unknown): string | undefined => {
@@ -70,8 +90,87 @@ export function createCashierVm(deps: CashierDeps) {
     order: {} as Partial<CashierInfoData['order']>,
     personal: { balance: '0.00' },
     methods: [] as PaymentMethodItem[],
+    /** Whole seconds to the deadline, by the device's clock; null before the order arrives. */
+    remaining: null as number | null,
+    /** Times the deadline may still be put back. */
+    extendLeft: 0,
+    extending: false,
+    /** The latest words for the screen reader's polite live region. */
+    announcement: '',
   })
   let leaving = false
+  let clock: TimerHandle | 0 = 0
+  /** The spoken marks already passed for the current deadline. */
+  let spoken = new Set<number>()
+
+  /** The last minute: the warning shows, with the way to keep the order when there is one. */
+  const warning = computed(() => state.remaining !== null && state.remaining > 0 && state.remaining <= PAY_WARN_SECONDS && state.order.pay_status !== PayStatusEnum.SUCCESS.value)
+  const expired = computed(() => state.remaining !== null && state.remaining <= 0)
+
+  function stopClock(): void {
+    platform.timers.clearInterval(clock)
+    clock = 0
+  }
+
+  function secondsLeft(): number | null {
+    const deadline = parseDate(state.order.expirationTime ?? '')
+    if (Number.isNaN(deadline)) return null
+    return Math.max(0, Math.ceil((deadline - platform.timers.now()) / 1000))
+  }
+
+  /** Says the time at the marks it has passed since the last tick (only the nearest, if a tick skipped several). */
+  function tickClock(): void {
+    const left = secondsLeft()
+    state.remaining = left
+    if (left === null) return stopClock()
+    if (left <= 0) {
+      stopClock()
+      state.announcement = '支付时间已到，订单已取消'
+      return
+    }
+    const passed = SPOKEN_AT.filter((mark) => left <= mark && !spoken.has(mark))
+    if (passed.length === 0) return
+    for (const mark of passed) spoken.add(mark)
+    const nearest = Math.min(...passed)
+    state.announcement =
+      nearest === PAY_WARN_SECONDS && state.extendLeft > 0 ? `支付剩余1分钟，可延长支付时间${PAY_EXTEND_MINUTES}分钟` : `支付剩余${durationInWords(left)}`
+  }
+
+  /** Counts down to the order's deadline; the marks already behind it when it starts are not said. */
+  function startClock(): void {
+    stopClock()
+    spoken = new Set()
+    const left = secondsLeft()
+    state.remaining = left
+    if (left === null || left <= 0 || state.order.pay_status === PayStatusEnum.SUCCESS.value) return
+    for (const mark of SPOKEN_AT) if (left < mark) spoken.add(mark)
+    state.announcement = `支付剩余${durationInWords(left)}`
+    clock = platform.timers.setInterval(tickClock, 1000)
+  }
+
+  /**
+   * Keeps the order longer: asks for a new deadline, which the server gives
+   * while the order is open and holds its stock, a few times at most. The
+   * deadline the buyer saw goes with it, so a repeated tap is not counted twice.
+   */
+  async function extendPay(): Promise<void> {
+    if (state.extending || state.extendLeft <= 0 || expired.value) return
+    state.extending = true
+    try {
+      const res = await api.extendPay(state.orderId ?? 0, state.order.expirationTime ?? '')
+      state.order = { ...state.order, expirationTime: res.data.expirationTime }
+      state.extendLeft = res.data.pay_extend_left
+      utils.showToast(res.message)
+      startClock()
+      state.announcement = `${res.message}，支付剩余${durationInWords(state.remaining ?? 0)}`
+    } catch {
+      // The API client has told the buyer (paid meanwhile, closed, no more extensions).
+    } finally {
+      state.extending = false
+    }
+  }
+
+  if (getCurrentScope()) onScopeDispose(stopClock)
 
   async function onLoad(query: Record<string, string>): Promise<void> {
     const id = Number(query['orderId'])
@@ -86,7 +185,9 @@ export function createCashierVm(deps: CashierDeps) {
     state.order = data.order
     state.personal = data.personal
     state.methods = data.paymentMethods
+    state.extendLeft = data.order.pay_extend_left
     state.isLoading = false
+    startClock()
     setDefaultPayType()
     // Back from a provider's page: ask about the trade kept before leaving.
     const pending = readPending(platform.storage, orderId)
@@ -190,6 +291,7 @@ export function createCashierVm(deps: CashierDeps) {
   }
 
   function onShowSuccess(res: unknown): void {
+    stopClock()
     utils.showSuccess(messageOf(res) ?? '订单支付成功')
     onSuccessNav()
   }
@@ -206,7 +308,7 @@ export function createCashierVm(deps: CashierDeps) {
     }
   }
 
-  return { state, onLoad, getCashierInfo, setDefaultPayType, checkOrderPayStatus, handleSelectPayType, handleSubmit, getExtraAsUnify, onSubmitCallback, onPaySuccess, onShowSuccess, onPayFail, onTradeQuery, onSuccessNav }
+  return { state, warning, expired, extendPay, startClock, stopClock, tickClock, onLoad, getCashierInfo, setDefaultPayType, checkOrderPayStatus, handleSelectPayType, handleSubmit, getExtraAsUnify, onSubmitCallback, onPaySuccess, onShowSuccess, onPayFail, onTradeQuery, onSuccessNav }
 }
 
 export type CashierVm = ReturnType<typeof createCashierVm>

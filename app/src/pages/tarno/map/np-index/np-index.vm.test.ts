@@ -9,6 +9,7 @@ import { injectHttp } from '@/platform/test/inject'
 import type { HttpRequest } from '@/platform/types'
 import { startTestServer, type TestServer } from '../../../../../../server/test/helpers'
 import { centerMarker, createMapScreenVm, siteMarker } from './np-index.vm'
+import { itemWords, siteItems } from '@/components/map-list/map-list'
 
 const NANNING = { latitude: 22.817, longitude: 108.3665 }
 const GUILIN = { latitude: 25.2736, longitude: 110.29 }
@@ -68,6 +69,7 @@ describe('the guide map', () => {
       joinCluster: true,
       iconPath: '/static/icon/map/6.png',
       callout: { content: '', display: 'NEVER', borderWidth: 0, borderRadius: 0 },
+      title: '明仕田园，中国美丽田园',
       label: { content: '明仕田园', color: '#fff', fontSize: 14, bgColor: '#FF9307', textAlign: 'right', anchorX: 17.5, anchorY: -27, padding: 6, borderRadius: 8 },
     })
     expect(siteMarker({ shop_id: 'x', type: 'junk' })).toMatchObject({ id: 0, iconPath: '/static/icon/map/0.png', label: { bgColor: '#9E5202' } })
@@ -226,5 +228,57 @@ describe('the guide map', () => {
     scope.stop()
     await vi.advanceTimersByTimeAsync(100)
     expect(fixes()).toBe(3)
+  })
+})
+
+describe('the guide map\'s list alternative', () => {
+  it('lists the very sites the markers show, nearest first, with their kind and distance, and opens a site as its marker does', async () => {
+    const { vm } = setup()
+    await vm.refresh()
+    const siteIds = vm.state.covers.filter((m) => m.id !== 0).map((m) => m.id)
+    expect(vm.state.sites.map((s) => s.id)).toEqual(siteIds)
+    expect(vm.state.sites.length).toBeGreaterThan(1)
+    const distances = vm.state.sites.map((s) => Number(s.distance))
+    expect(distances).toEqual([...distances].sort((a, b) => a - b))
+    for (const [i, site] of vm.state.sites.entries()) {
+      // Each row names what its marker is called.
+      expect(vm.state.covers[i]?.title).toBe(`${site.name}，${site.type}`)
+      expect(site.distance).toMatch(/^\d+\.\d{2}$/)
+    }
+
+    vm.state.showFilter = true
+    vm.toggleList()
+    expect(vm.state).toMatchObject({ showList: true, showFilter: false })
+    const pick = vm.state.sites[1]!
+    vm.selectSite(pick)
+    expect(vm.state).toMatchObject({ shopId: pick.id, showLayer: true })
+    vm.toggleList()
+    expect(vm.state.showList).toBe(false)
+  })
+
+  it('follows a search: its answer\'s sites, or none when nothing matches', async () => {
+    const { vm } = setup()
+    await vm.refresh()
+    const name = vm.state.sites[3]!.name
+    await vm.searchKeyword({ detail: { value: name } })
+    await vi.waitFor(() => expect(vm.state.sites.map((s) => s.name)).toContain(name))
+    expect(vm.state.sites.map((s) => s.id)).toEqual(vm.state.covers.filter((m) => m.id !== 0).map((m) => m.id))
+    await vm.searchKeyword({ detail: { value: '没有这样的站点zz' } })
+    await vi.waitFor(() => expect(vm.state.covers).toHaveLength(1))
+    expect(vm.state.sites).toEqual([])
+  })
+
+  it.each([
+    [{ shop_id: 9, shop_name: '龙脊梯田', type: 2, distance: 8995 }, { id: 9, name: '龙脊梯田', distance: '9.00' }],
+    [{ shop_id: '9', shop_name: '近处', type: '2', distance: 0 }, { id: 9, name: '近处', distance: '0.00' }],
+    [{ shop_id: 9, shop_name: '无距离', type: 2 }, { id: 9, name: '无距离', distance: '' }],
+  ])('reads a nearby row %o as %o', (row, item) => {
+    expect(siteItems([row])).toEqual([expect.objectContaining(item)])
+  })
+
+  it('drops a row whose id is junk and says an item in words', () => {
+    expect(siteItems([{ shop_id: 'x', shop_name: '坏行' }])).toEqual([])
+    expect(itemWords({ id: 1, name: '龙脊梯田', type: '景区', distance: '9.00' })).toBe('龙脊梯田，景区，距您9.00公里')
+    expect(itemWords({ id: 1, name: '龙脊梯田', type: '', distance: '' })).toBe('龙脊梯田')
   })
 })

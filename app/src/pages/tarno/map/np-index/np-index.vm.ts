@@ -3,8 +3,9 @@ import type { MapMarker, MapViewHandle, MarkerTapEvent, RegionChangeEvent } from
 import type { Platform, TimerHandle } from '@/platform/types'
 import type { Location } from '@/common/model/Location'
 import { getIconColor, markerId, toFloat, toInt } from '@/common/model/Shop'
-import { sightIcon } from '@/common/enum'
+import { sightIcon, sightName } from '@/common/enum'
 import type { Reply, Row } from '@/api/types'
+import { siteItems, type MapListItem } from '@/components/map-list/map-list'
 
 export const CENTER_MARKER_ICON = '/static/icon/map/marker.png'
 export const NEARBY_SIZE = 100
@@ -33,6 +34,7 @@ export function siteMarker(row: Row): MapMarker {
     joinCluster: true,
     iconPath: iconOf(row['type']),
     callout: { content: '', display: 'NEVER', borderWidth: 0, borderRadius: 0 },
+    title: [String(row['shop_name'] ?? ''), sightName(row['type']) ?? ''].filter((p) => p !== '').join('，'),
     label: {
       content: String(row['shop_name'] ?? ''),
       color: '#fff',
@@ -77,6 +79,10 @@ export function createMapScreenVm(deps: MapScreenDeps) {
     context: null as MapViewHandle | null,
     /** Why the map has no markers, when it is because the position could not be had. */
     locateFailed: false,
+    /** The markers' sites as the map's list alternative shows them, nearest first. */
+    sites: [] as MapListItem[],
+    /** The list alternative is open in place of the map. */
+    showList: false,
     get setting(): { type: number; area: number } {
       return { type: this.type, area: this.area }
     },
@@ -110,9 +116,13 @@ export function createMapScreenVm(deps: MapScreenDeps) {
       const res = await deps.api.nearby(state.latitude, state.longitude, state.page, NEARBY_SIZE, state.type, state.area, state.keyword ?? '')
       const rows = res.data
       if (!rows) return
-      const markers = (Array.isArray(rows) ? rows : []).map(siteMarker)
+      const list = Array.isArray(rows) ? rows : []
+      const markers = list.map(siteMarker)
       markers.push(centerMarker(state.latitude, state.longitude))
-      if (query === latestQuery) state.covers = markers
+      if (query === latestQuery) {
+        state.covers = markers
+        state.sites = siteItems(list)
+      }
     } catch {
       // The API client has shown the failure; the map stays as the caller left it.
     } finally {
@@ -123,6 +133,7 @@ export function createMapScreenVm(deps: MapScreenDeps) {
   async function refresh(): Promise<void> {
     await clearMarkers()
     state.covers = []
+    state.sites = []
     state.page = 1
     let fix: { latitude: number; longitude: number }
     try {
@@ -143,6 +154,7 @@ export function createMapScreenVm(deps: MapScreenDeps) {
     const value = event.detail.value
     await clearMarkers()
     state.covers = []
+    state.sites = []
     state.keyword = value
     state.page = 1
     void getList()
@@ -151,6 +163,7 @@ export function createMapScreenVm(deps: MapScreenDeps) {
   async function filterDone(area: number, type: number): Promise<void> {
     await clearMarkers()
     state.covers = []
+    state.sites = []
     state.area = toInt(area)
     state.type = toInt(type)
     state.page = 1
@@ -170,6 +183,17 @@ export function createMapScreenVm(deps: MapScreenDeps) {
     platform.nav.navigateTo(`/pages/tarno/trippack/index?city=${state.area}`)
   }
 
+  /** "列表": the same sites as a list, or back to the map. */
+  function toggleList(): void {
+    state.showList = !state.showList
+    if (state.showList) state.showFilter = false
+  }
+
+  /** A site chosen in the list opens its sheet, as a tap on its marker does. */
+  function selectSite(item: MapListItem): void {
+    clickMarker({ markerId: item.id })
+  }
+
   function closeLayer(): void {
     state.showLayer = false
   }
@@ -187,6 +211,7 @@ export function createMapScreenVm(deps: MapScreenDeps) {
       state.longitude = toFloat(centre.longitude)
       await clearMarkers()
       state.covers = []
+    state.sites = []
       state.page = 1
       void getList()
     } else if (event.causedBy === 'scale') {
@@ -220,6 +245,8 @@ export function createMapScreenVm(deps: MapScreenDeps) {
     clickMarker,
     toTripPack,
     closeLayer,
+    toggleList,
+    selectSite,
     handleShowFilter,
     locationChanged,
     getCenter,

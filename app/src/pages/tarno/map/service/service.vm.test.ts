@@ -8,6 +8,7 @@ import { createTestPlatform } from '@/platform/test'
 import { injectHttp } from '@/platform/test/inject'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { startTestServer, type TestServer } from '../../../../../../server/test/helpers'
+import { haversineMetres } from '@contract/geo/distance'
 import { BOLT_ICON, CENTRE_ICON, createServiceVm, placeMarker, SERVICE_TYPES } from './service.vm'
 
 const NANNING = { latitude: 22.817, longitude: 108.3665 }
@@ -144,5 +145,26 @@ describe('public services', () => {
     ])
     await vm.openLocation({ ...place, location: { lat: 'x', lng: 'y' } })
     expect(platform.mapAppPlaces).toHaveLength(1)
+  })
+})
+
+describe('the public-services map\'s list alternative', () => {
+  it('says each marker\'s place with its kind and its distance from the centre, in the markers\' order, and names every marker', async () => {
+    const { vm } = setup()
+    await vm.onShow()
+    await vm.switchType(2)
+    const items = vm.listItems.value
+    expect(items.map((i) => i.id)).toEqual(vm.state.covers.slice(0, -1).map((m) => m.id))
+    expect(items.map((i) => i.name)).toEqual(vm.state.list.map((p) => p.title))
+    for (const [n, place] of vm.state.list.entries()) {
+      const metres = haversineMetres(NANNING.latitude, NANNING.longitude, Number(place.location.lat), Number(place.location.lng))
+      expect(Math.abs(Number(items[n]?.distance) - metres / 1000)).toBeLessThanOrEqual(0.006)
+      expect(items[n]?.type).toBe('加油站')
+      expect(vm.state.covers[n]?.title).toBe(place.title)
+    }
+    vm.toggleList()
+    expect(vm.state.listOnly).toBe(true)
+    vm.toggleList()
+    expect(vm.state.listOnly).toBe(false)
   })
 })

@@ -1,4 +1,5 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { placeItems } from '@/components/map-list/map-list'
 import type { Location } from '@/common/model/Location'
 import type { PlaceSearchReply } from '@/common/model/MapService'
 import type { MapMarker, MapViewHandle } from '@/platform/map'
@@ -41,6 +42,7 @@ export function placeMarker(place: Place, color: string): MapMarker {
     width: 18,
     height: 18,
     joinCluster: false,
+    title: place.title,
     label: { content: '●', color, fontSize: 12, bgColor: 'transparent', textAlign: 'center', anchorX: -6, anchorY: -30, padding: 0, borderRadius: 0 },
   }
 }
@@ -75,7 +77,21 @@ export function createServiceVm(deps: ServiceDeps) {
     covers: [] as MapMarker[],
     flag: false,
     context: null as MapViewHandle | null,
+    /** "列表": the list alone, the map hidden, for a visitor who does not use the map. */
+    listOnly: false,
   })
+  /** The places as the list alternative says them: kind and distance beside each name, in the list's order. */
+  const listItems = computed(() =>
+    placeItems(
+      state.list.map((p) => ({ ...p, id: Number.parseInt(String(p.id).replace(/\D+/g, ''), 10) | 0 })),
+      SERVICE_TYPES[state.type].word,
+      { latitude: state.latitude, longitude: state.longitude },
+    ),
+  )
+
+  function toggleList(): void {
+    state.listOnly = !state.listOnly
+  }
   /** Bumped by every fresh start (switch, drag, showing): a search of an earlier one lands nowhere. */
   let round = 0
   let rerun = false
@@ -166,7 +182,7 @@ export function createServiceVm(deps: ServiceDeps) {
     }
   }
 
-  return { state, types: SERVICE_TYPES, queryKeyword, switchType, locationChanged, getCenter, onShow, openLocation, toBack: () => deps.nav.navigateBack() }
+  return { state, listItems, toggleList, types: SERVICE_TYPES, queryKeyword, switchType, locationChanged, getCenter, onShow, openLocation, toBack: () => deps.nav.navigateBack() }
 }
 
 export type ServiceVm = ReturnType<typeof createServiceVm>
