@@ -1,5 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import './styles/readable.css'
+import './styles/elder.css'
 import { APP_CONTEXT, createAppContext } from '@/core/context'
 import { resolveStoreId } from '@/core/bootstrap'
 import { onLaunch } from '@/core/launch'
