@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { textInRem } from './text-size'
+import { elderGreys } from './elder-contrast'
 
 /**
  * Vant's icon styles carry the icon font inline (about 34 KB of base64), so
@@ -56,7 +57,11 @@ export default defineConfig({
       '@contract/': fileURLToPath(new URL('../contract/', import.meta.url)),
     },
   },
-  css: { postcss: { plugins: [textInRem((file) => TEXT_STYLES.test(file) && !OWN_UNITS.test(file))] } },
+  css: {
+    postcss: {
+      plugins: [textInRem((file) => TEXT_STYLES.test(file) && !OWN_UNITS.test(file)), elderGreys((file) => TEXT_STYLES.test(file) && !OWN_UNITS.test(file))],
+    },
+  },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
