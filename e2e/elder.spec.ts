@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { audit } from './layout-audit.ts'
 import { loggedInUser } from './session.ts'
 
 test.use({ serviceWorkers: 'block', geolocation: { latitude: 22.817, longitude: 108.366 }, permissions: ['geolocation'] })
@@ -20,60 +22,6 @@ async function elderMode(page: Page): Promise<void> {
 async function textSize(page: Page, percent: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100, fixed: (13 * percent) / 100 } })
-}
-
-interface Problem {
-  what: string
-  el: string
-  size: string
-}
-
-/**
- * Runs in the page: every visible element of the top screen holding text
- * whose content is wider or taller than its box (scroll containers only in
- * the direction they scroll), and every tappable element smaller than
- * `minTarget` square. A tappable element is a control by its tag or role,
- * or the outermost element with a pointer cursor (a card with a click
- * handler); a link inside a sentence is exempt, as the guidelines exempt it.
- */
-function audit(minTarget: number): Problem[] {
-  const screen = [...document.querySelectorAll<HTMLElement>('section.page')].find((s) => s.checkVisibility())
-  if (!screen) return [{ what: 'no screen', el: '', size: '' }]
-  const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`
-  const problems: Problem[] = []
-  const roots = [screen, ...document.querySelectorAll<HTMLElement>('.van-tabbar, .van-popup, .van-dialog')].filter((r) => r.checkVisibility())
-  const control = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=link], [role=checkbox], [role=radio], [role=switch], [role=option], [role=menuitem], [tabindex="0"]'
-  for (const root of roots) {
-    for (const el of [root, ...root.querySelectorAll<HTMLElement>('*')]) {
-      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
-      const style = getComputedStyle(el)
-      const box = el.getBoundingClientRect()
-      if (box.width < 2 || box.height < 2) continue
-      // Text kept for screen readers only sits in a 1 px clipped box on purpose.
-      if (style.clipPath !== 'none' || style.clip !== 'auto') continue
-      const hasText = (el.textContent ?? '').trim() !== ''
-      if (hasText && style.display !== 'inline' && el.tagName !== 'svg') {
-        const scrollsX = /auto|scroll/.test(style.overflowX)
-        const scrollsY = /auto|scroll/.test(style.overflowY)
-        if (!scrollsX && el.scrollWidth > el.clientWidth + 1) problems.push({ what: 'text wider than its box', el: name(el), size: `${el.scrollWidth} > ${el.clientWidth}` })
-        if (!scrollsY && el.scrollHeight > el.clientHeight + 1) problems.push({ what: 'text taller than its box', el: name(el), size: `${el.scrollHeight} > ${el.clientHeight}` })
-      }
-      const pointer = style.cursor === 'pointer' && (el.parentElement === null || getComputedStyle(el.parentElement).cursor !== 'pointer')
-      if (!el.matches(control) && !pointer) continue
-      // A tick box is tapped through its label as well: the target is the two together.
-      const tick = el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')
-      const target = tick ? [box, ...[...(el.labels ?? [])].map((l) => l.getBoundingClientRect())] : [box]
-      const left = Math.min(...target.map((r) => r.left))
-      const right = Math.max(...target.map((r) => r.right))
-      const top = Math.min(...target.map((r) => r.top))
-      const bottom = Math.max(...target.map((r) => r.bottom))
-      const inSentence = style.display === 'inline' && [...(el.parentElement?.childNodes ?? [])].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '')
-      if (inSentence) continue
-      const [w, h] = [right - left, bottom - top]
-      if (w < minTarget - 0.5 || h < minTarget - 0.5) problems.push({ what: `tappable under ${minTarget} px`, el: name(el), size: `${w.toFixed(1)} × ${h.toFixed(1)}` })
-    }
-  }
-  return problems
 }
 
 /** Scrolls the screen to its end and back, so lazy parts have drawn, then waits for pictures and replies to settle. */
@@ -230,5 +178,42 @@ test.describe('normal mode', () => {
       await settle(page)
       expect((await page.evaluate(audit, 44)).filter((p) => p.what.startsWith('text'))).toEqual([])
     })
+  }
+})
+
+/**
+ * Every registered screen, opened without a query (most then show their
+ * empty or refusal state, which has to fit as well), in both modes at 200 %.
+ * The two map screens are left out: the map library draws its panes larger
+ * than the map's box on purpose and sizes its own markers, so this check
+ * does not apply to them as written.
+ */
+const registry = readFileSync(new URL('../app/src/core/page-registry.ts', import.meta.url), 'utf8')
+// A route names its path in quotes or by one of the file's constants (HOME_PAGE, LOGIN_PAGE, ...).
+const constants = new Map([...registry.matchAll(/export const ([A-Z_]+) = '([^']+)'/g)].map((m) => [m[1], m[2]]))
+const REGISTERED = [...registry.matchAll(/\{ path: (?:'([^']+)'|([A-Z_]+))/g)]
+  .map((m) => m[1] ?? constants.get(m[2] ?? '') ?? '')
+  .filter((path) => path !== '' && !path.startsWith('pages/splashscreen/') && !['pages/tarno/map/np-index/np-index', 'pages/tarno/map/service'].includes(path))
+
+test.describe('every registered screen at 200 % text', () => {
+  test('the list of screens is read from the registry', () => {
+    expect(REGISTERED.length).toBeGreaterThan(60)
+    expect(REGISTERED).toEqual(expect.arrayContaining(['pages/index/index', 'pages/login/index', 'pages/goods/detail']))
+    expect(REGISTERED).toHaveLength(new Set(REGISTERED).size)
+  })
+
+  for (const elder of [false, true]) {
+    for (const path of REGISTERED) {
+      test(`${elder ? 'elder' : 'normal'} mode, ${path}: no text overflows its box, every tappable element is at least ${elder ? 60 : 44} px`, async ({ page }) => {
+        await loggedInUser(page)
+        if (elder) await elderMode(page)
+        await textSize(page, 200)
+        await page.goto(`/#/${path}`)
+        // Some screens send a visitor on (the distributor centre to its application): the check is of whatever is on top.
+        await expect(page.locator('section.page:visible')).toBeVisible()
+        await page.waitForLoadState('networkidle')
+        expect(await page.evaluate(audit, elder ? 60 : 44)).toEqual([])
+      })
+    }
   }
 })
