@@ -4,6 +4,8 @@ import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { textInRem } from './text-size'
+import { elderGreys } from './elder-contrast'
 
 /**
  * Vant's icon styles carry the icon font inline (about 34 KB of base64), so
@@ -40,6 +42,10 @@ function vantIconFontAsFile(): Plugin {
  */
 const MAP_MODULES = /node_modules[\\/](leaflet|supercluster|kdbush)[\\/]|[\\/]app[\\/]src[\\/](platform[\\/]web[\\/](map|place-picker)|components[\\/]map-view)[\\/]|[\\/]contract[\\/]geo[\\/][^\\/]+\.json$/
 const HTML_MODULES = /node_modules[\\/]dompurify[\\/]|[\\/]app[\\/]src[\\/]utils[\\/]html\.ts$/
+// The stylesheets whose text sizes follow the browser's: the app's own and Vant's (the map library draws its own controls).
+// The reading sheets of app/src/styles/ set their own units: a tap target's 44 or 60 px is a size for a finger, not for text.
+const TEXT_STYLES = /[\\/]app[\\/]src[\\/]|[\\/]node_modules[\\/]vant[\\/]/
+const OWN_UNITS = /[\\/]app[\\/]src[\\/]styles[\\/]/
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -49,6 +55,11 @@ export default defineConfig({
     alias: {
       '@/': fileURLToPath(new URL('./src/', import.meta.url)),
       '@contract/': fileURLToPath(new URL('../contract/', import.meta.url)),
+    },
+  },
+  css: {
+    postcss: {
+      plugins: [textInRem((file) => TEXT_STYLES.test(file) && !OWN_UNITS.test(file)), elderGreys((file) => TEXT_STYLES.test(file) && !OWN_UNITS.test(file))],
     },
   },
   build: {

@@ -39,7 +39,7 @@ const adverts: Envelope<AdvertListData> = {
 }
 
 /** Every article request waits for the test's answer; adverts answer at once. */
-function setup(options: { location?: IndexDeps['location']['getLocation'] } = {}) {
+function setup(options: { location?: IndexDeps['location']['getLocation']; showsAdverts?: () => boolean } = {}) {
   const articleCalls: { query: ArticleQuery; reply: ReturnType<typeof deferred<Envelope<ArticleListData>>> }[] = []
   const articleList = vi.fn((query: ArticleQuery) => {
     const reply = deferred<Envelope<ArticleListData>>()
@@ -50,7 +50,7 @@ function setup(options: { location?: IndexDeps['location']['getLocation'] } = {}
   const getLocation = vi.fn(options.location ?? (async () => ({ latitude: 22.817, longitude: 108.366 })))
   const nav = { navigateTo: vi.fn(), switchTab: vi.fn() }
   const navTo = vi.fn()
-  const vm = createIndexVm({ api: { advertList, articleList }, location: { getLocation }, nav, navTo })
+  const vm = createIndexVm({ api: { advertList, articleList }, location: { getLocation }, nav, navTo, showsAdverts: options.showsAdverts })
   const wall = () => articleCalls.filter((c) => c.query.top === undefined)
   return { vm, articleCalls, wall, advertList, getLocation, nav, navTo }
 }
@@ -75,6 +75,22 @@ describe('home', () => {
     ])
     expect(vm.state.topArticle.map((a) => a.article_id)).toEqual([1, 2])
     expect(vm.state.articleList.map((a) => a.article_id)).toEqual([3])
+  })
+
+  it('in the elder mode asks for no adverts and drops the slides it had; out of it they come back', async () => {
+    let elder = false
+    const { vm, advertList } = setup({ showsAdverts: () => !elder })
+    await vm.getBanner()
+    expect(vm.state.bannerList).toHaveLength(2)
+    elder = true
+    await vm.getBanner()
+    expect(vm.state.bannerList).toEqual([])
+    void vm.getData()
+    expect(advertList).toHaveBeenCalledTimes(1)
+    elder = false
+    await vm.getBanner()
+    expect(advertList).toHaveBeenCalledTimes(2)
+    expect(vm.state.bannerList).toHaveLength(2)
   })
 
   it.each([

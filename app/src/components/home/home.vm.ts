@@ -20,6 +20,8 @@ export interface IndexDeps {
   location: Pick<Location, 'getLocation'>
   nav: Pick<Navigation, 'navigateTo' | 'switchTab'>
   navTo(path: string, query: Record<string, string | number>): void
+  /** False in the elder mode, which shows no adverts: the carousel is not even asked for. */
+  showsAdverts?: () => boolean
 }
 
 /** The four selections of the article wall, in tab order. */
@@ -73,6 +75,10 @@ export function createIndexVm(deps: IndexDeps) {
 
   async function getBanner(): Promise<void> {
     const round = ++rounds.banner
+    if (deps.showsAdverts?.() === false) {
+      state.bannerList = []
+      return
+    }
     try {
       const res = await deps.api.advertList('index-banner')
       if (round !== rounds.banner) return

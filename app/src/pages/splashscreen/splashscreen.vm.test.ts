@@ -25,11 +25,11 @@ const adverts: Reply = {
   },
 }
 
-function setup(advertList: (code: string) => Promise<Reply>) {
+function setup(advertList: (code: string) => Promise<Reply>, showsAdverts?: () => boolean) {
   const platform = createTestPlatform()
   platform.nav.reLaunch('pages/splashscreen/splashscreen')
   const api = { advertList: vi.fn(advertList) }
-  const vm = createSplashVm({ platform, api })
+  const vm = createSplashVm({ platform, api, showsAdverts })
   const routes = () => platform.nav.getCurrentPages().map((p) => p.route)
   return { platform, api, vm, routes }
 }
@@ -45,6 +45,18 @@ describe('splash screen', () => {
 
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
+
+  it('in the elder mode goes straight to the home tab without asking for adverts, and starts no timer', async () => {
+    const { vm, api, routes, platform } = setup(async () => adverts, () => false)
+    await vm.onShow()
+    expect(api.advertList).not.toHaveBeenCalled()
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(vm.state.tick).toBe(0)
+    // Nothing left counting that could switch tabs again later.
+    platform.nav.navigateTo('/pages/goods/list')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(routes()).toEqual(['pages/index/index', 'pages/goods/list'])
+  })
 
   it('shows the splash adverts and counts 6000 ms from their arrival', async () => {
     const reply = deferred<Reply>()

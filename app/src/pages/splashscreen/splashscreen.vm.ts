@@ -8,6 +8,8 @@ import type { BannerSlide, BannerStyle } from '@/components/banner/banner'
 export interface SplashDeps {
   platform: { nav: Navigation; timers: Timers }
   api: { advertList(code: string): Promise<Envelope<AdvertListData>> }
+  /** False in the elder mode: the splash adverts are skipped at once, unasked for. */
+  showsAdverts?: () => boolean
 }
 
 /** Pictures shipped with the app, shown until (or instead of) the backend's adverts. */
@@ -45,6 +47,10 @@ export function createSplashVm(deps: SplashDeps) {
   }
 
   async function onShow(): Promise<void> {
+    if (deps.showsAdverts?.() === false) {
+      toIndex()
+      return
+    }
     try {
       await getBanner()
     } catch {
