@@ -1,6 +1,7 @@
 import type { AppUpdate, Platform, SystemInfo } from '../types'
 import { globalTimers } from '../timers'
 import { createMapViews } from '../map'
+import { createBackgroundSync } from './background-sync'
 import { createWebFeedback, pullDown } from './feedback'
 import { createWebHttp } from './http'
 import { createOfflineHttp, keepsPaths } from './offline-http'
@@ -35,6 +36,7 @@ export function createWebPlatform(win: Window, rules: WebNavRules, reads: Offlin
     timers: globalTimers,
     now: () => Date.now(),
   })
+  const backgroundSync = createBackgroundSync(win.navigator)
   const browser = {
     openUrl(url: string) {
       win.open(url, '_blank', 'noopener')
@@ -61,8 +63,13 @@ export function createWebPlatform(win: Window, rules: WebNavRules, reads: Offlin
       onServed: offline.onServed,
       onReconnect(listener) {
         win.addEventListener('online', listener)
-        return () => win.removeEventListener('online', listener)
+        const stopSync = backgroundSync.onWake(listener)
+        return () => {
+          win.removeEventListener('online', listener)
+          stopSync()
+        }
       },
+      wakeWhenOnline: () => backgroundSync.wake(),
     },
     uploader: createWebUploader(),
     system: { getSystemInfo: () => readSystemInfo(win) },
