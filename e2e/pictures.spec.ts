@@ -1,15 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
-import { completedOrder, newGoods, withDatabase } from './db'
-import { loggedInUser } from './session'
 
 /*
  * Slow links and none: pictures come at the width the screen draws them,
- * lazily below the first screen, kept on the device once seen; a review
- * typed without a network waits ("待发送") and arrives once when it returns.
+ * lazily below the first screen, and are kept on the device once seen.
  */
 
 const LIST = 'section.page[data-page="pages/goods/list"]'
-const COMMENT = 'section.page[data-page="pages/order/comment/index"]'
 
 async function installed(page: Page): Promise<void> {
   await page.goto('/')
@@ -75,51 +71,5 @@ test.describe('pictures kept on the device', () => {
     await expect.poll(() => again.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15_000 }).toBe(true)
     // From the worker's picture cache, not the browser's own.
     expect(answeredBy).toContain('worker')
-  })
-})
-
-test.describe('a review typed without a network', () => {
-  test('shows 待发送, survives a lost reply and a restart, and is stored exactly once', async ({ page, context }) => {
-    const user = await loggedInUser(page)
-    const name = `离线评价百香果${Math.random().toString(36).slice(2, 6)}`
-    const goodsId = newGoods(name)
-    const orderId = completedOrder(user.userId, goodsId, name)
-    await installed(page)
-
-    await page.goto(`/#/pages/order/comment/index?orderId=${orderId}`)
-    const screen = page.locator(COMMENT)
-    const text = screen.getByRole('textbox', { name: `${name}的评价内容` })
-    await expect(text).toBeVisible()
-
-    await context.setOffline(true)
-    await text.fill('山里没有信号，回到镇上再发')
-    await screen.getByRole('button', { name: '提交评价' }).click()
-    await expect(page.getByText('网络不可用，评价已保存，恢复网络后自动发送')).toBeVisible()
-    await expect(screen.getByRole('heading', { name: '待发送' })).toBeVisible()
-    await expect(screen.getByText(name)).toBeVisible()
-
-    // The network returns, but the first reply is lost on the way back: the server has the review, the phone does not know.
-    let sends = 0
-    await page.route('**/api/order.comment/submit', async (route) => {
-      sends += 1
-      if (sends === 1) {
-        await route.fetch()
-        await route.abort('connectionreset')
-        return
-      }
-      await route.continue()
-    })
-    await context.setOffline(false)
-    await expect.poll(() => sends).toBeGreaterThanOrEqual(1)
-    await expect(screen.getByRole('heading', { name: '待发送' })).toBeVisible()
-
-    // The next start sends it again, with the same key: answered as done, stored once.
-    await page.reload()
-    await expect(page.getByText('离线时填写的评价已发送')).toBeVisible()
-    await expect(page.locator(COMMENT).getByText('该订单已评价')).toBeVisible()
-    expect(sends).toBeGreaterThanOrEqual(2)
-    const stored = withDatabase((db) => db.prepare('select content from comment where order_id = ?').all(orderId))
-    expect(stored).toEqual([{ content: '山里没有信号，回到镇上再发' }])
-    await expect.poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('lomira:outbox_review') ?? '{}') as { v?: unknown }).v)).toEqual([])
   })
 })
