@@ -144,6 +144,8 @@ describe('picture variants', () => {
     ['broken encoding', '/uploads/%E0%A4%A?w=320'],
     ['a hidden file', '/uploads/.secret.png?w=320'],
     ['a missing picture', '/uploads/seed/none-0000000000.png?w=320'],
+    ['the folder itself', '/uploads/?w=320'],
+    ['a folder inside it', '/uploads/seed?w=320'],
   ])('never leaves the pictures folder: %s', async (_name, url) => {
     // A file beside the folder that a climb would reach.
     fs.writeFileSync(path.join(server.dataDir, 'outside.png'), await pictureOf('png', 40, 40))
@@ -168,6 +170,13 @@ describe('picture variants', () => {
     expect(broken.statusCode).toBe(400)
     // Nothing half-made is kept for it.
     expect(fs.existsSync(path.join(variantsRoot, '320', 'u', 'ab', 'broken.jpg.webp'))).toBe(false)
+  })
+
+  it('answers HEAD with the variant\'s headers', async () => {
+    const res = await server.app.inject({ method: 'HEAD', url: `${jpegPath}?w=160`, headers: { accept: CHROME_ACCEPT } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/webp')
+    expect(res.headers['etag']).toMatch(/^"/)
   })
 
   it('still serves the original without a width', async () => {

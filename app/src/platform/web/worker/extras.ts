@@ -40,6 +40,12 @@ const pictures = createPictureCache({
   fetch: (request) => fetch(request),
 })
 
+// Earlier versions kept pictures in a cache of this name, with no size cap; this one replaces it.
+const RETIRED_CACHES = ['uploads']
+self.addEventListener('activate', (event) => {
+  event.waitUntil(Promise.all(RETIRED_CACHES.map((name) => caches.delete(name))))
+})
+
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url)
   if (event.request.method !== 'GET' || url.origin !== self.location.origin || !url.pathname.startsWith('/uploads/')) return
