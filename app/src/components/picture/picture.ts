@@ -20,18 +20,24 @@ export interface PictureAttrs {
   placeholder: string | undefined
 }
 
+/** A vector picture: sharp at any width and smaller than any raster of it, so it is sent as it is. */
+function isVector(src: string): boolean {
+  return /\.svg$/i.test(src.split(/[?#]/, 1)[0] ?? '')
+}
+
 /**
  * What an `<img>` of `src` carries: the server's widths as `srcset` (the
  * browser picks by `sizes` and the screen's density), lazy loading below the
  * first screen, and the 16-pixel placeholder. Pictures the server has no
  * variants of (another site's, a data URI, a shipped icon) are shown as they
- * are.
+ * are, and so are SVGs: the demo's are about a kilobyte, where a WebP of one
+ * at phone width is several.
  */
 export function pictureAttrs(src: string, options: PictureOptions = {}): PictureAttrs {
   const eager = options.eager === true
   const loading = eager ? 'eager' : 'lazy'
   const fetchpriority = eager ? 'high' : 'auto'
-  const fallback = variantUrl(src, FALLBACK_WIDTH)
+  const fallback = isVector(src) ? null : variantUrl(src, FALLBACK_WIDTH)
   if (fallback === null) return { src, srcset: undefined, sizes: undefined, loading, fetchpriority, placeholder: undefined }
   return {
     src: fallback,
