@@ -65,8 +65,9 @@ test('a 4-star review with a picture of a completed order shows at once under �
   await expect(pictured).toHaveCount(1)
   const picture = pictured.getByRole('button', { name: '查看第1张评价图片' })
   await expect(picture).toBeVisible()
-  // The picture is the one kept by the server, under its content name.
-  await expect(pictured.locator('img').first()).toHaveAttribute('src', /\/uploads\/u\/[0-9a-f]{2}\/[0-9a-f]{64}\.jpg$/)
+  // The picture is the one kept by the server, under its content name, shown at one of its widths.
+  await expect(pictured.locator('img').first()).toHaveAttribute('src', /\/uploads\/u\/[0-9a-f]{2}\/[0-9a-f]{64}\.jpg\?w=640$/)
+  await expect(pictured.locator('img').first()).toHaveAttribute('srcset', /\/uploads\/u\/[0-9a-f]{2}\/[0-9a-f]{64}\.jpg\?w=160 160w, /)
 })
 
 test('a script renamed .jpg fails its upload: the screen names the picture and sends no review', async ({ page }) => {
