@@ -1,4 +1,6 @@
+import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { build as esbuild } from 'esbuild'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -28,6 +30,50 @@ function vantIconFontAsFile(): Plugin {
       if (!font?.[1]) this.error('the Vant icon styles no longer inline their font; check this plugin')
       const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(font[1], 'base64') })
       return { code: code.replace(font[0], `url(__VITE_ASSET__${ref}__) format("woff2")`).replace(cdnFont, ''), map: null }
+    },
+  }
+}
+
+/**
+ * The service worker's own code beyond the app shell (the picture cache, the
+ * outbox's Background Sync), written in TypeScript in
+ * app/src/platform/web/worker/ and bundled here into "sw-extras.js", which
+ * the generated worker imports before its own routes.
+ */
+const SW_EXTRAS = 'sw-extras.js'
+function serviceWorkerExtras(): Plugin {
+  const src = fileURLToPath(new URL('./src/', import.meta.url))
+  const contract = fileURLToPath(new URL('../contract/', import.meta.url))
+  return {
+    name: 'lomira:sw-extras',
+    apply: 'build',
+    async generateBundle() {
+      const result = await esbuild({
+        entryPoints: [`${src}platform/web/worker/extras.ts`],
+        bundle: true,
+        write: false,
+        format: 'iife',
+        target: 'es2020',
+        minify: true,
+        // The configuration reads Vite's build variables, which a worker built apart has none of.
+        define: { 'import.meta.env': '{}' },
+        logLevel: 'warning',
+        plugins: [
+          {
+            name: 'aliases',
+            setup(b) {
+              b.onResolve({ filter: /^@(?:contract)?\// }, (args) => {
+                const base = args.path.startsWith('@contract/') ? contract + args.path.slice('@contract/'.length) : src + args.path.slice(2)
+                const file = [base, `${base}.ts`, `${base}/index.ts`].find((f) => fs.existsSync(f) && fs.statSync(f).isFile())
+                return file === undefined ? { errors: [{ text: `cannot resolve ${args.path}` }] } : { path: file }
+              })
+            },
+          },
+        ],
+      })
+      const code = result.outputFiles[0]?.text
+      if (code === undefined) this.error('the service worker extras built to nothing')
+      this.emitFile({ type: 'asset', fileName: SW_EXTRAS, source: code })
     },
   }
 }
@@ -85,6 +131,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconFontAsFile(),
+    serviceWorkerExtras(),
     // <van-*> tags in templates import their component and only that component's styles.
     Components({
       dirs: [],
@@ -112,13 +159,8 @@ export default defineConfig({
         // json: the county outlines the offline map is drawn from.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
         navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//],
-        runtimeCaching: [
-          {
-            urlPattern: ({ url }) => url.pathname.startsWith('/uploads/'),
-            handler: 'CacheFirst',
-            options: { cacheName: 'uploads', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 } },
-          },
-        ],
+        // Pictures under /uploads/ are kept by the extras' size-capped cache, not by a route here.
+        importScripts: [SW_EXTRAS],
       },
     }),
   ],

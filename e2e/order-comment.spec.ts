@@ -1,6 +1,6 @@
 import { createCanvas } from '@napi-rs/canvas'
 import { expect, test, type Page } from '@playwright/test'
-import { withDatabase } from './db.ts'
+import { completedOrder, newGoods, withDatabase } from './db.ts'
 import { loggedInUser } from './session.ts'
 
 /*
@@ -13,37 +13,6 @@ import { loggedInUser } from './session.ts'
 test.use({ serviceWorkers: 'block' })
 
 const topPage = (page: Page) => page.locator('section.page:visible')
-
-/** A farm product of its own, so the new review is the only one on its reviews page. */
-function newGoods(name: string): number {
-  return withDatabase(
-    (db) =>
-      (
-        db
-          .prepare(
-            `insert into goods (store_id, shop_id, category_id, goods_name, image_file_id, selling_point, unit, price, line_price, stock, sales, hotel, sort, status, created_at, spec_type, content, is_enable_grade)
-             values (10010, null, 10104, ?, null, '', '箱', 3990, 0, 50, 0, '', 100, 1, ?, 10, '', 1) returning goods_id`,
-          )
-          .get(name, new Date().toISOString()) as { goods_id: number }
-      ).goods_id,
-  )
-}
-
-/** A paid, delivered and received mall order of `userId`, completed and not yet reviewed. */
-function completedOrder(userId: number, goodsId: number, goodsName: string): number {
-  return withDatabase((db) => {
-    const at = new Date().toISOString()
-    const order = db
-      .prepare(
-        `insert into shop_order (store_id, user_id, order_no, type, shop_id, total_price, pay_price, pay_status, pay_method, pay_time, order_status, delivery_type, delivery_status, receipt_status,
-           start_date, end_date, expire_at, cancel_time, created_at, delivery_time, receipt_time)
-         values (10010, ?, ?, 10, null, 3990, 3990, 20, 'balance', ?, 30, 10, 20, 20, null, null, ?, null, ?, ?, ?) returning order_id`,
-      )
-      .get(userId, `E2E${Date.now()}${Math.floor(Math.random() * 1000)}`, at, at, at, at, at) as { order_id: number }
-    db.prepare('insert into order_goods (order_id, goods_id, goods_name, goods_price, total_num, total_price) values (?, ?, ?, 3990, 1, 3990)').run(order.order_id, goodsId, goodsName)
-    return order.order_id
-  })
-}
 
 function photo(): Buffer {
   const canvas = createCanvas(120, 90)
@@ -96,8 +65,9 @@ test('a 4-star review with a picture of a completed order shows at once under �
   await expect(pictured).toHaveCount(1)
   const picture = pictured.getByRole('button', { name: '查看第1张评价图片' })
   await expect(picture).toBeVisible()
-  // The picture is the one kept by the server, under its content name.
-  await expect(pictured.locator('img').first()).toHaveAttribute('src', /\/uploads\/u\/[0-9a-f]{2}\/[0-9a-f]{64}\.jpg$/)
+  // The picture is the one kept by the server, under its content name, shown at one of its widths.
+  await expect(pictured.locator('img').first()).toHaveAttribute('src', /\/uploads\/u\/[0-9a-f]{2}\/[0-9a-f]{64}\.jpg\?w=640$/)
+  await expect(pictured.locator('img').first()).toHaveAttribute('srcset', /\/uploads\/u\/[0-9a-f]{2}\/[0-9a-f]{64}\.jpg\?w=160 160w, /)
 })
 
 test('a script renamed .jpg fails its upload: the screen names the picture and sends no review', async ({ page }) => {

@@ -29,7 +29,7 @@ async function staticRouteModules(file) {
 }
 
 /** Packages loaded from node_modules at run time: native code, or files read from their own folder. */
-const OUTSIDE = ['better-sqlite3', '@napi-rs/canvas', 'pg-native', 'svg-captcha']
+const OUTSIDE = ['better-sqlite3', '@napi-rs/canvas', 'pg-native', 'svg-captcha', 'sharp']
 
 export async function buildServer({ outfile = SERVER_ENTRY } = {}) {
   const result = await build({

@@ -49,6 +49,10 @@ describe.each(TEST_ENGINES)('the compiled server on %s', (engine) => {
       const picture = await fetch(adverts.data.list[0]?.image ?? '')
       expect(picture.status).toBe(200)
       expect(picture.headers.get('content-type')).toMatch(/^image\//)
+      // The picture resizer is native code loaded from outside the bundle.
+      const variant = await fetch(`${adverts.data.list[0]?.image ?? ''}?w=320`, { headers: { accept: 'image/webp' } })
+      expect(variant.status).toBe(200)
+      expect(variant.headers.get('content-type')).toBe('image/webp')
 
       const captcha = (await (await fetch(`${base}/captcha/image`, { headers })).json()) as { status: number; data: { base64: string } }
       expect(captcha.status).toBe(200)

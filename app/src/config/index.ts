@@ -109,6 +109,16 @@ export const offlineReads = {
   patienceMs: 6000,
 } as const
 
+/**
+ * Pictures the service worker keeps on the device (everything under
+ * "/uploads/", each width apart): up to `maxBytes` in all, the least
+ * recently shown dropped first.
+ */
+export const pictureCache = {
+  maxBytes: 30 * 1024 * 1024,
+  cacheName: 'pictures',
+} as const
+
 export const appInfo = {
   displayName: 'Lomira',
   entryPage: 'pages/splashscreen/splashscreen',

@@ -9,8 +9,9 @@ import { createSettingModel, type SettingModel } from '@/common/model/Setting'
 import * as passportApi from '@/api/passport'
 import * as settingApi from '@/api/setting'
 import * as userApi from '@/api/user'
-import { createOutbox, type Outbox } from './outbox'
 import { createElderMode, type ElderMode, type ElderModeRoot } from './elder-mode'
+import * as orderCommentApi from '@/api/orderComment'
+import { createOutbox, REVIEW_SENT_MESSAGE, type Outbox } from './outbox'
 import { createLocation, type Location } from '@/common/model/Location'
 import { createMapService, type MapServiceSettings } from '@/common/model/MapService'
 import { mapServiceSettingsFromEnv } from '@/common/model/mapSettings'
@@ -39,7 +40,7 @@ export interface AppContext {
   setting: SettingModel
   /** The one location service of the run: last fix, distances, place search, reverse geocoding. */
   location: Location
-  /** Writes waiting for the network (feedback typed offline), sent when it returns. */
+  /** Writes waiting for the network (feedback and reviews typed offline), sent when it returns. */
   outbox: Outbox
   /** The first load of each open page, by its entry key (kept by the page host). */
   pageLoads: Map<number, PageLoads>
@@ -114,12 +115,16 @@ export function createAppContext(
   const mapService = createMapService(platform.http, options.mapService ?? mapServiceSettingsFromEnv(options.apiUrl ?? config.apiUrl), platform.log)
   const location = createLocation({ position: platform.position, feedback: platform.feedback, log: platform.log, mapService })
   const user = api(userApi)
+  const orderComment = api(orderCommentApi)
   const outbox = createOutbox({
     storage: platform.storage,
     canSend: () => Boolean(store.getters.token),
     // Quietly: a send that fails for want of network simply waits for the next chance.
     sendAdvice: (form) => user.adviceSubmit({ form }, { isPrompt: false }),
     onSettled: (outcome) => platform.feedback.toast({ title: 'sent' in outcome ? '离线时填写的建议已发送' : outcome.message, icon: 'none' }),
+    sendReview: (body) => orderComment.submit(body, { isPrompt: false }),
+    onReviewSettled: (outcome) => platform.feedback.toast({ title: 'sent' in outcome ? REVIEW_SENT_MESSAGE : outcome.message, icon: 'none' }),
+    wakeWhenOnline: () => platform.offline.wakeWhenOnline(),
   })
   // What waited when the app was last closed goes out now, and again whenever the network returns.
   platform.offline.onReconnect(() => void outbox.flush())

@@ -53,4 +53,55 @@ describe('writes that wait for the network', () => {
     if (left.length === 0) expect(settled).toEqual(['refused key-00000001: 建议内容不能超过500个字', 'sent key-00000002'])
     else expect(settled).toEqual([])
   })
+
+  it('sends reviews after the feedback that waits, drops one refused for good, and asks for a wake-up each time something is kept', async () => {
+    const storage = createTestPlatform().storage
+    const order: string[] = []
+    let wakeUps = 0
+    const reviewAnswers: Record<string, unknown> = { 'rev-00000002': refusal(409, '该订单已评价') }
+    const reviewsSettled: string[] = []
+    const outbox = createOutbox({
+      storage,
+      canSend: () => true,
+      sendAdvice: async (f) => void order.push(f.clientKey),
+      sendReview: async (b) => {
+        order.push(b.clientKey)
+        const answer = reviewAnswers[b.clientKey]
+        if (answer !== undefined) throw answer
+      },
+      onReviewSettled: (o) => void reviewsSettled.push('sent' in o ? `sent ${o.sent.body.orderId}` : `refused ${o.refused.body.orderId}: ${o.message}`),
+      wakeWhenOnline: () => void (wakeUps += 1),
+    })
+    const review = (orderId: number, key: string) => ({ orderId, form: [{ orderGoodsId: orderId * 10, score: 4, content: '好', fileIds: [] }], clientKey: key })
+    outbox.addReview(review(1, 'rev-00000001'), ['米粉'], 1)
+    outbox.addReview(review(2, 'rev-00000002'), ['茶叶'], 2)
+    // Written again for the same order: the later one is the one that waits.
+    outbox.addReview(review(1, 'rev-00000003'), ['米粉'], 3)
+    outbox.addAdvice(form(1), 4)
+    expect(wakeUps).toBe(4)
+    expect(outbox.state.reviews.map((r) => r.body.clientKey)).toEqual(['rev-00000002', 'rev-00000003'])
+    expect(outbox.reviewOf(1)?.writtenAt).toBe(3)
+    await outbox.flush()
+    expect(order).toEqual(['key-00000001', 'rev-00000002', 'rev-00000003'])
+    expect(reviewsSettled).toEqual(['refused 2: 该订单已评价', 'sent 1'])
+    expect(outbox.state.reviews).toEqual([])
+    expect(createOutbox({ storage, canSend: () => true, sendAdvice: () => Promise.resolve() }).state.reviews).toEqual([])
+  })
+
+  it('holds reviews back while feedback before them cannot go out, and ignores kept entries of another shape', async () => {
+    const storage = createTestPlatform().storage
+    storage.set('outbox_review', [{ body: { clientKey: 'x' } }, 'junk', { body: { orderId: 5, form: [], clientKey: 'rev-00000005' }, goodsNames: [], writtenAt: 1 }])
+    const sent: string[] = []
+    const outbox = createOutbox({
+      storage,
+      canSend: () => true,
+      sendAdvice: () => Promise.reject(offline),
+      sendReview: async (b) => void sent.push(b.clientKey),
+    })
+    expect(outbox.state.reviews.map((r) => r.body.clientKey)).toEqual(['rev-00000005'])
+    outbox.addAdvice(form(1), 1)
+    await outbox.flush()
+    expect(sent).toEqual([])
+    expect(outbox.state.reviews).toHaveLength(1)
+  })
 })

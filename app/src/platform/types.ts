@@ -306,8 +306,10 @@ export interface Logger {
 export interface OfflineReplies {
   /** Hears the fetch time (ms since the epoch) of every kept reply served in place of the network's. */
   onServed(listener: (savedAt: number) => void): () => void
-  /** Hears the device coming back online. */
+  /** Hears the device coming back online (the browser's event, or the service worker's Background Sync). */
   onReconnect(listener: () => void): () => void
+  /** Something now waits to be sent: asks for a Background Sync wake-up where the browser has it; else nothing. */
+  wakeWhenOnline(): void
 }
 
 /** A city's trip pack as the device holds it, without its content. */

@@ -539,6 +539,8 @@ export interface ShopOrderTable {
   delivery_status: number
   receipt_status: number
   is_comment: Generated<number>
+  /** The phone's key of the review stored for this order, so a repeated send is stored once; null when none was sent with one. */
+  review_client_key: Generated<string | null>
   buyer_remark: Generated<string>
   /** Calendar days, YYYY-MM-DD: a ticket's visit day, a stay's check-in and check-out. */
   start_date: string | null

@@ -1,8 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
+import { notFound } from '../errors.ts'
+import { acceptsWebp, parseVariantWidth, pictureVariant, sourceInside, VARIANT_MIME } from '../services/picture-variant.ts'
 import { registerAppFiles } from './app-files.ts'
 
 const ONE_YEAR = 'public, max-age=31536000, immutable'
@@ -16,6 +18,41 @@ export async function registerUploads(app: FastifyInstance, config: Config): Pro
   fs.mkdirSync(config.uploadsDir, { recursive: true, mode: 0o700 })
   // The folder itself may be a mount or a link the operator made; what is inside it may not link out.
   const root = fs.realpathSync(config.uploadsDir)
+  const variantsRoot = path.join(config.dataDir, 'picture-variants')
+  await app.register(async (scope) => {
+    // "?w=320": the same picture at an allowed width, answered before the file itself would be.
+    scope.addHook('onRequest', async (request, reply) => {
+      const w = (request.query as Record<string, unknown> | undefined)?.['w']
+      if (w === undefined) return
+      await sendVariant(request, reply, root, variantsRoot, w)
+    })
+    await registerUploadFiles(scope, root)
+  })
+}
+
+const UPLOADS_PREFIX = '/uploads/'
+
+async function sendVariant(request: FastifyRequest, reply: FastifyReply, root: string, variantsRoot: string, w: unknown): Promise<FastifyReply> {
+  const width = parseVariantWidth(w)
+  const pathname = request.url.split('?', 1)[0] ?? ''
+  const relative = pathname.startsWith(UPLOADS_PREFIX) ? pathname.slice(UPLOADS_PREFIX.length) : ''
+  const source = sourceInside(root, relative)
+  if (source === null || !isPlainFileInside(root, relative) || !fs.existsSync(source)) throw notFound()
+  const variant = await pictureVariant({ uploadsRoot: root, variantsRoot, source, width, webp: acceptsWebp(request.headers.accept) })
+  reply
+    .header('Cache-Control', ONE_YEAR)
+    .header('ETag', variant.etag)
+    // The format depends on what the browser said it takes.
+    .header('Vary', 'Accept')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cross-Origin-Resource-Policy', 'cross-origin')
+  const match = request.headers['if-none-match']
+  if (match !== undefined && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === variant.etag)) return reply.code(304).send()
+  const bytes = await fs.promises.readFile(variant.file)
+  return reply.type(VARIANT_MIME[variant.format]).send(bytes)
+}
+
+async function registerUploadFiles(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, {
     root,
     prefix: '/uploads/',

@@ -8,10 +8,10 @@ const COMPLETED = OrderStatusEnum.COMPLETED.value
  * check and the write are one statement, so of two submits at once exactly
  * one changes the row (PostgreSQL's row lock makes the second re-read it).
  */
-export async function markOrderReviewed(db: Db, storeId: number, userId: number, orderId: number): Promise<boolean> {
+export async function markOrderReviewed(db: Db, storeId: number, userId: number, orderId: number, clientKey: string | null = null): Promise<boolean> {
   const r = await db
     .updateTable('shop_order')
-    .set({ is_comment: 1 })
+    .set({ is_comment: 1, review_client_key: clientKey })
     .where('order_id', '=', orderId)
     .where('store_id', '=', storeId)
     .where('user_id', '=', userId)
@@ -19,6 +19,18 @@ export async function markOrderReviewed(db: Db, storeId: number, userId: number,
     .where('is_comment', '=', 0)
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
+}
+
+/** The order of this user whose stored review was sent with `clientKey`, if any. */
+export async function orderReviewedWithKey(db: Db, storeId: number, userId: number, clientKey: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('shop_order')
+    .select('order_id')
+    .where('store_id', '=', storeId)
+    .where('user_id', '=', userId)
+    .where('review_client_key', '=', clientKey)
+    .executeTakeFirst()
+  return row?.order_id
 }
 
 export interface NewComment {

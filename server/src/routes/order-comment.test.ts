@@ -7,7 +7,7 @@ import { multipartBody, pictureOf } from '../../test/image-fixtures.ts'
 import { completedOrder, insertGoods } from '../../test/mall.ts'
 import type { Db } from '../db/schema.ts'
 import { ApiError } from '../errors.ts'
-import { submitOrderComment } from '../services/order-comment.ts'
+import { KEY_OF_ANOTHER_REVIEW, submitOrderComment } from '../services/order-comment.ts'
 import { storeUserImage } from '../services/upload.ts'
 
 let server: TestServer
@@ -108,6 +108,39 @@ describe('order.comment/submit', () => {
   })
 })
 
+describe('order.comment/submit with the phone\'s key', () => {
+  it('stores a review sent twice with its key once and answers both as done; another key or another order is refused', async () => {
+    const db = server.app.db
+    const { goodsId } = await insertGoods(db)
+    const first = await completedOrder(db, buyer.userId, [goodsId])
+    const second = await completedOrder(db, buyer.userId, [goodsId])
+    const body = { orderId: first.orderId, form: [entry(first.rowIds[0]!, { content: '山里信号差，回城才发出' })], clientKey: 'review-key-0001' }
+    const sent = await submit(buyer, body)
+    expect(sent.statusCode, sent.body).toBe(200)
+    // The reply was lost and the phone sends again.
+    const repeated = await submit(buyer, body)
+    expect(repeated.statusCode, repeated.body).toBe(200)
+    expect((await reviewsOf(goodsId)).list.data.filter((c) => c.content === '山里信号差，回城才发出')).toHaveLength(1)
+
+    const cases: Array<[string, TestUser, unknown, number, string]> = [
+      ['the same order with another key', buyer, { ...body, clientKey: 'review-key-0002' }, 409, ALREADY_REVIEWED],
+      ['the same order without a key', buyer, { orderId: body.orderId, form: body.form }, 409, ALREADY_REVIEWED],
+      ['another order with the used key', buyer, { orderId: second.orderId, form: [entry(second.rowIds[0]!)], clientKey: 'review-key-0001' }, 409, KEY_OF_ANOTHER_REVIEW],
+      ['another buyer replaying the key on the order', other, body, 404, '订单不存在'],
+      ['a key too short', buyer, { orderId: second.orderId, form: [entry(second.rowIds[0]!)], clientKey: 'short' }, 400, 'clientKey 应为 8–64 位字母、数字、- 或 _'],
+      ['a key with other characters', buyer, { orderId: second.orderId, form: [entry(second.rowIds[0]!)], clientKey: 'key with spaces' }, 400, 'clientKey 应为 8–64 位字母、数字、- 或 _'],
+    ]
+    for (const [name, user, payload, status, message] of cases) {
+      const res = await submit(user, payload)
+      expect(res.statusCode, name).toBe(status)
+      expect(envelopeOf(res).message, name).toBe(message)
+    }
+    // The second order is still open for its own review.
+    const own = await submit(buyer, { orderId: second.orderId, form: [entry(second.rowIds[0]!)], clientKey: 'review-key-0003' })
+    expect(own.statusCode, own.body).toBe(200)
+  })
+})
+
 describe.each(TEST_ENGINES)('reviews at once on %s', (engine) => {
   let t: TestDatabase | null = null
   afterEach(async () => {
@@ -133,5 +166,32 @@ describe.each(TEST_ENGINES)('reviews at once on %s', (engine) => {
     expect(comments).toHaveLength(1)
     const images = await db.selectFrom('comment_image').select('image_id').where('comment_id', '=', comments[0]!.comment_id).execute()
     expect(images).toHaveLength(1)
+  })
+
+  it('of parallel sends of one review with one key all answer done and one set of reviews is stored; one key on two orders at once reviews one', async () => {
+    t = await openTestDatabase(engine)
+    const db: Db = t.db
+    const second: Db = engine === 'postgres' ? t.reopen() : db
+    const user = await createTestUser(db, { mobile: '13700000042' })
+    const { goodsId } = await insertGoods(db)
+    const a = await completedOrder(db, user.userId, [goodsId])
+    const body = { orderId: a.orderId, form: [entry(a.rowIds[0]!, { content: '好' })], clientKey: 'parallel-key-01' }
+    const same = await Promise.allSettled(Array.from({ length: 6 }, (_v, i) => submitOrderComment(i % 2 === 0 ? db : second, DEFAULT_STORE_ID, user.userId, body)))
+    expect(same.map((s) => s.status)).toEqual(Array(6).fill('fulfilled'))
+    expect(await db.selectFrom('comment').select('comment_id').where('order_id', '=', a.orderId).execute()).toHaveLength(1)
+
+    const b = await completedOrder(db, user.userId, [goodsId])
+    const c = await completedOrder(db, user.userId, [goodsId])
+    const reused = { clientKey: 'parallel-key-02' }
+    const split = await Promise.allSettled([
+      submitOrderComment(db, DEFAULT_STORE_ID, user.userId, { orderId: b.orderId, form: [entry(b.rowIds[0]!)], ...reused }),
+      submitOrderComment(second, DEFAULT_STORE_ID, user.userId, { orderId: c.orderId, form: [entry(c.rowIds[0]!)], ...reused }),
+    ])
+    expect(split.filter((s) => s.status === 'fulfilled')).toHaveLength(1)
+    const refusal = split.find((s) => s.status === 'rejected')
+    expect(refusal?.status === 'rejected' && refusal.reason instanceof ApiError ? `${refusal.reason.status} ${refusal.reason.message}` : String(refusal)).toBe(`409 ${KEY_OF_ANOTHER_REVIEW}`)
+    const reviewed = await db.selectFrom('shop_order').select('order_id').where('order_id', 'in', [b.orderId, c.orderId]).where('is_comment', '=', 1).execute()
+    expect(reviewed).toHaveLength(1)
+    expect(await db.selectFrom('comment').select('comment_id').where('order_id', 'in', [b.orderId, c.orderId]).execute()).toHaveLength(1)
   })
 })

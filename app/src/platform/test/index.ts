@@ -67,6 +67,8 @@ export interface TestPlatform extends Platform {
   serveOffline(savedAt: number): void
   /** The device comes back online. */
   reconnect(): void
+  /** How many times something asked for a Background Sync wake-up. */
+  wakeUpsAsked: number
   /** What the next position fixes answer: a point, or a failure record to reject with. */
   setPosition(answer: GeoPoint | { errMsg: string }): void
   /** Every place handed to the platform's map view. */
@@ -322,7 +324,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         reconnectListeners.add(listener)
         return () => void reconnectListeners.delete(listener)
       },
+      wakeWhenOnline: () => void (platform.wakeUpsAsked += 1),
     },
+    wakeUpsAsked: 0,
     reconnect: () => {
       for (const l of [...reconnectListeners]) l()
     },

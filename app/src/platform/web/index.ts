@@ -1,6 +1,7 @@
 import type { AppUpdate, Platform, SystemInfo } from '../types'
 import { globalTimers } from '../timers'
 import { createMapViews } from '../map'
+import { createBackgroundSync } from './background-sync'
 import { createWebFeedback, pullDown } from './feedback'
 import { createWebHttp } from './http'
 import { createOfflineHttp, keepsPaths } from './offline-http'
@@ -41,6 +42,7 @@ export function createWebPlatform(win: Window, rules: WebNavRules, reads: Offlin
   const tripPacks = createTripPacks(createPackStore(), fetchPackStreamed, () => Date.now())
   // Over the kept replies: what this very request got before answers first, the saved trip packs after it.
   const { http, offline: fromPacks } = createPackHttp(kept.http, { apiUrl: reads.apiUrl, packs: tripPacks.saved, patienceMs: reads.patienceMs + 1000, timers: globalTimers })
+  const backgroundSync = createBackgroundSync(win.navigator)
   const browser = {
     openUrl(url: string) {
       win.open(url, '_blank', 'noopener')
@@ -75,8 +77,13 @@ export function createWebPlatform(win: Window, rules: WebNavRules, reads: Offlin
       },
       onReconnect(listener) {
         win.addEventListener('online', listener)
-        return () => win.removeEventListener('online', listener)
+        const stopSync = backgroundSync.onWake(listener)
+        return () => {
+          win.removeEventListener('online', listener)
+          stopSync()
+        }
       },
+      wakeWhenOnline: () => backgroundSync.wake(),
     },
     uploader: createWebUploader(),
     system: { getSystemInfo: () => readSystemInfo(win) },

@@ -1,13 +1,16 @@
-import { reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { Envelope } from '@contract/envelope'
 import { OrderStatusEnum } from '@contract/enums'
 import { COMMENT_DEFAULT_SCORE, COMMENT_MAX_IMAGES, COMMENT_MAX_LENGTH } from '@contract/comment-rules'
 import type { OrderCommentBody } from '@contract/schemas/order-comment'
 import type { OrderDetailData } from '@contract/schemas/order'
 import { isImageUploadFailure, type UploadedImage } from '@/api/upload'
+import type { WaitingReview } from '@/core/outbox'
 import type { Navigation, Timers, UploadFileRecord } from '@/platform/types'
+import type { RequestError, RequestOptions } from '@/utils/request/types'
 
 export const COMMENT_BACK_DELAY_MS = 1500
+export const REVIEW_WAITING_MESSAGE = '网络不可用，评价已保存，恢复网络后自动发送'
 const COMPLETED = OrderStatusEnum.COMPLETED.value
 
 export interface CommentRow {
@@ -23,12 +26,19 @@ export interface CommentRow {
 }
 
 export interface OrderCommentDeps {
-  platform: { nav: Pick<Navigation, 'navigateBack'>; timers: Pick<Timers, 'setTimeout'> }
+  platform: { nav: Pick<Navigation, 'navigateBack'>; timers: Pick<Timers, 'setTimeout' | 'now'> }
   utils: { showToast(text: string): void }
   api: {
     detail(orderId: number): Promise<Envelope<OrderDetailData>>
-    submit(body: OrderCommentBody): Promise<Envelope<unknown>>
+    submit(body: OrderCommentBody, options?: RequestOptions): Promise<Envelope<unknown>>
   }
+  /** Where a review waits when there is no network. */
+  outbox: {
+    state: { reviews: WaitingReview[] }
+    addReview(body: WaitingReview['body'], goodsNames: string[], writtenAt: number): void
+  }
+  /** A fresh key for one review, so a send repeated after a lost reply is stored once. */
+  newKey(): string
   /** Uploads the pictures one by one; rejects with an `ImageUploadFailure` naming the first that failed. */
   uploadImages(files: readonly UploadFileRecord[]): Promise<UploadedImage[]>
 }
@@ -37,7 +47,9 @@ export interface OrderCommentDeps {
  * The order review: each goods row of a completed order with its stars (5
  * unless changed), its text and up to six pictures. On submit the pictures
  * are uploaded one by one first; if one fails nothing is sent and the toast
- * says which picture, so the buyer can change it and try again.
+ * says which picture, so the buyer can change it and try again. Without a
+ * network a review of text and stars waits on the device ("待发送") and goes
+ * out when the network returns; pictures need the network to upload.
  */
 export function createOrderCommentVm(deps: OrderCommentDeps) {
   const state = reactive({
@@ -49,7 +61,18 @@ export function createOrderCommentVm(deps: OrderCommentDeps) {
     disabled: false,
     maxImageLength: COMMENT_MAX_IMAGES,
     maxLength: COMMENT_MAX_LENGTH,
+    clientKey: deps.newKey(),
   })
+
+  /** This order's review waiting on the device, if any. */
+  const waiting = computed(() => deps.outbox.state.reviews.find((r) => r.body.orderId === state.orderId))
+  // Once the waiting review has gone out (or was refused), the order says which from the server.
+  watch(
+    () => waiting.value !== undefined,
+    (now, before) => {
+      if (before && !now) void load()
+    },
+  )
 
   let loading = false
 
@@ -141,27 +164,40 @@ export function createOrderCommentVm(deps: OrderCommentDeps) {
       next += row.imageList.length
       return { orderGoodsId: row.orderGoodsId, score: row.score, content: row.content.trim(), fileIds }
     })
+    const body = { orderId: state.orderId, form, clientKey: state.clientKey }
     try {
-      const res = await deps.api.submit({ orderId: state.orderId, form })
+      const res = await deps.api.submit(body, { isPrompt: false })
       deps.utils.showToast(res.message)
       deps.platform.timers.setTimeout(() => {
         state.disabled = false
         deps.platform.nav.navigateBack()
       }, COMMENT_BACK_DELAY_MS)
-    } catch {
-      // reported by the API client; the form stays for another try
+    } catch (error) {
+      const failure = error as RequestError
       state.disabled = false
+      if (failure.result !== undefined) {
+        // Refused: the server's words, and the form stays for another try.
+        deps.utils.showToast(failure.errMsg)
+        return
+      }
+      // No answer: it waits on the device; the same key makes a send the server did get count once.
+      deps.outbox.addReview(
+        body,
+        state.goodsList.map((row) => row.goodsName),
+        deps.platform.timers.now(),
+      )
+      deps.utils.showToast(REVIEW_WAITING_MESSAGE)
     }
   }
 
   /** "提交评价": one submission at a time. */
   async function handleSubmit(): Promise<void> {
-    if (state.disabled || state.isLoading || state.closedText !== '') return
+    if (state.disabled || state.isLoading || state.closedText !== '' || waiting.value !== undefined) return
     state.disabled = true
     await onSubmit()
   }
 
-  return { state, onLoad, onShow, setScore, setContent, addImages, deleteImage, handleSubmit }
+  return { state, waiting, onLoad, onShow, setScore, setContent, addImages, deleteImage, handleSubmit }
 }
 
 export type OrderCommentVm = ReturnType<typeof createOrderCommentVm>
