@@ -33,7 +33,7 @@ export function createWebFeedback(): Feedback {
     },
     hideToast: () => closeToast(),
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#00d4b5' }
+      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#00806c' }
       try {
         await (showCancel ? showConfirmDialog(options) : showDialog(options))
         return true
