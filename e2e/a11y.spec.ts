@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { placeTicketOrder } from './buyer'
+import { fillCart, placeTicketOrder } from './buyer'
 import { rechargeWallet, withDatabase } from './db'
 import { loggedInUser } from './session'
 
@@ -27,7 +27,7 @@ interface Buyer {
   unpaidOrderId: number
 }
 
-type Who = 'guest' | 'buyer' | 'staff'
+type Who = 'guest' | 'buyer' | 'staff' | 'dealer'
 interface Screen {
   who: Who
   /** The query the screen is opened with; by default none. */
@@ -99,15 +99,24 @@ const SETUP: Record<string, Screen> = {
   'pages/refund/apply': { who: 'buyer', query: (b) => `orderGoodsId=${orderGoodsOf(b.paidOrderId)}` },
   'pages/bargain/index': { who: 'buyer' },
   'pages/bargain/goods/index': { who: 'buyer', query: () => { const c = campaign(); return `activeId=${c.active_id}&goodsId=${c.goods_id}` } },
-  'pages/bargain/task': { who: 'buyer', via: { from: 'pages/bargain/goods/index', tap: async (page) => { await topPage(page).getByRole('button', { name: /发起砍价|继续砍价/ }).click() } } },
+  'pages/bargain/task': {
+    who: 'buyer',
+    via: {
+      from: 'pages/bargain/goods/index',
+      tap: async (page) => {
+        await topPage(page).locator('.bgoods__footer').getByRole('button', { name: '立即砍价' }).click()
+        await page.getByTestId('sku-sheet').getByRole('button', { name: '立即砍价' }).click()
+      },
+    },
+  },
   'pages/staff/bargain/index': { who: 'staff' },
-  'pages/dealer/index': { who: 'buyer' },
+  'pages/dealer/index': { who: 'dealer' },
   'pages/dealer/apply': { who: 'buyer' },
-  'pages/dealer/withdraw/apply': { who: 'buyer' },
-  'pages/dealer/withdraw/list': { who: 'buyer' },
-  'pages/dealer/poster': { who: 'buyer' },
-  'pages/dealer/order': { who: 'buyer' },
-  'pages/dealer/team': { who: 'buyer' },
+  'pages/dealer/withdraw/apply': { who: 'dealer' },
+  'pages/dealer/withdraw/list': { who: 'dealer' },
+  'pages/dealer/poster': { who: 'dealer' },
+  'pages/dealer/order': { who: 'dealer' },
+  'pages/dealer/team': { who: 'dealer' },
   'pages/staff/dealer-apply/index': { who: 'staff' },
   'pages/staff/dealer-withdraw/index': { who: 'staff' },
   'pages/wallet/index': { who: 'buyer' },
@@ -126,7 +135,7 @@ const SETUP: Record<string, Screen> = {
   'pages/live/index': { who: 'guest' },
 }
 
-const campaign = () => one<{ active_id: number; goods_id: number }>('select active_id, goods_id from bargain_active where status = 1 order by active_id limit 1')
+const campaign = () => one<{ active_id: number; goods_id: number }>("select a.active_id, a.goods_id from bargain_active a join goods g on g.goods_id = a.goods_id where g.goods_name = '武鸣沃柑'")
 const orderGoodsOf = (orderId: number) => one<{ order_goods_id: number }>('select order_goods_id from order_goods where order_id = ? limit 1', orderId).order_goods_id
 
 function addressOf(userId: number): number {
@@ -151,9 +160,13 @@ function refundOf(buyer: Buyer): number {
   })
 }
 
-async function newBuyer(page: Page, request: APIRequestContext, staff: boolean): Promise<Buyer> {
+async function newBuyer(page: Page, request: APIRequestContext, who: Who): Promise<Buyer> {
   const { userId, token } = await loggedInUser(page)
-  if (staff) withDatabase((db) => db.prepare("insert into staff (store_id, user_id, role, shop_id, created_at) values (10010, ?, 'staff', 0, ?)").run(userId, new Date().toISOString()))
+  const now = new Date().toISOString()
+  if (who === 'staff') withDatabase((db) => db.prepare("insert into staff (store_id, user_id, role, shop_id, created_at) values (10010, ?, 'staff', 0, ?)").run(userId, now))
+  if (who === 'dealer') withDatabase((db) => db.prepare("insert into dealer_user (user_id, store_id, real_name, mobile, money, created_at) values (?, 10010, '李明', '13912345678', 12345, ?)").run(userId, now))
+  // Something in the cart, so its rows (and their steppers) are there to check.
+  await fillCart(request, token, 2)
   rechargeWallet(userId, 100_000)
   const paidOrderId = await placeTicketOrder(request, token)
   const paid = (await (await request.post('/api/cashier/orderPay', { headers: headers(token), data: { orderId: paidOrderId, method: 'balance', client: 'APP' } })).json()) as { status: number; message: string }
@@ -196,7 +209,7 @@ for (const elder of [false, true]) {
         expect(screen, `no way to open ${path}`).toBeDefined()
         if (!screen) return
         if (elder) await elderMode(page)
-        const buyer = screen.who === 'guest' ? null : await newBuyer(page, request, screen.who === 'staff')
+        const buyer = screen.who === 'guest' ? null : await newBuyer(page, request, screen.who)
         const start = screen.via?.from ?? path
         const query = SETUP[start]?.query
         await page.goto(`/#/${start}${query && buyer ? `?${query(buyer)}` : query ? `?${query({ userId: 0, token: '', paidOrderId: 0, unpaidOrderId: 0 })}` : ''}`)

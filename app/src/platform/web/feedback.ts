@@ -9,27 +9,61 @@ import type { Feedback } from '../types'
 export const pullDown = reactive({ refreshing: false })
 
 /**
- * Vant draws a toast as a nameless dialog; it is a status message, which
- * screen readers announce without moving the focus.
+ * What a toast says, told to screen readers through two live regions that are
+ * on the page from the start (a region that appears with its text is often
+ * not read at all): failures in the assertive one, everything else in the
+ * polite one. The toast itself is only drawn, so the words are read once.
  */
-function asStatus(): void {
+export function createLiveRegions(doc: Document): { say(text: string, urgent: boolean): void } {
+  const make = (role: 'status' | 'alert') => {
+    const el = doc.createElement('div')
+    el.setAttribute('role', role)
+    el.setAttribute('aria-live', role === 'alert' ? 'assertive' : 'polite')
+    el.setAttribute('aria-atomic', 'true')
+    el.className = 'live-region'
+    el.dataset['live'] = role
+    // Out of sight but not out of the accessibility tree (display: none would be both).
+    el.style.cssText = 'position:fixed;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap;border:0'
+    doc.body.append(el)
+    return el
+  }
+  const polite = make('status')
+  const urgent = make('alert')
+  let pending: ReturnType<typeof setTimeout> | undefined
+  return {
+    say(text, isUrgent) {
+      polite.textContent = ''
+      urgent.textContent = ''
+      clearTimeout(pending)
+      // Emptied first and filled a moment later, so the same words twice are read twice.
+      pending = setTimeout(() => {
+        ;(isUrgent ? urgent : polite).textContent = text
+      }, 50)
+    },
+  }
+}
+
+/** The drawn toast stays out of the accessibility tree: the live region reads its words. */
+function drawnOnly(doc: Document): void {
   void nextTick(() => {
-    for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
-      el.setAttribute('role', 'status')
-      el.setAttribute('aria-live', 'polite')
+    for (const el of doc.querySelectorAll('.van-toast')) {
+      el.setAttribute('aria-hidden', 'true')
+      el.removeAttribute('role')
       el.removeAttribute('tabindex')
     }
   })
 }
 
-export function createWebFeedback(): Feedback {
+export function createWebFeedback(doc: Document): Feedback {
   let loadingOpen = false
+  const live = createLiveRegions(doc)
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
       loadingOpen = false
       const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
       showToast({ message: title, type, duration, forbidClick: icon === 'loading', wordBreak: 'break-word' })
-      asStatus()
+      drawnOnly(doc)
+      live.say(title, icon === 'error')
     },
     hideToast: () => closeToast(),
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
@@ -44,7 +78,8 @@ export function createWebFeedback(): Feedback {
     showLoading(title = '加载中...') {
       loadingOpen = true
       showLoadingToast({ message: title, forbidClick: true, duration: 0 })
-      asStatus()
+      drawnOnly(doc)
+      live.say(title, false)
     },
     hideLoading() {
       // A toast shown meanwhile replaced the indicator: leave that toast alone.

@@ -4,6 +4,7 @@ import type { Platform, TimerHandle } from '@/platform/types'
 import type { Location } from '@/common/model/Location'
 import { getIconColor, markerId, toFloat, toInt } from '@/common/model/Shop'
 import { sightIcon } from '@/common/enum'
+import { textOn } from '@/utils/contrast'
 import type { Reply, Row } from '@/api/types'
 
 export const CENTER_MARKER_ICON = '/static/icon/map/marker.png'
@@ -35,7 +36,7 @@ export function siteMarker(row: Row): MapMarker {
     callout: { content: '', display: 'NEVER', borderWidth: 0, borderRadius: 0 },
     label: {
       content: String(row['shop_name'] ?? ''),
-      color: '#fff',
+      color: textOn(getIconColor(row['type'])),
       fontSize: 14,
       bgColor: getIconColor(row['type']),
       textAlign: 'right',
