@@ -9,7 +9,8 @@ import { navRules } from '@/core/page-registry'
 import { config, offlineReads } from '@/config'
 
 const platform = createWebPlatform(window, navRules, { apiUrl: config.apiUrl, ...offlineReads })
-const ctx = createAppContext(platform, { storeId: resolveStoreId(window.location.hostname) })
+// The root carries the elder-mode class from here on, so the first frame is drawn in the mode's sizes.
+const ctx = createAppContext(platform, { storeId: resolveStoreId(window.location.hostname), root: document.documentElement })
 // The page the address bar names (a share link, a reload), else the splash.
 const start = platform.nav.start()
 onLaunch(ctx, start)

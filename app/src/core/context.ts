@@ -10,6 +10,7 @@ import * as passportApi from '@/api/passport'
 import * as settingApi from '@/api/setting'
 import * as userApi from '@/api/user'
 import { createOutbox, type Outbox } from './outbox'
+import { createElderMode, type ElderMode, type ElderModeRoot } from './elder-mode'
 import { createLocation, type Location } from '@/common/model/Location'
 import { createMapService, type MapServiceSettings } from '@/common/model/MapService'
 import { mapServiceSettingsFromEnv } from '@/common/model/mapSettings'
@@ -36,6 +37,8 @@ export interface AppContext {
   location: Location
   /** Writes waiting for the network (feedback typed offline), sent when it returns. */
   outbox: Outbox
+  /** The device's 长辈模式 switch (bigger text and targets, no adverts). */
+  elderMode: ElderMode
 }
 
 /**
@@ -51,7 +54,7 @@ export interface AppContext {
  */
 export function createAppContext(
   platform: Platform,
-  options: { storeId?: number; apiUrl?: string; mapService?: MapServiceSettings } = {},
+  options: { storeId?: number; apiUrl?: string; mapService?: MapServiceSettings; root?: ElderModeRoot } = {},
 ): AppContext {
   // The client and the uploader read the session only when they send, so the
   // store (whose login actions need the bound passport group) is built after them.
@@ -99,7 +102,8 @@ export function createAppContext(
   // What waited when the app was last closed goes out now, and again whenever the network returns.
   platform.offline.onReconnect(() => void outbox.flush())
   void outbox.flush()
-  return { platform, store, utils, client, upload, api, setting, location, outbox }
+  const elderMode = createElderMode({ storage: platform.storage, root: options.root })
+  return { platform, store, utils, client, upload, api, setting, location, outbox, elderMode }
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')
