@@ -31,7 +31,7 @@ type Who = 'guest' | 'buyer' | 'staff' | 'dealer'
 interface Screen {
   who: Who
   /** The query the screen is opened with; by default none. */
-  query?: (buyer: Buyer) => string
+  query?: (buyer: Buyer, request: APIRequestContext) => string | Promise<string>
   /** Reached by a tap from another screen, for screens whose ids only exist once a list has made them. */
   via?: { from: string; tap: (page: Page) => Promise<void> }
 }
@@ -99,16 +99,7 @@ const SETUP: Record<string, Screen> = {
   'pages/refund/apply': { who: 'buyer', query: (b) => `orderGoodsId=${orderGoodsOf(b.paidOrderId)}` },
   'pages/bargain/index': { who: 'buyer' },
   'pages/bargain/goods/index': { who: 'buyer', query: () => { const c = campaign(); return `activeId=${c.active_id}&goodsId=${c.goods_id}` } },
-  'pages/bargain/task': {
-    who: 'buyer',
-    via: {
-      from: 'pages/bargain/goods/index',
-      tap: async (page) => {
-        await topPage(page).locator('.bgoods__footer').getByRole('button', { name: '立即砍价' }).click()
-        await page.getByTestId('sku-sheet').getByRole('button', { name: '立即砍价' }).click()
-      },
-    },
-  },
+  'pages/bargain/task': { who: 'buyer', query: async (b, request) => `taskId=${await bargainTask(b, request)}` },
   'pages/staff/bargain/index': { who: 'staff' },
   'pages/dealer/index': { who: 'dealer' },
   'pages/dealer/apply': { who: 'buyer' },
@@ -137,6 +128,15 @@ const SETUP: Record<string, Screen> = {
 
 const campaign = () => one<{ active_id: number; goods_id: number }>("select a.active_id, a.goods_id from bargain_active a join goods g on g.goods_id = a.goods_id where g.goods_name = '武鸣沃柑'")
 const orderGoodsOf = (orderId: number) => one<{ order_goods_id: number }>('select order_goods_id from order_goods where order_id = ? limit 1', orderId).order_goods_id
+
+/** The buyer's own bargain on the seeded campaign, started as the SKU sheet starts it. */
+async function bargainTask(buyer: Buyer, request: APIRequestContext): Promise<number> {
+  const { active_id, goods_id } = campaign()
+  const sku = one<{ goods_sku_id: number }>('select goods_sku_id from goods_sku where goods_id = ? order by goods_sku_id limit 1', goods_id)
+  const res = (await (await request.post('/api/bargain.task/partake', { headers: headers(buyer.token), data: { activeId: active_id, goodsSkuId: sku.goods_sku_id } })).json()) as { status: number; message: string; data: { taskId: number } }
+  expect(res.status, res.message).toBe(200)
+  return res.data.taskId
+}
 
 function addressOf(userId: number): number {
   return withDatabase((db) => {
@@ -175,11 +175,10 @@ async function newBuyer(page: Page, request: APIRequestContext, who: Who): Promi
   return { userId, token, paidOrderId, unpaidOrderId }
 }
 
-/** Elder mode, as the device keeps it; the class on the page root is what the app puts there at boot. */
+/** Elder mode switched on, as the device keeps it; the app puts its class on the page root at boot. */
 async function elderMode(page: Page): Promise<void> {
   await page.addInitScript(() => {
     localStorage.setItem('lomira:elderMode', JSON.stringify({ v: true, e: 0 }))
-    document.documentElement.classList.add('elder-mode')
   })
 }
 
@@ -212,7 +211,8 @@ for (const elder of [false, true]) {
         const buyer = screen.who === 'guest' ? null : await newBuyer(page, request, screen.who)
         const start = screen.via?.from ?? path
         const query = SETUP[start]?.query
-        await page.goto(`/#/${start}${query && buyer ? `?${query(buyer)}` : query ? `?${query({ userId: 0, token: '', paidOrderId: 0, unpaidOrderId: 0 })}` : ''}`)
+        const search = query ? `?${await query(buyer ?? { userId: 0, token: '', paidOrderId: 0, unpaidOrderId: 0 }, request)}` : ''
+        await page.goto(`/#/${start}${search}`)
         await expect(topPage(page)).toHaveAttribute('data-page', start)
         if (screen.via) {
           await settled(page)
