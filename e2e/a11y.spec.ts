@@ -226,3 +226,80 @@ for (const elder of [false, true]) {
     }
   })
 }
+
+/** The sheets and pickers a screen opens over itself, each checked while it is open. */
+const SHEETS: { name: string; path: string; who: Who; open: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'the SKU sheet',
+    path: 'pages/goods/detail',
+    who: 'buyer',
+    open: async (page) => {
+      await topPage(page).getByRole('button', { name: '加入购物车' }).click()
+      await expect(page.getByTestId('sku-sheet')).toBeVisible()
+    },
+  },
+  {
+    name: "the ticket's date picker",
+    path: 'pages/tarno/sight/checkout',
+    who: 'buyer',
+    open: async (page) => {
+      await topPage(page).locator('[data-day="custom"]').click()
+      await expect(page.locator('.van-calendar:visible')).toBeVisible()
+    },
+  },
+  {
+    name: "the stay's date picker",
+    path: 'pages/tarno/hotel/checkout',
+    who: 'buyer',
+    open: async (page) => {
+      await topPage(page).locator('[data-stay]').click()
+      await expect(page.locator('.van-calendar:visible')).toBeVisible()
+    },
+  },
+  {
+    name: 'the arrival time picker',
+    path: 'pages/tarno/hotel/checkout',
+    who: 'buyer',
+    open: async (page) => {
+      await topPage(page).locator('.booking__time').click()
+      await expect(page.locator('.van-picker-group:visible')).toBeVisible()
+    },
+  },
+  {
+    name: 'the traveller form',
+    path: 'pages/tarno/sight/checkout',
+    who: 'buyer',
+    open: async (page) => {
+      await topPage(page).getByRole('button', { name: /添加/ }).first().click()
+      await expect(topPage(page).locator('input').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'the region picker',
+    path: 'pages/address/create',
+    who: 'buyer',
+    open: async (page) => {
+      await topPage(page).getByPlaceholder('选择省 / 市 / 区').click()
+      await expect(page.locator('.van-cascader:visible')).toBeVisible()
+      await expect(page.locator('.van-cascader__option').first()).toBeVisible()
+    },
+  },
+]
+
+for (const elder of [false, true]) {
+  test.describe(elder ? 'sheets in elder mode' : 'sheets in the ordinary mode', () => {
+    for (const sheet of SHEETS) {
+      test(`${sheet.name} has no accessibility violations`, async ({ page, request }) => {
+        if (elder) await elderMode(page)
+        const buyer = await newBuyer(page, request, sheet.who)
+        const query = SETUP[sheet.path]?.query
+        await page.goto(`/#/${sheet.path}${query ? `?${await query(buyer, request)}` : ''}`)
+        await expect(topPage(page)).toHaveAttribute('data-page', sheet.path)
+        await settled(page)
+        await sheet.open(page)
+        await settled(page)
+        expect(await violationsOf(page)).toEqual([])
+      })
+    }
+  })
+}

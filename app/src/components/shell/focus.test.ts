@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { focusScreen, keepPopupFocus, nameHeaderBars } from './focus'
+import { focusScreen, keepPopupFocus, nameLibraryControls } from './focus'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -115,7 +115,34 @@ describe('keepPopupFocus', () => {
   })
 })
 
-describe('nameHeaderBars', () => {
+describe('Escape in a popup', () => {
+  it.each([
+    ['its close button', '<div class="van-overlay"></div><div class="van-popup" tabindex="0"><input /><i class="van-popup__close-icon" role="button"></i></div>', '.van-popup__close-icon'],
+    ['the overlay beside it', '<div class="van-overlay"></div><div class="van-popup" tabindex="0"><input /></div>', '.van-overlay'],
+  ])('presses %s', (_what, markup, pressed) => {
+    html(markup)
+    const stop = keepPopupFocus(document)
+    let taps = 0
+    document.querySelector(pressed)?.addEventListener('click', () => taps++)
+    const input = document.querySelector('input') as HTMLInputElement
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    expect(taps).toBe(1)
+    stop()
+  })
+
+  it('does nothing outside a popup or in a closed one', () => {
+    html('<div class="van-overlay"></div><div class="van-popup" style="display: none"><input id="in" /></div><div class="van-overlay"></div><input id="out" />')
+    const stop = keepPopupFocus(document)
+    let taps = 0
+    for (const o of document.querySelectorAll('.van-overlay')) o.addEventListener('click', () => taps++)
+    for (const id of ['in', 'out']) document.getElementById(id)?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(taps).toBe(0)
+    stop()
+  })
+})
+
+describe('nameLibraryControls', () => {
   it.each([
     ['a bare back arrow', '<i class="van-icon van-nav-bar__arrow"></i>', { role: 'button', name: '返回' }],
     ['a text action', '<span class="van-nav-bar__text">使用说明</span>', { role: 'button', name: null }],
@@ -124,7 +151,7 @@ describe('nameHeaderBars', () => {
     ['nothing at all', '', { role: null, name: null }],
   ])('a side holding %s', async (_what, inner, expected) => {
     html(`<div class="van-nav-bar"><div class="van-nav-bar__left">${inner}</div></div>`)
-    const stop = nameHeaderBars(document)
+    const stop = nameLibraryControls(document)
     await settle()
     const side = document.querySelector('.van-nav-bar__left') as HTMLElement
     expect({ role: side.getAttribute('role'), name: side.getAttribute('aria-label') }).toEqual(expected)
@@ -132,9 +159,58 @@ describe('nameHeaderBars', () => {
     stop()
   })
 
+  it("makes the bar's title the screen's level-one heading", async () => {
+    html('<div class="van-nav-bar"><div class="van-nav-bar__title">帮助中心</div></div>')
+    const stop = nameLibraryControls(document)
+    await settle()
+    const title = document.querySelector('.van-nav-bar__title')
+    expect([title?.getAttribute('role'), title?.getAttribute('aria-level')]).toEqual(['heading', '1'])
+    stop()
+  })
+
+  it('names the close cross and overlay of a popup, and the popup by its title', async () => {
+    html(
+      '<div class="van-overlay" role="button" tabindex="0"></div><div class="van-popup" role="dialog" tabindex="0"><div class="van-cascader__title">请选择所在地区</div><i class="van-icon van-icon-cross van-cascader__close-icon" role="button" tabindex="0"></i><i class="van-icon van-icon-arrow" role="button"></i></div>',
+    )
+    const stop = nameLibraryControls(document)
+    await settle()
+    expect([...document.querySelectorAll('[role="button"]')].map((el) => el.getAttribute('aria-label'))).toEqual(['关闭', '关闭', null])
+    expect(document.querySelector('.van-popup')?.getAttribute('aria-label')).toBe('请选择所在地区')
+    stop()
+  })
+
+  it('gives picker columns the roles of a list of choices', async () => {
+    html(
+      '<div class="van-picker"><div class="van-picker__title">预计到店</div>' +
+        '<div class="van-picker-column"><ul class="van-picker-column__wrapper"><li class="van-picker-column__item" role="button" tabindex="0">18</li></ul></div>' +
+        '<div class="van-picker-column"><ul class="van-picker-column__wrapper"><li class="van-picker-column__item" role="button" tabindex="0">00</li></ul></div></div>',
+    )
+    const stop = nameLibraryControls(document)
+    await settle()
+    expect([...document.querySelectorAll('ul')].map((ul) => [ul.getAttribute('role'), ul.getAttribute('aria-label')])).toEqual([
+      ['listbox', '预计到店 第1列'],
+      ['listbox', '预计到店 第2列'],
+    ])
+    expect([...document.querySelectorAll('li')].map((li) => li.getAttribute('role'))).toEqual(['option', 'option'])
+    stop()
+  })
+
+  it('makes a calendar month a named group of day buttons', async () => {
+    html('<div class="van-calendar__month"><div class="van-calendar__month-title">2026年12月</div><div class="van-calendar__days" role="grid"><div class="van-calendar__day" role="gridcell" tabindex="-1">25</div><div class="van-calendar__day van-calendar__day--disabled" role="gridcell">24</div></div></div>')
+    const stop = nameLibraryControls(document)
+    await settle()
+    const days = document.querySelector('.van-calendar__days')
+    expect([days?.getAttribute('role'), days?.getAttribute('aria-label')]).toEqual(['group', '2026年12月'])
+    expect([...document.querySelectorAll('.van-calendar__day')].map((d) => [d.getAttribute('role'), d.getAttribute('aria-disabled')])).toEqual([
+      ['button', null],
+      ['button', 'true'],
+    ])
+    stop()
+  })
+
   it('names a bar drawn later, and Enter or Space on a side does what a tap does', async () => {
     html('')
-    const stop = nameHeaderBars(document)
+    const stop = nameLibraryControls(document)
     document.body.insertAdjacentHTML('beforeend', '<div class="van-nav-bar"><div class="van-nav-bar__left"><i class="van-nav-bar__arrow"></i></div></div>')
     await settle()
     const side = document.querySelector('.van-nav-bar__left') as HTMLElement

@@ -6,6 +6,8 @@
  */
 
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]'
+/** Where the UI library's popups write their titles. */
+const POPUP_TITLES = '.van-picker__title, .van-cascader__title, .van-calendar__header-title, .van-action-sheet__name, .van-share-sheet__title, .van-dialog__header'
 
 /** Whether an element can be seen (and so can hold the focus usefully). */
 function shown(el: Element): boolean {
@@ -57,7 +59,8 @@ export function focusScreen(section: HTMLElement, waitMs = 5000): () => void {
 
 /**
  * Gives the focus back to whatever opened a popup once the popup closes,
- * and moves it into the popup when it opens. Toasts are popups too, but
+ * and moves it into the popup when it opens; Escape inside a popup closes it
+ * as its close button or a tap beside it would. Toasts are popups too, but
  * they never take the focus. Answers a stop.
  */
 export function keepPopupFocus(doc: Document): () => void {
@@ -82,19 +85,39 @@ export function keepPopupFocus(doc: Document): () => void {
     }
   }
 
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || !(event.target instanceof Element)) return
+    const popup = event.target.closest<HTMLElement>('.van-popup:not(.van-toast)')
+    if (!popup || !isOpen(popup)) return
+    // The close button if it has one, else the overlay, which closes the popups that allow it.
+    const close = popup.querySelector<HTMLElement>(':scope > .van-popup__close-icon') ?? (popup.previousElementSibling?.matches('.van-overlay') ? (popup.previousElementSibling as HTMLElement) : null)
+    if (!close) return
+    event.preventDefault()
+    close.click()
+  }
+
   const observer = new MutationObserver(check)
   observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] })
-  return () => observer.disconnect()
+  doc.addEventListener('keydown', onKey)
+  return () => {
+    observer.disconnect()
+    doc.removeEventListener('keydown', onKey)
+  }
 }
 
 /**
  * The UI library's header bar draws its two sides (back arrow, home icon,
  * a text action) as plain boxes a keyboard cannot reach and a screen reader
- * reads without a role or, for the bare arrow, a name. Each side that holds
- * something and no control of its own becomes a named button, and Enter or
- * Space on it does what a tap does. Answers a stop.
+ * reads without a role or, for the bare arrow, a name; its title is a plain
+ * box too. Each side that holds something and no control of its own becomes
+ * a named button, and Enter or Space on it does what a tap does; the title
+ * becomes the screen's level-one heading. Its popups have the same gaps: a
+ * nameless close cross and overlay, a sheet with no name though its title
+ * is in it, picker columns drawn as lists of buttons, calendar days as grid
+ * cells without rows, option and day lists the keyboard cannot scroll; those are
+ * named and given the roles of what they are. Answers a stop.
  */
-export function nameHeaderBars(doc: Document): () => void {
+export function nameLibraryControls(doc: Document): () => void {
   const mend = (side: HTMLElement) => {
     if (side.hasAttribute('role') || side.childElementCount === 0 || side.querySelector(FOCUSABLE)) return
     side.setAttribute('role', 'button')
@@ -104,6 +127,38 @@ export function nameHeaderBars(doc: Document): () => void {
   }
   const sweep = () => {
     for (const side of doc.querySelectorAll<HTMLElement>('.van-nav-bar__left, .van-nav-bar__right')) mend(side)
+    for (const title of doc.querySelectorAll<HTMLElement>('.van-nav-bar__title:not([role])')) {
+      title.setAttribute('role', 'heading')
+      title.setAttribute('aria-level', '1')
+    }
+    for (const close of doc.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label]), .van-icon[role="button"]:not([aria-label])')) {
+      if (close.matches('.van-overlay, [class*="close"], .van-icon-cross')) close.setAttribute('aria-label', '关闭')
+    }
+    for (const popup of doc.querySelectorAll<HTMLElement>('.van-popup[role="dialog"]:not([aria-label]):not([aria-labelledby])')) {
+      const title = popup.querySelector(POPUP_TITLES)?.textContent?.trim()
+      if (title) popup.setAttribute('aria-label', title)
+    }
+    for (const picker of doc.querySelectorAll<HTMLElement>('.van-picker')) {
+      const title = picker.querySelector('.van-picker__title')?.textContent?.trim() || '选择'
+      picker.querySelectorAll<HTMLElement>('.van-picker-column__wrapper:not([role])').forEach((column, i, all) => {
+        column.setAttribute('role', 'listbox')
+        column.setAttribute('aria-label', all.length > 1 ? `${title} 第${i + 1}列` : title)
+      })
+    }
+    for (const item of doc.querySelectorAll<HTMLElement>('.van-picker-column__item[role="button"]')) item.setAttribute('role', 'option')
+    // A month is a group of day buttons: the library's grid has no rows for its cells.
+    for (const days of doc.querySelectorAll<HTMLElement>('.van-calendar__days[role="grid"]')) {
+      days.setAttribute('role', 'group')
+      const month = days.closest('.van-calendar__month')?.querySelector('.van-calendar__month-title')?.textContent?.trim()
+      if (month) days.setAttribute('aria-label', month)
+    }
+    for (const day of doc.querySelectorAll<HTMLElement>('.van-calendar__day[role="gridcell"]')) {
+      day.setAttribute('role', 'button')
+      // A day outside the bookable range is there to be read, not chosen.
+      if (day.classList.contains('van-calendar__day--disabled')) day.setAttribute('aria-disabled', 'true')
+    }
+    // Scrolling lists whose entries are out of the tab order (nothing chosen yet) need a stop of their own to be scrolled by keys.
+    for (const list of doc.querySelectorAll<HTMLElement>('.van-cascader__options:not([tabindex]), .van-calendar__body:not([tabindex])')) list.setAttribute('tabindex', '0')
   }
   const onKey = (event: KeyboardEvent) => {
     const target = event.target

@@ -1,54 +1,44 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createLiveRegions } from './feedback'
+import { closeToast } from 'vant'
+import { nextTick } from 'vue'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createWebFeedback } from './feedback'
 
 afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
+  closeToast(true)
 })
 
-describe('live regions', () => {
-  it('are on the page, empty, before anything is said', () => {
-    createLiveRegions(document)
-    const polite = document.querySelector('[data-live="status"]')
-    const urgent = document.querySelector('[data-live="alert"]')
-    expect([polite?.getAttribute('role'), polite?.getAttribute('aria-live'), polite?.textContent]).toEqual(['status', 'polite', ''])
-    expect([urgent?.getAttribute('role'), urgent?.getAttribute('aria-live'), urgent?.textContent]).toEqual(['alert', 'assertive', ''])
+const region = (live: 'status' | 'alert') => document.querySelector(`[data-live="${live}"]`)
+/** The words of the toasts a region shows: the page keeps no transitions running here, so toasts on their way out are left aside. */
+const shownIn = (live: 'status' | 'alert') => [...document.querySelectorAll(`[data-live="${live}"] .van-toast:not(.van-fade-leave-active)`)].map((t) => t.textContent)
+
+// One app, one feedback: the UI library keeps one toast for the page.
+const feedback = createWebFeedback(document)
+
+describe('toasts in live regions', () => {
+  it('has both regions on the page, silent, before the first toast', () => {
+    expect([region('status')?.getAttribute('role'), region('status')?.getAttribute('aria-live'), region('status')?.textContent]).toEqual(['status', 'polite', ''])
+    expect([region('alert')?.getAttribute('role'), region('alert')?.getAttribute('aria-live'), region('alert')?.textContent]).toEqual(['alert', 'assertive', ''])
   })
 
   it.each([
-    [false, 'status', 'alert'],
-    [true, 'alert', 'status'],
-  ])('urgent %s: the words go to the %s region and the %s region is emptied', (urgent, into, other) => {
-    vi.useFakeTimers()
-    const live = createLiveRegions(document)
-    live.say('旧消息', !urgent)
-    vi.runAllTimers()
-    live.say('验证码错误', urgent)
-    vi.runAllTimers()
-    expect(document.querySelector(`[data-live="${into}"]`)?.textContent).toBe('验证码错误')
-    expect(document.querySelector(`[data-live="${other}"]`)?.textContent).toBe('')
+    ['none', 'status', 'alert'],
+    ['success', 'status', 'alert'],
+    ['error', 'alert', 'status'],
+  ] as const)('a toast with icon %s is drawn in the %s region, none of it in the %s region', async (icon, into, other) => {
+    feedback.toast({ title: '请输入正确格式的手机号', icon })
+    await nextTick()
+    await nextTick()
+    expect(shownIn(into)).toEqual(['请输入正确格式的手机号'])
+    expect(shownIn(other)).toEqual([])
+    // Words in a region, not a dialog within it.
+    expect(region(into)?.querySelector('.van-toast')?.getAttribute('role')).toBeNull()
   })
 
-  it('empties the region before saying the same words again, so they are read again', () => {
-    vi.useFakeTimers()
-    const live = createLiveRegions(document)
-    const region = document.querySelector('[data-live="status"]')
-    live.say('已加入购物车', false)
-    vi.runAllTimers()
-    live.say('已加入购物车', false)
-    expect(region?.textContent).toBe('')
-    vi.runAllTimers()
-    expect(region?.textContent).toBe('已加入购物车')
-  })
-
-  it('says only the last of two messages given at once', () => {
-    vi.useFakeTimers()
-    const live = createLiveRegions(document)
-    live.say('加载中...', false)
-    live.say('网络不给力', true)
-    vi.runAllTimers()
-    expect(document.querySelector('[data-live="status"]')?.textContent).toBe('')
-    expect(document.querySelector('[data-live="alert"]')?.textContent).toBe('网络不给力')
+  it('puts the loading indicator in the polite region', async () => {
+    feedback.showLoading('提交中...')
+    await nextTick()
+    await nextTick()
+    expect(shownIn('status')).toEqual(['提交中...'])
   })
 })

@@ -9,12 +9,13 @@ import type { Feedback } from '../types'
 export const pullDown = reactive({ refreshing: false })
 
 /**
- * What a toast says, told to screen readers through two live regions that are
- * on the page from the start (a region that appears with its text is often
- * not read at all): failures in the assertive one, everything else in the
- * polite one. The toast itself is only drawn, so the words are read once.
+ * The two live regions toasts are drawn in: on the page from the start, since
+ * a region that appears together with its words is often not read at all.
+ * Failures go in the assertive one, everything else in the polite one. The
+ * toast is only moved into a region (it is still drawn where it always is,
+ * being fixed to the window), so its words are on the page once.
  */
-export function createLiveRegions(doc: Document): { say(text: string, urgent: boolean): void } {
+export function createLiveRegions(doc: Document): { polite: HTMLElement; urgent: HTMLElement } {
   const make = (role: 'status' | 'alert') => {
     const el = doc.createElement('div')
     el.setAttribute('role', role)
@@ -22,32 +23,18 @@ export function createLiveRegions(doc: Document): { say(text: string, urgent: bo
     el.setAttribute('aria-atomic', 'true')
     el.className = 'live-region'
     el.dataset['live'] = role
-    // Out of sight but not out of the accessibility tree (display: none would be both).
-    el.style.cssText = 'position:fixed;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap;border:0'
+    // No box of its own and no stacking context, so the toast inside layers as it would under <body>.
+    el.style.cssText = 'height:0;margin:0;padding:0;border:0'
     doc.body.append(el)
     return el
   }
-  const polite = make('status')
-  const urgent = make('alert')
-  let pending: ReturnType<typeof setTimeout> | undefined
-  return {
-    say(text, isUrgent) {
-      polite.textContent = ''
-      urgent.textContent = ''
-      clearTimeout(pending)
-      // Emptied first and filled a moment later, so the same words twice are read twice.
-      pending = setTimeout(() => {
-        ;(isUrgent ? urgent : polite).textContent = text
-      }, 50)
-    },
-  }
+  return { polite: make('status'), urgent: make('alert') }
 }
 
-/** The drawn toast stays out of the accessibility tree: the live region reads its words. */
-function drawnOnly(doc: Document): void {
+/** Inside a live region the toast is words, not the nameless dialog the UI library draws it as. */
+function asWords(doc: Document): void {
   void nextTick(() => {
-    for (const el of doc.querySelectorAll('.van-toast')) {
-      el.setAttribute('aria-hidden', 'true')
+    for (const el of doc.querySelectorAll('.live-region .van-toast')) {
       el.removeAttribute('role')
       el.removeAttribute('tabindex')
     }
@@ -61,9 +48,8 @@ export function createWebFeedback(doc: Document): Feedback {
     toast({ title, icon = 'none', duration = 1500 }) {
       loadingOpen = false
       const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
-      showToast({ message: title, type, duration, forbidClick: icon === 'loading', wordBreak: 'break-word' })
-      drawnOnly(doc)
-      live.say(title, icon === 'error')
+      showToast({ message: title, type, duration, forbidClick: icon === 'loading', wordBreak: 'break-word', teleport: icon === 'error' ? live.urgent : live.polite })
+      asWords(doc)
     },
     hideToast: () => closeToast(),
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
@@ -77,9 +63,8 @@ export function createWebFeedback(doc: Document): Feedback {
     },
     showLoading(title = '加载中...') {
       loadingOpen = true
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 })
-      drawnOnly(doc)
-      live.say(title, false)
+      showLoadingToast({ message: title, forbidClick: true, duration: 0, teleport: live.polite })
+      asWords(doc)
     },
     hideLoading() {
       // A toast shown meanwhile replaced the indicator: leave that toast alone.
