@@ -195,15 +195,15 @@ describe('nameLibraryControls', () => {
     stop()
   })
 
-  it('makes a calendar month a named group of day buttons', async () => {
+  it('makes a calendar month a named grid whose days sit in a row', async () => {
     html('<div class="van-calendar__month"><div class="van-calendar__month-title">2026年12月</div><div class="van-calendar__days" role="grid"><div class="van-calendar__day" role="gridcell" tabindex="-1">25</div><div class="van-calendar__day van-calendar__day--disabled" role="gridcell">24</div></div></div>')
     const stop = nameLibraryControls(document)
     await settle()
-    const days = document.querySelector('.van-calendar__days')
-    expect([days?.getAttribute('role'), days?.getAttribute('aria-label')]).toEqual(['group', '2026年12月'])
+    const month = document.querySelector('.van-calendar__month')
+    expect([month?.getAttribute('role'), month?.getAttribute('aria-label'), document.querySelector('.van-calendar__days')?.getAttribute('role')]).toEqual(['grid', '2026年12月', 'row'])
     expect([...document.querySelectorAll('.van-calendar__day')].map((d) => [d.getAttribute('role'), d.getAttribute('aria-disabled')])).toEqual([
-      ['button', null],
-      ['button', 'true'],
+      ['gridcell', null],
+      ['gridcell', 'true'],
     ])
     stop()
   })

@@ -114,7 +114,7 @@ export function keepPopupFocus(doc: Document): () => void {
  * becomes the screen's level-one heading. Its popups have the same gaps: a
  * nameless close cross and overlay, a sheet with no name though its title
  * is in it, picker columns drawn as lists of buttons, calendar days as grid
- * cells without rows, option and day lists the keyboard cannot scroll; those are
+ * cells without a row, option and day lists the keyboard cannot scroll; those are
  * named and given the roles of what they are. Answers a stop.
  */
 export function nameLibraryControls(doc: Document): () => void {
@@ -146,17 +146,20 @@ export function nameLibraryControls(doc: Document): () => void {
       })
     }
     for (const item of doc.querySelectorAll<HTMLElement>('.van-picker-column__item[role="button"]')) item.setAttribute('role', 'option')
-    // A month is a group of day buttons: the library's grid has no rows for its cells.
+    // A month is a grid of one row of day cells: the library draws the cells straight in its grid, with no row.
     for (const days of doc.querySelectorAll<HTMLElement>('.van-calendar__days[role="grid"]')) {
-      days.setAttribute('role', 'group')
-      const month = days.closest('.van-calendar__month')?.querySelector('.van-calendar__month-title')?.textContent?.trim()
-      if (month) days.setAttribute('aria-label', month)
+      const month = days.closest<HTMLElement>('.van-calendar__month')
+      if (!month) continue
+      days.setAttribute('role', 'row')
+      month.setAttribute('role', 'grid')
+      const title = month.querySelector<HTMLElement>('.van-calendar__month-title')
+      if (title) {
+        month.setAttribute('aria-label', title.textContent?.trim() ?? '')
+        title.setAttribute('aria-hidden', 'true')
+      }
     }
-    for (const day of doc.querySelectorAll<HTMLElement>('.van-calendar__day[role="gridcell"]')) {
-      day.setAttribute('role', 'button')
-      // A day outside the bookable range is there to be read, not chosen.
-      if (day.classList.contains('van-calendar__day--disabled')) day.setAttribute('aria-disabled', 'true')
-    }
+    // A day outside the bookable range is there to be read, not chosen.
+    for (const day of doc.querySelectorAll<HTMLElement>('.van-calendar__day--disabled[role="gridcell"]:not([aria-disabled])')) day.setAttribute('aria-disabled', 'true')
     // Scrolling lists whose entries are out of the tab order (nothing chosen yet) need a stop of their own to be scrolled by keys.
     for (const list of doc.querySelectorAll<HTMLElement>('.van-cascader__options:not([tabindex]), .van-calendar__body:not([tabindex])')) list.setAttribute('tabindex', '0')
   }
