@@ -66,7 +66,8 @@ test.describe('stand-in page', () => {
     await expect(standIn.getByText('页面不存在')).toBeVisible()
     await expect(standIn).not.toContainText('pages/tarno/nowhere/index')
     await expect(standIn).not.toContainText('not built')
-    await expect(standIn.getByLabel('首页')).toHaveCSS('color', 'rgb(0, 212, 181)')
+    // The app's teal in the shade that reads at 3:1 and more on the white bar, as an icon of a control must.
+    await expect(standIn.getByLabel('首页')).toHaveCSS('color', 'rgb(0, 128, 108)')
 
     // The user centre's "退款/售后", once a stand-in, now opens its screen on top, with a way back.
     // (no entry of the app leads to a screen still to come any more, so the stand-in's back arrow is not reached here)

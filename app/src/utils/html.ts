@@ -43,3 +43,17 @@ export function sanitizeHtml(html: string): string {
     ALLOW_DATA_ATTR: false,
   })
 }
+
+/**
+ * Headings of a piece of text written elsewhere (a store's rich text), moved
+ * so the highest of them is level `top`: the page's own title is the level
+ * one heading, and a text that starts at h3 would skip a level under it.
+ * Levels keep their order and stop at 6.
+ */
+export function headingsFrom(html: string, top: number): string {
+  const levels = [...html.matchAll(/<h([1-6])[\s>]/gi)].map((m) => Number(m[1]))
+  if (levels.length === 0) return html
+  const shift = top - Math.min(...levels)
+  if (shift === 0) return html
+  return html.replace(/<(\/?)h([1-6])(?=[\s>])/gi, (_tag, slash: string, level: string) => `<${slash}h${Math.min(6, Math.max(1, Number(level) + shift))}`)
+}

@@ -60,7 +60,7 @@ export function createWebPlatform(win: Window, rules: WebNavRules, reads: Offlin
       },
     },
     scroll: createWebScroll(win),
-    feedback: createWebFeedback(),
+    feedback: createWebFeedback(win.document),
     pullDown,
     storage: createWebStorage(),
     session: createWebStorage(safeSessionStorage()),

@@ -70,7 +70,7 @@ describe('the guide map', () => {
       iconPath: '/static/icon/map/6.png',
       callout: { content: '', display: 'NEVER', borderWidth: 0, borderRadius: 0 },
       title: '明仕田园，中国美丽田园',
-      label: { content: '明仕田园', color: '#fff', fontSize: 14, bgColor: '#FF9307', textAlign: 'right', anchorX: 17.5, anchorY: -27, padding: 6, borderRadius: 8 },
+      label: { content: '明仕田园', color: '#000000', fontSize: 14, bgColor: '#FF9307', textAlign: 'right', anchorX: 17.5, anchorY: -27, padding: 6, borderRadius: 8 },
     })
     expect(siteMarker({ shop_id: 'x', type: 'junk' })).toMatchObject({ id: 0, iconPath: '/static/icon/map/0.png', label: { bgColor: '#9E5202' } })
     expect(siteMarker({ shop_id: 7, type: 10 })).toMatchObject({ iconPath: '/static/icon/map/10.png', label: { bgColor: '#9E5202' } })

@@ -4,6 +4,7 @@ import type { Platform, TimerHandle } from '@/platform/types'
 import type { Location } from '@/common/model/Location'
 import { getIconColor, markerId, toFloat, toInt } from '@/common/model/Shop'
 import { sightIcon, sightName } from '@/common/enum'
+import { textOn } from '@/utils/contrast'
 import type { Reply, Row } from '@/api/types'
 import { siteItems, type MapListItem } from '@/components/map-list/map-list'
 
@@ -37,7 +38,7 @@ export function siteMarker(row: Row): MapMarker {
     title: [String(row['shop_name'] ?? ''), sightName(row['type']) ?? ''].filter((p) => p !== '').join('，'),
     label: {
       content: String(row['shop_name'] ?? ''),
-      color: '#fff',
+      color: textOn(getIconColor(row['type'])),
       fontSize: 14,
       bgColor: getIconColor(row['type']),
       textAlign: 'right',
