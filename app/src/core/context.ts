@@ -10,11 +10,15 @@ import * as passportApi from '@/api/passport'
 import * as settingApi from '@/api/setting'
 import * as userApi from '@/api/user'
 import { createOutbox, type Outbox } from './outbox'
+import * as voucherApi from '@/api/voucher'
+import { createVoucherKeyRing, createVoucherWallet, type VoucherKeyRing, type VoucherWallet } from './vouchers'
+import { createVoucherChecks, type VoucherChecks } from './voucher-checks'
+import { bakedVoucherKeys } from '@/utils/voucher-check'
 import { createLocation, type Location } from '@/common/model/Location'
 import { createMapService, type MapServiceSettings } from '@/common/model/MapService'
 import { mapServiceSettingsFromEnv } from '@/common/model/mapSettings'
 import { bootstrap } from './bootstrap'
-import { config, networkTimeout } from '@/config'
+import { config, networkTimeout, voucherKeysSetting } from '@/config'
 import { LOGIN_PAGE } from './page-registry'
 
 /** Everything a screen may reach. */
@@ -36,6 +40,12 @@ export interface AppContext {
   location: Location
   /** Writes waiting for the network (feedback typed offline), sent when it returns. */
   outbox: Outbox
+  /** The buyer's vouchers of paid tickets and rooms, kept on the device. */
+  vouchers: VoucherWallet
+  /** The public keys vouchers are checked with on a staff phone. */
+  voucherKeys: VoucherKeyRing
+  /** A staff phone's voucher checks, waiting ones sent when the network returns. */
+  voucherChecks: VoucherChecks
 }
 
 /**
@@ -99,7 +109,27 @@ export function createAppContext(
   // What waited when the app was last closed goes out now, and again whenever the network returns.
   platform.offline.onReconnect(() => void outbox.flush())
   void outbox.flush()
-  return { platform, store, utils, client, upload, api, setting, location, outbox }
+  const vouchersGroup = api(voucherApi)
+  const quiet = { isPrompt: false }
+  const vouchers = createVoucherWallet({
+    kept: platform.kept,
+    fetchMine: () => vouchersGroup.mine(quiet),
+    userId: () => store.getters.userId ?? null,
+    now: () => platform.timers.now(),
+  })
+  const voucherKeys = createVoucherKeyRing({ storage: platform.storage, baked: bakedVoucherKeys(voucherKeysSetting), fetchKeys: () => vouchersGroup.keys(quiet) })
+  const voucherChecks = createVoucherChecks({
+    storage: platform.storage,
+    canSend: () => Boolean(store.getters.token),
+    redeem: (body) => vouchersGroup.redeem(body, quiet),
+    onSettled: (check) => {
+      if (check.status === 'refused') platform.feedback.toast({ title: `离线核销未通过：${check.message}`, icon: 'none' })
+    },
+  })
+  // Checks made offline go out now, and again whenever the network returns.
+  platform.offline.onReconnect(() => void voucherChecks.flush())
+  void voucherChecks.flush()
+  return { platform, store, utils, client, upload, api, setting, location, outbox, vouchers, voucherKeys, voucherChecks }
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')

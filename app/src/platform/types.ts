@@ -309,6 +309,16 @@ export interface OfflineReplies {
   onReconnect(listener: () => void): () => void
 }
 
+/**
+ * Records kept on the device until replaced, never evicted to make room:
+ * what must show with no network at all (the vouchers of paid tickets).
+ * Reads of a device that keeps nothing answer undefined; nothing throws.
+ */
+export interface KeptRecords {
+  get(key: string): Promise<unknown>
+  put(key: string, value: unknown): Promise<void>
+}
+
 export interface Platform {
   nav: PageStack
   titleBar: TitleBar
@@ -334,4 +344,5 @@ export interface Platform {
   clipboard: Clipboard
   log: Logger
   offline: OfflineReplies
+  kept: KeptRecords
 }

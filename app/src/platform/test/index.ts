@@ -203,6 +203,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   let pick: { resolve(place: PickedPlace): void; reject(err: { errMsg: string }): void } | null = null
   let positionAnswer: GeoPoint | { errMsg: string } = { errMsg: 'getLocation:fail no position scripted' }
 
+  const kept = new Map<string, unknown>()
   const offlineListeners = new Set<(savedAt: number) => void>()
   const reconnectListeners = new Set<() => void>()
   const platform: TestPlatform = {
@@ -310,6 +311,14 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       onReconnect(listener) {
         reconnectListeners.add(listener)
         return () => void reconnectListeners.delete(listener)
+      },
+    },
+    // A structured copy, as IndexedDB keeps it: a record changed after it was put is not changed in the store.
+    kept: {
+      get: (key) => Promise.resolve(kept.has(key) ? structuredClone(kept.get(key)) : undefined),
+      put: (key, value) => {
+        kept.set(key, structuredClone(value))
+        return Promise.resolve()
       },
     },
     reconnect: () => {
