@@ -121,10 +121,8 @@ export function createAppContext(
   const voucherChecks = createVoucherChecks({
     storage: platform.storage,
     canSend: () => Boolean(store.getters.token),
+    // The staff screen lists every check with what the server said of it.
     redeem: (body) => vouchersGroup.redeem(body, quiet),
-    onSettled: (check) => {
-      if (check.status === 'refused') platform.feedback.toast({ title: `离线核销未通过：${check.message}`, icon: 'none' })
-    },
   })
   // Checks made offline go out now, and again whenever the network returns.
   platform.offline.onReconnect(() => void voucherChecks.flush())
