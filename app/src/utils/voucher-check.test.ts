@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import { createTestSigner, SAMPLE_VOUCHER } from '@/platform/test/voucher-signer'
+import { bakedVoucherKeys, verifyVoucher } from './voucher-check'
+
+describe('checking a voucher on the phone', async () => {
+  const signer = await createTestSigner('key-a')
+  const other = await createTestSigner('key-b')
+  const good = await signer.sign({})
+  const keys = [signer.key]
+  const cut = good.lastIndexOf('.')
+  const lastChar = good.slice(-2, -1) === 'A' ? 'B' : 'A'
+
+  it('passes a voucher its key signed, whatever stands around the text', async () => {
+    expect(await verifyVoucher(`\n${good}  `, keys)).toEqual({ voucher: expect.objectContaining({ payload: { k: 'key-a', ...SAMPLE_VOUCHER } }) })
+    expect(await verifyVoucher(good, [other.key, signer.key])).toHaveProperty('voucher')
+  })
+
+  it.each<[string, () => Promise<string>, 'malformed' | 'unknown-key' | 'signature']>([
+    ['a changed signature', async () => `${good.slice(0, -2)}${lastChar}${good.slice(-1)}`, 'signature'],
+    ['another day under the signature', async () => `${(await signer.sign({ d: '2026-12-27' })).slice(0, cut)}${good.slice(cut)}`, 'signature'],
+    ['another key claiming this key id', async () => other.sign({ k: 'key-a' }), 'signature'],
+    ['a key this phone does not know', async () => other.sign({}), 'unknown-key'],
+    ['text that is no voucher', async () => 'oid:35,vc:482913570264', 'malformed'],
+  ])('refuses %s', async (_name, text, reason) => {
+    expect(await verifyVoucher(await text(), keys)).toEqual({ refused: reason })
+  })
+
+  it('a kept key that is no point of the curve refuses rather than throws', async () => {
+    expect(await verifyVoucher(good, [{ key_id: 'key-a', public_key: 'A'.repeat(43) }])).toHaveProperty('refused')
+  })
+})
+
+describe('keys baked into the build', () => {
+  it.each<[string, string | undefined, string[]]>([
+    ['none set', undefined, []],
+    ['two keys, blanks around them', ` a1:${'A'.repeat(43)} , b2:${'B'.repeat(43)}`, ['a1', 'b2']],
+    ['a key that is not 32 bytes is left out', `a1:${'A'.repeat(40)},b2:${'B'.repeat(43)}`, ['b2']],
+    ['a key without its id is left out', `:${'A'.repeat(43)}`, []],
+  ])('%s', (_name, setting, ids) => {
+    expect(bakedVoucherKeys(setting).map((k) => k.key_id)).toEqual(ids)
+  })
+})
