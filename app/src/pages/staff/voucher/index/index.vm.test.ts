@@ -81,6 +81,7 @@ describe('电子票核销', () => {
     redeemAnswers.set(43, refused('已核销', {}, 409))
     await check(await signer.sign({ o: 43 }))
     expect(vm.verdictCheck.value).toMatchObject({ status: 'refused', message: '已核销' })
+    expect(vm.verdictView.value).toMatchObject({ ok: false, title: '不能核销', reason: '已核销', payload: { o: 43 } })
   })
 
   it.each<[string, Partial<Parameters<Awaited<ReturnType<typeof createTestSigner>>['sign']>[0]>, number, string]>([

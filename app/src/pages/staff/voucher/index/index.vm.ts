@@ -122,9 +122,16 @@ export function createVoucherCheckVm(deps: VoucherCheckDeps) {
     const key = state.verdict?.checkKey ?? ''
     return key === '' ? null : (deps.checks.state.checks.find((c) => c.checkKey === key) ?? null)
   })
+  /** The verdict as it stands now: one the phone passed but the server refused since reads as refused, with the server's words. */
+  const verdictView = computed((): Verdict | null => {
+    const v = state.verdict
+    const c = verdictCheck.value
+    if (v !== null && v.ok && c?.status === 'refused') return { ...v, ok: false, title: '不能核销', reason: c.message }
+    return v
+  })
   const waiting = computed(() => deps.checks.state.checks.filter((c) => c.status === 'waiting').length)
 
-  return { state, onLoad, onShow, onCheck, getSites, verdictCheck, waiting, checks: deps.checks.state }
+  return { state, onLoad, onShow, onCheck, getSites, verdictCheck, verdictView, waiting, checks: deps.checks.state }
 }
 
 export type VoucherCheckVm = ReturnType<typeof createVoucherCheckVm>
