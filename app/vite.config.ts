@@ -4,6 +4,8 @@ import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { loadConfig } from '../server/src/config.ts'
+import { bakedKeysSetting } from '../server/src/services/voucher-keys.ts'
 
 /**
  * Vant's icon styles carry the icon font inline (about 34 KB of base64), so
@@ -40,6 +42,25 @@ function vantIconFontAsFile(): Plugin {
  */
 const MAP_MODULES = /node_modules[\\/](leaflet|supercluster|kdbush)[\\/]|[\\/]app[\\/]src[\\/](platform[\\/]web[\\/](map|place-picker)|components[\\/]map-view)[\\/]|[\\/]contract[\\/]geo[\\/][^\\/]+\.json$/
 const HTML_MODULES = /node_modules[\\/]dompurify[\\/]|[\\/]app[\\/]src[\\/]utils[\\/]html\.ts$/
+
+/**
+ * The voucher public keys a staff phone starts with: VITE_VOUCHER_KEYS when
+ * set, else those of this machine's server settings and data folder (none
+ * on a machine that never ran the server; the phone then fetches them once).
+ */
+function voucherKeys(): string {
+  const given = process.env['VITE_VOUCHER_KEYS']?.trim()
+  if (given !== undefined && given !== '') return given
+  try {
+    return bakedKeysSetting(loadConfig(process.env))
+  } catch {
+    // Settings that do not load stop the server's start with their own message, not the build.
+    return ''
+  }
+}
+
+// Vite reads the VITE_ variables of the environment after this file: set here, the app's config sees it as given.
+process.env['VITE_VOUCHER_KEYS'] = voucherKeys()
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { MyVoucher, VoucherKeysData } from '@contract/schemas/voucher'
 import { createTestPlatform } from '@/platform/test'
 import { ok } from '@/platform/test/helpers'
-import { createVoucherKeyRing, createVoucherWallet, VOUCHER_KEYS_STORAGE } from './vouchers'
+import { bakedVoucherKeys, createVoucherKeyRing, createVoucherWallet, VOUCHER_KEYS_STORAGE } from './vouchers'
 
 const offline = { errMsg: '网络请求失败，请检查网络', statusCode: 0 }
 const v = (order_id: number, used_time = ''): MyVoucher => ({ order_id, voucher: `LMV1.v${order_id}.sig`, used_time })
@@ -86,5 +86,16 @@ describe('the voucher keys of a staff phone', () => {
     await ring.ensure()
     expect(fetchKeys).toHaveBeenCalledTimes(1)
     expect(ring.known()).toHaveLength(2)
+  })
+})
+
+describe('keys baked into the build', () => {
+  it.each<[string, string | undefined, string[]]>([
+    ['none set', undefined, []],
+    ['two keys, blanks around them', ` a1:${'A'.repeat(43)} , b2:${'B'.repeat(43)}`, ['a1', 'b2']],
+    ['a key that is not 32 bytes is left out', `a1:${'A'.repeat(40)},b2:${'B'.repeat(43)}`, ['b2']],
+    ['a key without its id is left out', `:${'A'.repeat(43)}`, []],
+  ])('%s', (_name, setting, ids) => {
+    expect(bakedVoucherKeys(setting).map((k) => k.key_id)).toEqual(ids)
   })
 })

@@ -1,5 +1,6 @@
 import type { Envelope } from '@contract/envelope'
 import type { MyVoucher, MyVouchersData, VoucherKey, VoucherKeysData } from '@contract/schemas/voucher'
+import { fromBase64Url } from '@contract/voucher'
 import type { KeptRecords, KeyValueStorage, StorageValue } from '@/platform/types'
 
 /*
@@ -161,3 +162,14 @@ export function createVoucherKeyRing(deps: VoucherKeyRingDeps) {
 }
 
 export type VoucherKeyRing = ReturnType<typeof createVoucherKeyRing>
+
+/**
+ * Keys baked into the app at build time (`VITE_VOUCHER_KEYS`: "id:key,id:key",
+ * each key the raw public key in base64url); empty when the build had none.
+ */
+export function bakedVoucherKeys(setting: string | undefined): VoucherKey[] {
+  return (setting ?? '')
+    .split(',')
+    .map((pair) => pair.trim().split(':'))
+    .flatMap(([key_id = '', public_key = '']) => (key_id !== '' && fromBase64Url(public_key)?.length === 32 ? [{ key_id, public_key }] : []))
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestSigner, SAMPLE_VOUCHER } from '@/platform/test/voucher-signer'
-import { bakedVoucherKeys, verifyVoucher } from './voucher-check'
+import { verifyVoucher } from './voucher-check'
 
 describe('checking a voucher on the phone', async () => {
   const signer = await createTestSigner('key-a')
@@ -27,16 +27,5 @@ describe('checking a voucher on the phone', async () => {
 
   it('a kept key that is no point of the curve refuses rather than throws', async () => {
     expect(await verifyVoucher(good, [{ key_id: 'key-a', public_key: 'A'.repeat(43) }])).toHaveProperty('refused')
-  })
-})
-
-describe('keys baked into the build', () => {
-  it.each<[string, string | undefined, string[]]>([
-    ['none set', undefined, []],
-    ['two keys, blanks around them', ` a1:${'A'.repeat(43)} , b2:${'B'.repeat(43)}`, ['a1', 'b2']],
-    ['a key that is not 32 bytes is left out', `a1:${'A'.repeat(40)},b2:${'B'.repeat(43)}`, ['b2']],
-    ['a key without its id is left out', `:${'A'.repeat(43)}`, []],
-  ])('%s', (_name, setting, ids) => {
-    expect(bakedVoucherKeys(setting).map((k) => k.key_id)).toEqual(ids)
   })
 })

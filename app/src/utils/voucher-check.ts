@@ -25,14 +25,3 @@ export async function verifyVoucher(text: string, keys: readonly VoucherKey[]): 
     return { refused: 'signature' }
   }
 }
-
-/**
- * Keys baked into the app at build time (`VITE_VOUCHER_KEYS`: "id:key,id:key",
- * each key the raw public key in base64url); empty when the build had none.
- */
-export function bakedVoucherKeys(setting: string | undefined): VoucherKey[] {
-  return (setting ?? '')
-    .split(',')
-    .map((pair) => pair.trim().split(':'))
-    .flatMap(([key_id = '', public_key = '']) => (key_id !== '' && fromBase64Url(public_key)?.length === 32 ? [{ key_id, public_key }] : []))
-}

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { fromBase64Url, parseVoucher, toBase64Url, voucherBody, type VoucherPayload } from '../../../contract/voucher.ts'
 import { tempDir } from '../../test/helpers.ts'
-import { GENERATED_KEY_FILE, keyIdOf, loadVoucherKeys, type VoucherKeys } from './voucher-keys.ts'
+import { bakedKeysSetting, GENERATED_KEY_FILE, keyIdOf, loadVoucherKeys, type VoucherKeys } from './voucher-keys.ts'
 
 /*
  * The voucher keys: what a signature holds against (a changed byte, another
@@ -134,5 +134,19 @@ describe('the signing key', () => {
     expect(rotated.check(retired.sign(PAYLOAD))).toHaveProperty('voucher')
     expect(parseVoucher(rotated.sign(PAYLOAD))?.payload.k).toBe(rotated.currentId)
     expect(rotated.served().keys.map((k) => k.key_id).sort()).toEqual([made.currentId, retired.currentId, rotated.currentId].sort())
+  })
+})
+
+describe('the keys a build bakes into the app', () => {
+  it('are none on a machine without a key, and making none; else every known key as "id:key"', () => {
+    const dir = dataDir()
+    expect(bakedKeysSetting({ dataDir: dir, voucher: { signingKey: null, previousPublicKeys: [] } })).toBe('')
+    expect(fs.existsSync(path.join(dir, GENERATED_KEY_FILE))).toBe(false)
+    const made = keysOf(null, dir)
+    const pem = newPem()
+    const setting = bakedKeysSetting({ dataDir: dir, voucher: { signingKey: pem, previousPublicKeys: [] } })
+    const pairs = setting.split(',').map((p) => p.split(':'))
+    expect(pairs.map(([id]) => id).sort()).toEqual([made.currentId, keyIdOf(createPublicKey(pem))].sort())
+    expect(pairs.every(([, key]) => /^[A-Za-z0-9_-]{43}$/.test(key ?? ''))).toBe(true)
   })
 })

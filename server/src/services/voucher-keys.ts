@@ -103,6 +103,21 @@ export function loadVoucherKeys(config: Pick<Config, 'dataDir' | 'voucher'>): Vo
   return voucherKeysOf(privateKey, known, currentId)
 }
 
+/**
+ * The public keys a build bakes into the app ("id:key,id:key", the form of
+ * VITE_VOUCHER_KEYS), from the settings and the data folder as they stand;
+ * '' when this machine has no key yet. Never makes one: a build may run
+ * where the server does not.
+ */
+export function bakedKeysSetting(config: Pick<Config, 'dataDir' | 'voucher'>): string {
+  const file = path.join(config.dataDir, GENERATED_KEY_FILE)
+  if (config.voucher.signingKey === null && !fs.existsSync(file)) return ''
+  return loadVoucherKeys(config)
+    .served()
+    .keys.map((k) => `${k.key_id}:${k.public_key}`)
+    .join(',')
+}
+
 function voucherKeysOf(privateKey: KeyObject, publicKeys: ReadonlyMap<string, KeyObject>, currentId: string): VoucherKeys {
   return {
     currentId,
