@@ -79,6 +79,15 @@ describe('voucher/redeem', () => {
     expect(row).toEqual({ voucher_clerk_id: clerk.userId, order_status: 10, pay_status: 20 })
   })
 
+  it('a ticket whose use is recorded can no longer be cancelled by its buyer', async () => {
+    const { buyer, orderId, voucher } = await bought({ day: today })
+    expect(envelopeOf(await redeem(clerk, voucher)).status).toBe(200)
+    const res = await server.injectAs(buyer)({ method: 'POST', url: '/api/order/cancel', payload: { orderId } })
+    expect([res.statusCode, envelopeOf(res).message]).toEqual([400, '票券已核销，不能取消'])
+    const row = await server.app.db.selectFrom('shop_order').select('order_status').where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    expect(row.order_status).toBe(10)
+  })
+
   it('the same check sent again (its reply lost) answers as the first time; another check is refused', async () => {
     const { orderId, voucher } = await bought({ day: today })
     const a = envelopeOf(await redeem(clerk, voucher, { checkKey: 'offline-check-0001' }))

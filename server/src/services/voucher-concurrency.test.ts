@@ -5,6 +5,7 @@ import { createTestUser, openTestDatabase, TEST_ENGINES, type TestDatabase } fro
 import { clerkOfSites, insertBookedOrder, twoSites } from '../../test/voucher-fixture.ts'
 import { ApiError } from '../errors.ts'
 import { loadVoucherKeys } from './voucher-keys.ts'
+import { cancelOrder } from './order.ts'
 import { myVouchers, redeemVoucher } from './voucher.ts'
 
 let open: TestDatabase | null = null
@@ -37,6 +38,28 @@ describe.each(TEST_ENGINES)('voucher use in parallel on %s', (engine) => {
       const row = await db.selectFrom('shop_order').select(['voucher_clerk_id', 'voucher_check_key']).where('order_id', '=', orderId).executeTakeFirstOrThrow()
       const winner = settled.findIndex((s) => s.status === 'fulfilled')
       expect(row).toEqual({ voucher_clerk_id: clerks[winner]?.userId, voucher_check_key: `round${round}-phone-${winner === 0 ? 'a' : 'b'}` })
+    }
+  })
+
+  it('a buyer asking to cancel while a clerk takes the voucher: exactly one of the two happens', async () => {
+    open = await openTestDatabase(engine)
+    const { db, config } = open
+    const keys = loadVoucherKeys(config)
+    const [site] = await twoSites(db)
+    const clerk = await clerkOfSites(db, site)
+    const other = engine === 'postgres' ? open.reopen() : db
+    for (let round = 0; round < 5; round++) {
+      const buyer = await createTestUser(db)
+      const { orderId } = await insertBookedOrder(db, buyer.userId, site, { day: provinceToday(new Date()) })
+      const voucher = (await myVouchers(db, keys, DEFAULT_STORE_ID, buyer.userId)).list[0]?.voucher ?? ''
+      const [used, cancel] = await Promise.allSettled([
+        redeemVoucher(db, keys, DEFAULT_STORE_ID, clerk.userId, { voucher, checkKey: `race-${round}-check` }),
+        cancelOrder(other, DEFAULT_STORE_ID, buyer.userId, orderId),
+      ])
+      expect([used.status, cancel.status].filter((s) => s === 'fulfilled'), `round ${round}`).toHaveLength(1)
+      const row = await db.selectFrom('shop_order').select(['order_status', 'voucher_used_at']).where('order_id', '=', orderId).executeTakeFirstOrThrow()
+      if (used.status === 'fulfilled') expect(row).toMatchObject({ order_status: 10, voucher_used_at: expect.any(String) })
+      else expect(row).toEqual({ order_status: 21, voucher_used_at: null })
     }
   })
 
