@@ -5,6 +5,8 @@ import type { MyVouchersData, VoucherKeysData } from '../../../contract/schemas/
 import { parseVoucher } from '../../../contract/voucher.ts'
 import { createTestUser, envelopeOf, startTestServer, type TestServer, type TestUser } from '../../test/helpers.ts'
 import { clerkOfSites, insertBookedOrder, twoSites, type BookedFields } from '../../test/voucher-fixture.ts'
+import { DEMO_GATE_CLERK_MOBILE } from '../db/seed/steps/0020_voucher_clerk.ts'
+import { issueAccessToken } from '../services/auth.ts'
 import { loadVoucherKeys } from '../services/voucher-keys.ts'
 import { voucherPayloadOf } from '../services/voucher.ts'
 
@@ -169,6 +171,16 @@ describe('voucher/redeem', () => {
     expect(got).toEqual(cases.map(([name, , , http, message]) => [name, http, message]))
     const row = await server.app.db.selectFrom('shop_order').select('voucher_used_at').where('order_id', '=', orderId).executeTakeFirstOrThrow()
     expect(row.voucher_used_at).toBeNull()
+  })
+
+  it('the demo gate clerk serves every site selling tickets or rooms, and no pickup-only site', async () => {
+    const db = server.app.db
+    const gate = await db.selectFrom('user').select(['user_id', 'store_id']).where('mobile', '=', DEMO_GATE_CLERK_MOBILE).executeTakeFirstOrThrow()
+    const token = await issueAccessToken(db, gate.user_id)
+    const data = envelopeOf(await server.injectAs({ userId: gate.user_id, storeId: gate.store_id, token })({ method: 'GET', url: '/api/voucher/sites' })).data as { sites: { shop_id: number }[] }
+    const selling = await db.selectFrom('goods').select('shop_id').distinct().where('category_id', 'in', [10105, 10106]).where('shop_id', 'is not', null).orderBy('shop_id').execute()
+    expect(selling.length).toBeGreaterThan(1)
+    expect(data.sites.map((s) => s.shop_id)).toEqual(selling.map((s) => s.shop_id))
   })
 
   it('voucher/sites lists the sites the clerk serves, with names', async () => {

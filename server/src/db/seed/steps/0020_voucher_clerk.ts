@@ -1,18 +1,26 @@
-import { DEMO_CLERK_MOBILE } from './0011_demo_staff.ts'
 import { grantRole } from '../../../repositories/staff.ts'
 import type { SeedStep } from '../step.ts'
+
+/** The demo gate clerk: checks the vouchers of every sight and hotel that sells tickets or rooms. */
+export const DEMO_GATE_CLERK_MOBILE = '13977770004'
 
 const TICKETS = 10106
 const ROOMS = 10105
 
 /**
- * The demo clerk also checks the vouchers of every sight and hotel that
- * sells tickets or rooms, so the staff screen can be tried on a demo
- * database with any ticket bought there.
+ * A clerk of the sights and hotels, so the voucher check can be tried on a
+ * demo database with any ticket or room bought there. A user of their own:
+ * the demo pickup clerk serves the pickup sites only.
  */
 export const voucherClerk: SeedStep = async (db, ctx) => {
-  const clerk = await db.selectFrom('user').select('user_id').where('store_id', '=', ctx.storeId).where('mobile', '=', DEMO_CLERK_MOBILE).executeTakeFirst()
-  if (clerk === undefined) return
+  // A store where someone signed up with the number keeps that user as they are.
+  const taken = await db.selectFrom('user').select('user_id').where('store_id', '=', ctx.storeId).where('mobile', '=', DEMO_GATE_CLERK_MOBILE).executeTakeFirst()
+  if (taken !== undefined) return
+  const clerk = await db
+    .insertInto('user')
+    .values({ store_id: ctx.storeId, mobile: DEMO_GATE_CLERK_MOBILE, nick_name: '景区检票员', avatar: '', created_at: ctx.time })
+    .returning('user_id')
+    .executeTakeFirstOrThrow()
   const sites = await db
     .selectFrom('goods')
     .select('shop_id')
