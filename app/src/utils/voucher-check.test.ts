@@ -25,6 +25,17 @@ describe('checking a voucher on the phone', async () => {
     expect(await verifyVoucher(await text(), keys)).toEqual({ refused: reason })
   })
 
+  it('a browser without its SHA-512 (a page over plain HTTP) says so rather than calling the voucher forged', async () => {
+    // An own property over the prototype's getter, taken away again after.
+    Object.defineProperty(globalThis.crypto, 'subtle', { value: undefined, configurable: true })
+    try {
+      expect(await verifyVoucher(good, keys)).toEqual({ refused: 'no-crypto' })
+    } finally {
+      Reflect.deleteProperty(globalThis.crypto, 'subtle')
+    }
+    expect(await verifyVoucher(good, keys)).toHaveProperty('voucher')
+  })
+
   it('a kept key that is no point of the curve refuses rather than throws', async () => {
     expect(await verifyVoucher(good, [{ key_id: 'key-a', public_key: 'A'.repeat(43) }])).toHaveProperty('refused')
   })

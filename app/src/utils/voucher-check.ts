@@ -9,7 +9,7 @@ import { fromBase64Url, parseVoucher, type ParsedVoucher } from '@contract/vouch
  * the server never disagree on a voucher.
  */
 
-export type VoucherVerdict = { voucher: ParsedVoucher } | { refused: 'malformed' | 'unknown-key' | 'signature' }
+export type VoucherVerdict = { voucher: ParsedVoucher } | { refused: 'malformed' | 'unknown-key' | 'signature' | 'no-crypto' }
 
 export async function verifyVoucher(text: string, keys: readonly VoucherKey[]): Promise<VoucherVerdict> {
   const voucher = parseVoucher(text)
@@ -17,6 +17,8 @@ export async function verifyVoucher(text: string, keys: readonly VoucherKey[]): 
   const key = keys.find((k) => k.key_id === voucher.payload.k)
   const raw = key === undefined ? null : fromBase64Url(key.public_key)
   if (raw === null || raw.length !== 32) return { refused: 'unknown-key' }
+  // The browser's SHA-512 exists only on pages served over HTTPS (or from the machine itself).
+  if (globalThis.crypto?.subtle === undefined) return { refused: 'no-crypto' }
   try {
     const good = await verifyAsync(voucher.signature, new TextEncoder().encode(voucher.body), raw, { zip215: false })
     return good ? { voucher } : { refused: 'signature' }

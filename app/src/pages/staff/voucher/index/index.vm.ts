@@ -34,6 +34,13 @@ export interface Verdict {
   checkKey: string
 }
 
+const REFUSALS: Record<Extract<Awaited<ReturnType<typeof verifyVoucher>>, { refused: string }>['refused'], string> = {
+  'malformed': VoucherRefusal.MALFORMED,
+  'unknown-key': VoucherRefusal.UNKNOWN_KEY,
+  'signature': VoucherRefusal.SIGNATURE,
+  'no-crypto': '本机浏览器无法校验票券签名：请通过 HTTPS 打开本应用',
+}
+
 const isSite = (v: unknown): v is VoucherSite => typeof v === 'object' && v !== null && typeof (v as VoucherSite).shop_id === 'number' && typeof (v as VoucherSite).shop_name === 'string'
 
 /**
@@ -78,9 +85,7 @@ export function createVoucherCheckVm(deps: VoucherCheckDeps) {
     let verdict = await verifyVoucher(text, deps.keys.known())
     // A key this phone does not know yet: rotated since it last fetched them.
     if ('refused' in verdict && verdict.refused === 'unknown-key' && (await deps.keys.refresh())) verdict = await verifyVoucher(text, deps.keys.known())
-    if ('refused' in verdict) {
-      return refuse(verdict.refused === 'malformed' ? VoucherRefusal.MALFORMED : verdict.refused === 'unknown-key' ? VoucherRefusal.UNKNOWN_KEY : VoucherRefusal.SIGNATURE)
-    }
+    if ('refused' in verdict) return refuse(REFUSALS[verdict.refused])
     const v = verdict.voucher.payload
     if (v.s !== deps.storeId()) return refuse(VoucherRefusal.OTHER_STORE, v)
     // Sites never fetched (a phone offline since install): the server judges at sync.
