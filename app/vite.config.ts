@@ -8,6 +8,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { textInRem } from './text-size'
 import { elderGreys } from './elder-contrast'
+import { loadConfig } from '../server/src/config.ts'
+import { bakedKeysSetting } from '../server/src/services/voucher-keys.ts'
 
 /**
  * Vant's icon styles carry the icon font inline (about 34 KB of base64), so
@@ -92,6 +94,25 @@ const HTML_MODULES = /node_modules[\\/]dompurify[\\/]|[\\/]app[\\/]src[\\/]utils
 // The reading sheets of app/src/styles/ set their own units: a tap target's 44 or 60 px is a size for a finger, not for text.
 const TEXT_STYLES = /[\\/]app[\\/]src[\\/]|[\\/]node_modules[\\/]vant[\\/]/
 const OWN_UNITS = /[\\/]app[\\/]src[\\/]styles[\\/]/
+
+/**
+ * The voucher public keys a staff phone starts with: VITE_VOUCHER_KEYS when
+ * set, else those of this machine's server settings and data folder (none
+ * on a machine that never ran the server; the phone then fetches them once).
+ */
+function voucherKeys(): string {
+  const given = process.env['VITE_VOUCHER_KEYS']?.trim()
+  if (given !== undefined && given !== '') return given
+  try {
+    return bakedKeysSetting(loadConfig(process.env))
+  } catch {
+    // Settings that do not load stop the server's start with their own message, not the build.
+    return ''
+  }
+}
+
+// Vite reads the VITE_ variables of the environment after this file: set here, the app's config sees it as given.
+process.env['VITE_VOUCHER_KEYS'] = voucherKeys()
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),

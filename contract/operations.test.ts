@@ -7,8 +7,8 @@ const table: Array<[string, Operation]> = Object.entries(operations)
 const PATH = /^[a-z][a-zA-Z]*(\.[a-z][a-zA-Z]*)*\/[a-z][a-zA-Z]*(\/[a-z]+\/)?$/
 
 /** Actions that change state; a read must never be named like one, nor the reverse. */
-const WRITES = /^(login\w*|logout|submit|add|edit|update|remove|clear|cancel|receipt|pay|orderPay|apply|delivery|setDefault|helpCut|partake|extract|receive|approve|refuse|reject|bindMobile|sendSmsCaptcha|switchPlan|switchSetting|adjust|setStatus|audio|extendPay)$/
-const READS = /^(list|detail|basic|info|data|total|all|tree|status|assets|skuInfo|poster|qrcode|orderInfo|tradeQuery|todoCounts|express|extractQrcode|defaultId|goods|helpList|center|user|recommended|oauthUrl|oauthUserInfo|xtguanggao|zxguanggao|image|nearby|order|pickup|roles|download)$/
+const WRITES = /^(login\w*|logout|submit|add|edit|update|remove|clear|cancel|receipt|pay|orderPay|apply|delivery|setDefault|helpCut|partake|extract|receive|approve|refuse|reject|bindMobile|sendSmsCaptcha|switchPlan|switchSetting|adjust|setStatus|audio|extendPay|redeem)$/
+const READS = /^(list|detail|basic|info|data|total|all|tree|status|assets|skuInfo|poster|qrcode|orderInfo|tradeQuery|todoCounts|express|extractQrcode|defaultId|goods|helpList|center|user|recommended|oauthUrl|oauthUserInfo|xtguanggao|zxguanggao|image|nearby|order|pickup|roles|download|keys|mine|sites)$/
 
 function action(path: string): string {
   return path.split('/')[1] ?? ''

@@ -124,6 +124,10 @@ export const operations = {
   'orderExtract.detail': { method: 'GET', path: 'order.extract/detail', access: 'clerk' }, // ours
   'orderExtract.extract': { method: 'POST', path: 'order.extract/extract', access: 'clerk' }, // ours
   'staff.roles': { method: 'GET', path: 'staff/roles', access: 'user' }, // ours
+  'voucher.keys': { method: 'GET', path: 'voucher/keys', access: 'public' }, // ours
+  'voucher.mine': { method: 'GET', path: 'voucher/mine', access: 'user' }, // ours
+  'voucher.sites': { method: 'GET', path: 'voucher/sites', access: 'clerk' }, // ours
+  'voucher.redeem': { method: 'POST', path: 'voucher/redeem', access: 'clerk' }, // ours
   'express.list': { method: 'GET', path: 'express/list', access: 'public' },
   'staffShip.list': { method: 'GET', path: 'staff.ship/list', access: 'staff' }, // ours
   'staffShip.submit': { method: 'POST', path: 'staff.ship/submit', access: 'staff' }, // ours

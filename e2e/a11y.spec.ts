@@ -93,6 +93,7 @@ const SETUP: Record<string, Screen> = {
   'pages/order/extract/check': { who: 'staff', query: (b) => `scene=${encodeURIComponent(`oid:${b.paidOrderId},vc:${one<{ verify_code: string }>('select verify_code from shop_order where order_id = ?', b.paidOrderId).verify_code}`)}` },
   'pages/shop/detail': { who: 'guest', query: () => `shopId=${siteOf(4)}` },
   'pages/staff/ship/index': { who: 'staff' },
+  'pages/staff/voucher/index': { who: 'staff' },
   'pages/staff/cancel/index': { who: 'staff' },
   'pages/staff/refund/index': { who: 'staff' },
   'pages/refund/index': { who: 'buyer' },

@@ -259,8 +259,9 @@ test('a clerk reaches the pickup entry from 商家管理 and pastes a scanned co
   await topPage(clerk).getByRole('button', { name: /商家管理/ }).click()
   await expect(clerk).toHaveURL(/#\/pages\/staff\/index$/)
   const home = topPage(clerk)
-  // The order screens are shop staff's; a clerk sees the pickup entry alone.
-  await expect(home.locator('[data-entry]')).toHaveCount(1)
+  // The order screens are shop staff's; a clerk sees the pickup entry and the voucher check alone.
+  await expect(home.locator('[data-entry]')).toHaveCount(2)
+  expect(await home.locator('[data-entry]').evaluateAll((els) => els.map((e) => e.getAttribute('data-entry')))).toEqual(['pages/order/extract/check', 'pages/staff/voucher/index'])
   await home.getByText('核销', { exact: true }).click()
   const dialog = clerk.getByRole('dialog').filter({ hasText: '核销码内容' })
   await dialog.getByRole('textbox', { name: '核销码内容' }).fill('not a code')

@@ -39,6 +39,7 @@ describe('loadConfig', () => {
       refundDays: 7,
       flashPayMinutes: 10,
       uploads: { maxBytes: 5 * 1024 * 1024, maxPixels: 50_000_000, perUserPerHour: 60 },
+      voucher: { signingKey: null, previousPublicKeys: [] },
     })
   })
 
@@ -77,6 +78,9 @@ describe('loadConfig', () => {
     }],
     ['a production server offers no sandbox payments', { NODE_ENV: 'production' }, { payment: { wechat: 'off', alipay: 'off' } }],
     ['a provider switched off, in any case', { PAY_ALIPAY: 'OFF' }, { payment: { wechat: 'sandbox', alipay: 'off' } }],
+    ['a voucher signing seed and retired public keys', { VOUCHER_SIGNING_KEY: ' '+'A'.repeat(43)+'= ', VOUCHER_PREVIOUS_PUBLIC_KEYS: `${'B'.repeat(43)}, ${'C'.repeat(43)}=` }, {
+      voucher: { signingKey: `${'A'.repeat(43)}=`, previousPublicKeys: ['B'.repeat(43), `${'C'.repeat(43)}=`] },
+    }],
     ['a tracking service with its address', { TRACKING_PROVIDER: 'HTTP', TRACKING_URL: 'https://track.example.org/query', TRACKING_CACHE_SECONDS: '60' }, {
       tracking: { provider: 'http', url: 'https://track.example.org/query', cacheSeconds: 60 },
     }],
@@ -116,6 +120,9 @@ describe('loadConfig', () => {
     ['an upload limit of nothing', { UPLOAD_MAX_BYTES: '0' }, /^UPLOAD_MAX_BYTES must be an integer from 1 to/],
     ['an upload limit with a unit', { UPLOAD_MAX_BYTES: '5MB' }, /^UPLOAD_MAX_BYTES must be an integer from 1 to/],
     ['a refund window in weeks', { REFUND_DAYS: '1w' }, /^REFUND_DAYS must be an integer from 0 to 3650/],
+    ['a voucher signing key of 31 bytes', { VOUCHER_SIGNING_KEY: Buffer.alloc(31, 7).toString('base64') }, /^VOUCHER_SIGNING_KEY must be an Ed25519 private key/],
+    ['a voucher signing key as a public PEM', { VOUCHER_SIGNING_KEY: '-----BEGIN PUBLIC KEY-----\nMCowBQYDK2VwAyEA\n-----END PUBLIC KEY-----' }, /^VOUCHER_SIGNING_KEY must be/],
+    ['a retired voucher key that is no key', { VOUCHER_PREVIOUS_PUBLIC_KEYS: 'abc,not base64!' }, /^VOUCHER_PREVIOUS_PUBLIC_KEYS must be/],
     ['the payment sandbox on a production server', { PAY_ALIPAY: 'sandbox', NODE_ENV: 'production' }, /^PAY_ALIPAY cannot be "sandbox"/],
   ])('rejects %s', (_name, env, pattern) => {
     const problems = problemsOf(env)
@@ -139,6 +146,13 @@ describe('loadConfig', () => {
     expect(problems).toHaveLength(1)
     expect(problems[0]).toContain('***@')
     expect(problems[0]).not.toMatch(/s3|admin/)
+  })
+
+  it('never echoes a voucher signing key it refuses', () => {
+    const secret = Buffer.alloc(20, 9).toString('base64')
+    const problems = problemsOf({ VOUCHER_SIGNING_KEY: secret })
+    expect(problems).toHaveLength(1)
+    expect(problems.join('\n')).not.toContain(secret)
   })
 
   it('puts the problems in the error message, so a failed start shows them', () => {

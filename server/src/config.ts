@@ -91,6 +91,14 @@ export interface Config {
     /** Files one user may upload per hour; past it: 429. */
     perUserPerHour: number
   }
+  /**
+   * Signing the vouchers of ticket and room orders. `signingKey`: an Ed25519
+   * private key (PKCS#8 PEM, or the 32-byte seed in base64); null: the server
+   * makes one once and keeps it in `dataDir` (voucher-signing-key.pem, mode
+   * 0600). `previousPublicKeys`: raw public keys (base64) of retired signing
+   * keys, whose vouchers are still taken.
+   */
+  voucher: { signingKey: string | null; previousPublicKeys: string[] }
 }
 
 /**
@@ -283,6 +291,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
 
 
+  // Never echo these values: the signing key is a secret.
+  const voucherKeyRaw = env['VOUCHER_SIGNING_KEY']?.trim() ?? ''
+  const voucherSigningKey = voucherKeyRaw === '' ? null : voucherKeyRaw
+  if (voucherSigningKey !== null && !isSigningKeyText(voucherSigningKey)) problems.push('VOUCHER_SIGNING_KEY must be an Ed25519 private key: PKCS#8 PEM, or the 32-byte seed in base64')
+  const previousPublicKeys = (get('VOUCHER_PREVIOUS_PUBLIC_KEYS') ?? '').split(',').map((k) => k.trim()).filter((k) => k !== '')
+  if (previousPublicKeys.some((k) => base64Length(k) !== 32)) problems.push('VOUCHER_PREVIOUS_PUBLIC_KEYS must be a comma-separated list of 32-byte Ed25519 public keys in base64')
+
   if (problems.length > 0 || flashPayMinutes === null || trackingCache === null || guestCodesPerHour === null || refundDays === null || port === null || dbClient === null || dbPoolMax === null || logLevel === null || trustProxy === null) {
     throw new ConfigError(problems)
   }
@@ -310,7 +325,19 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     refundDays,
     flashPayMinutes,
     uploads,
+    voucher: { signingKey: voucherSigningKey, previousPublicKeys },
   }
+}
+
+/** Bytes of a base64 or base64url text; -1 when it is not one. */
+function base64Length(text: string): number {
+  if (!/^[A-Za-z0-9+/_-]+={0,2}$/.test(text)) return -1
+  return Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64').length
+}
+
+function isSigningKeyText(text: string): boolean {
+  if (text.startsWith('-----BEGIN')) return /^-----BEGIN PRIVATE KEY-----[\s\S]+-----END PRIVATE KEY-----$/.test(text)
+  return base64Length(text) === 32
 }
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024

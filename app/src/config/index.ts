@@ -125,3 +125,10 @@ export const appInfo = {
   versionName: '1.0.0',
   versionCode: 1,
 } as const
+
+/**
+ * Public keys of the voucher signer baked into this build ("id:key,id:key",
+ * as "voucher/keys" serves them), so a staff phone installed where there is
+ * no network checks vouchers from its first start; empty: fetched once and kept.
+ */
+export const voucherKeysSetting: string | undefined = env('VITE_VOUCHER_KEYS')

@@ -12,12 +12,15 @@ import * as userApi from '@/api/user'
 import { createElderMode, type ElderMode, type ElderModeRoot } from './elder-mode'
 import * as orderCommentApi from '@/api/orderComment'
 import { createOutbox, REVIEW_SENT_MESSAGE, type Outbox } from './outbox'
+import * as voucherApi from '@/api/voucher'
+import { bakedVoucherKeys, createVoucherKeyRing, createVoucherWallet, type VoucherKeyRing, type VoucherWallet } from './vouchers'
+import { createVoucherChecks, type VoucherChecks } from './voucher-checks'
 import { createLocation, type Location } from '@/common/model/Location'
 import { createMapService, type MapServiceSettings } from '@/common/model/MapService'
 import { mapServiceSettingsFromEnv } from '@/common/model/mapSettings'
 import { bootstrap } from './bootstrap'
 import { PAGE_LOADS, trackedCall, type PageLoads } from './page-loads'
-import { config, networkTimeout } from '@/config'
+import { config, networkTimeout, voucherKeysSetting } from '@/config'
 import { LOGIN_PAGE } from './page-registry'
 
 /** Everything a screen may reach. */
@@ -46,6 +49,12 @@ export interface AppContext {
   pageLoads: Map<number, PageLoads>
   /** The device's 长辈模式 switch (bigger text and targets, no adverts). */
   elderMode: ElderMode
+  /** The buyer's vouchers of paid tickets and rooms, kept on the device. */
+  vouchers: VoucherWallet
+  /** The public keys vouchers are checked with on a staff phone. */
+  voucherKeys: VoucherKeyRing
+  /** A staff phone's voucher checks, waiting ones sent when the network returns. */
+  voucherChecks: VoucherChecks
 }
 
 /**
@@ -130,7 +139,25 @@ export function createAppContext(
   platform.offline.onReconnect(() => void outbox.flush())
   void outbox.flush()
   const elderMode = createElderMode({ storage: platform.storage, root: options.root })
-  return { platform, store, utils, client, upload, api, setting, location, outbox, pageLoads, elderMode }
+  const vouchersGroup = api(voucherApi)
+  const quiet = { isPrompt: false }
+  const vouchers = createVoucherWallet({
+    kept: platform.kept,
+    fetchMine: () => vouchersGroup.mine(quiet),
+    userId: () => store.getters.userId ?? null,
+    now: () => platform.timers.now(),
+  })
+  const voucherKeys = createVoucherKeyRing({ storage: platform.storage, baked: bakedVoucherKeys(voucherKeysSetting), fetchKeys: () => vouchersGroup.keys(quiet) })
+  const voucherChecks = createVoucherChecks({
+    storage: platform.storage,
+    canSend: () => Boolean(store.getters.token),
+    // The staff screen lists every check with what the server said of it.
+    redeem: (body) => vouchersGroup.redeem(body, quiet),
+  })
+  // Checks made offline go out now, and again whenever the network returns.
+  platform.offline.onReconnect(() => void voucherChecks.flush())
+  void voucherChecks.flush()
+  return { platform, store, utils, client, upload, api, setting, location, outbox, pageLoads, elderMode, vouchers, voucherKeys, voucherChecks }
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')

@@ -126,6 +126,7 @@ export const routes: readonly RouteRecord[] = [
   { path: 'pages/staff/recharge/index', title: '充值设置', pullDown: false },
   { path: 'pages/staff/wallet/index', title: '余额调整', pullDown: false },
   { path: 'pages/staff/sharp/index', title: '秒杀场次', pullDown: false },
+  { path: 'pages/staff/voucher/index', title: '电子票核销', pullDown: false },
 ]
 
 export interface TabBarItem {

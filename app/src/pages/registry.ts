@@ -84,6 +84,7 @@ const views: Record<string, () => Promise<Component>> = {
   'pages/sharp/index': () => import('./sharp/index/index.vue').then((m) => m.default),
   'pages/sharp/goods/index': () => import('./sharp/goods/index/index.vue').then((m) => m.default),
   'pages/staff/sharp/index': () => import('./staff/sharp/index/index.vue').then((m) => m.default),
+  'pages/staff/voucher/index': () => import('./staff/voucher/index/index.vue').then((m) => m.default),
   'pages/custom/index': () => import('./custom/index/index.vue').then((m) => m.default),
   'pages/article/index': () => import('./article/index/index.vue').then((m) => m.default),
   'pages/article/detail': () => import('./article/detail/index.vue').then((m) => m.default),

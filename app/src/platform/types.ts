@@ -347,6 +347,16 @@ export interface TripPacks {
   remove(cityId: number): Promise<void>
 }
 
+/**
+ * Records kept on the device until replaced, never evicted to make room:
+ * what must show with no network at all (the vouchers of paid tickets).
+ * Reads of a device that keeps nothing answer undefined; nothing throws.
+ */
+export interface KeptRecords {
+  get(key: string): Promise<unknown>
+  put(key: string, value: unknown): Promise<void>
+}
+
 export interface Platform {
   nav: PageStack
   titleBar: TitleBar
@@ -373,4 +383,5 @@ export interface Platform {
   log: Logger
   offline: OfflineReplies
   tripPacks: TripPacks
+  kept: KeptRecords
 }

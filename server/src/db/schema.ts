@@ -574,6 +574,10 @@ export interface ShopOrderTable {
   /** Pickup orders: the clerk who handed the goods over (0 until then) and when. */
   extract_clerk_id: Generated<number>
   extract_time: Timestamp | null
+  /** Ticket and room orders: when staff recorded the voucher's use (null until then), who, and their check's key. */
+  voucher_used_at: Generated<Timestamp | null>
+  voucher_clerk_id: Generated<number>
+  voucher_check_key: Generated<string>
 }
 
 /** One attempt to pay an order through a provider, under the trade number the provider is told. */

@@ -250,7 +250,7 @@ export async function closeIfUnpaid(db: Db, orderId: number, now: Timestamp): Pr
   return affected(r) === 1
 }
 
-/** Asks the shop to cancel a paid open order not yet shipped; answers whether it did (the order may have moved on). */
+/** Asks the shop to cancel a paid open order not yet shipped nor its voucher used; answers whether it did (the order may have moved on). */
 export async function requestCancel(db: Db, orderId: number): Promise<boolean> {
   const r = await db
     .updateTable('shop_order')
@@ -259,6 +259,7 @@ export async function requestCancel(db: Db, orderId: number): Promise<boolean> {
     .where('order_status', '=', NORMAL)
     .where('pay_status', '=', PAID)
     .where('delivery_status', '<>', DELIVERED)
+    .where('voucher_used_at', 'is', null)
     .executeTakeFirst()
   return affected(r) === 1
 }

@@ -317,6 +317,8 @@ export async function cancelOrder(db: Db, storeId: number, userId: number, order
     throw badRequest('订单状态已变化，请刷新后重试')
   }
   if (order.delivery_status === DELIVERED) throw badRequest('订单已发货，不能取消')
+  // A ticket or a stay whose voucher staff took has been used: there is nothing left to give back.
+  if (order.voucher_used_at !== null) throw badRequest('票券已核销，不能取消')
   if (!(await requestCancel(db, orderId))) throw badRequest('订单状态已变化，请刷新后重试')
   return '已提交取消申请，请等待审核'
 }

@@ -206,6 +206,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   let pick: { resolve(place: PickedPlace): void; reject(err: { errMsg: string }): void } | null = null
   let positionAnswer: GeoPoint | { errMsg: string } = { errMsg: 'getLocation:fail no position scripted' }
 
+  const kept = new Map<string, unknown>()
   const offlineListeners = new Set<(savedAt: number) => void>()
   const reconnectListeners = new Set<() => void>()
   const platform: TestPlatform = {
@@ -327,6 +328,14 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       wakeWhenOnline: () => void (platform.wakeUpsAsked += 1),
     },
     wakeUpsAsked: 0,
+    // A structured copy, as IndexedDB keeps it: a record changed after it was put is not changed in the store.
+    kept: {
+      get: (key) => Promise.resolve(kept.has(key) ? structuredClone(kept.get(key)) : undefined),
+      put: (key, value) => {
+        kept.set(key, structuredClone(value))
+        return Promise.resolve()
+      },
+    },
     reconnect: () => {
       for (const l of [...reconnectListeners]) l()
     },

@@ -1,4 +1,4 @@
-import type { AppUpdate, Platform, SystemInfo } from '../types'
+import type { AppUpdate, KeptRecords, Platform, SystemInfo } from '../types'
 import { globalTimers } from '../timers'
 import { createMapViews } from '../map'
 import { createBackgroundSync } from './background-sync'
@@ -29,6 +29,15 @@ export interface OfflineReadsOptions {
   apiUrl: string
   paths: readonly string[]
   patienceMs: number
+}
+
+/** Kept records in IndexedDB, in a database of their own so the reply cache's eviction never reaches them. */
+function createKeptRecords(): KeptRecords {
+  const store = createReplyStore('lomira-kept', Number.POSITIVE_INFINITY)
+  return {
+    get: (key) => store.get(key).then((r) => r?.data, () => undefined),
+    put: (key, value) => store.put(key, { savedAt: Date.now(), statusCode: 200, data: value }).catch(() => undefined),
+  }
 }
 
 export function createWebPlatform(win: Window, rules: WebNavRules, reads: OfflineReadsOptions): WebPlatform {
@@ -85,6 +94,7 @@ export function createWebPlatform(win: Window, rules: WebNavRules, reads: Offlin
       },
       wakeWhenOnline: () => backgroundSync.wake(),
     },
+    kept: createKeptRecords(),
     uploader: createWebUploader(),
     system: { getSystemInfo: () => readSystemInfo(win) },
     timers: globalTimers,

@@ -26,6 +26,7 @@ import * as m0028 from './0028_diy_pages_and_live_rooms.ts'
 import * as m0029 from './0029_sites_at_scale.ts'
 import * as m0030 from './0030_goods_search_and_order_tabs.ts'
 import * as m0031 from './0031_advice_client_key.ts'
+import * as m0032 from './0032_voucher_use.ts'
 import * as m0033 from './0033_trip_pack.ts'
 import * as m0034 from './0034_review_client_key.ts'
 import * as m0035 from './0035_pay_extension_and_audio_codes.ts'
@@ -63,6 +64,7 @@ export const migrations: Record<string, PortableMigration> = {
   '0029_sites_at_scale': m0029,
   '0030_goods_search_and_order_tabs': m0030,
   '0031_advice_client_key': m0031,
+  '0032_voucher_use': m0032,
   '0033_trip_pack': m0033,
   '0034_review_client_key': m0034,
   '0035_pay_extension_and_audio_codes': m0035,

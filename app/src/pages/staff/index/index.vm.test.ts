@@ -19,9 +19,9 @@ const titles = (vm: ReturnType<typeof setup>['vm']) => vm.entries.value.map((e) 
 
 describe('staff home', () => {
   it.each<[string, StaffRoleName[], string[], string[]]>([
-    ['a clerk sees only the pickup entry', ['clerk'], STAFF_ENTRIES.map((e) => e.page), ['核销']],
+    ['a clerk sees only the pickup and voucher entries', ['clerk'], STAFF_ENTRIES.map((e) => e.page), ['核销', '电子票核销']],
     ['shop staff see the order, distribution, wallet and campaign screens, not the pickup', ['staff'], STAFF_ENTRIES.map((e) => e.page), ['待发货', '取消申请', '售后申请', '分销商申请', '佣金提现', '充值设置', '余额调整', '砍价活动', '秒杀场次']],
-    ['both roles see all, in the table order', ['staff', 'clerk'], STAFF_ENTRIES.map((e) => e.page), ['待发货', '取消申请', '售后申请', '分销商申请', '佣金提现', '充值设置', '余额调整', '核销', '砍价活动', '秒杀场次']],
+    ['both roles see all, in the table order', ['staff', 'clerk'], STAFF_ENTRIES.map((e) => e.page), ['待发货', '取消申请', '售后申请', '分销商申请', '佣金提现', '充值设置', '余额调整', '核销', '电子票核销', '砍价活动', '秒杀场次']],
     ['a screen not built yet never shows', ['staff', 'clerk'], ['pages/staff/refund/index', 'pages/order/extract/check'], ['售后申请', '核销']],
     ['a user with no role sees nothing', [], STAFF_ENTRIES.map((e) => e.page), []],
   ])('%s', async (_name, roles, built, shown) => {
@@ -38,7 +38,7 @@ describe('staff home', () => {
     expect(titles(vm)).toEqual([])
     api.roles.mockImplementation(() => Promise.resolve(ok({ roles: ['clerk' as const] })))
     await vm.onShow()
-    expect([vm.state.failed, titles(vm)]).toEqual([false, ['核销']])
+    expect([vm.state.failed, titles(vm)]).toEqual([false, ['核销', '电子票核销']])
   })
 
   it('opens a screen directly, and the pickup entry through the pasted scan', async () => {

@@ -31,6 +31,7 @@ export const STAFF_ENTRIES: readonly StaffEntry[] = [
   { page: 'pages/staff/recharge/index', title: '充值设置', subtitle: '充值套餐与充值开关', icon: 'gold-coin-o', role: 'staff' },
   { page: 'pages/staff/wallet/index', title: '余额调整', subtitle: '为买家调整余额或积分，写明原因', icon: 'balance-o', role: 'staff' },
   { page: PICKUP_CHECK_PAGE, title: '核销', subtitle: '扫描买家的核销码，确认取货', icon: 'scan', role: 'clerk', scan: true },
+  { page: 'pages/staff/voucher/index', title: '电子票核销', subtitle: '景区门票与酒店入住凭证，无网络也可核验', icon: 'coupon-o', role: 'clerk' },
   { page: 'pages/staff/bargain/index', title: '砍价活动', subtitle: '查看砍价活动，开启或关闭', icon: 'gift-o', role: 'staff' },
   { page: 'pages/staff/sharp/index', title: '秒杀场次', subtitle: '每天的整点秒杀时段，开启或关闭', icon: 'clock-o', role: 'staff' },
 ]

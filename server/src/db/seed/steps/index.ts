@@ -16,6 +16,7 @@ import { demoBargains } from './0016_bargains.ts'
 import { flashSale } from './0017_flash_sale.ts'
 import { dealerHelp } from './0018_dealer_help.ts'
 import { customPageAndLive } from './0019_custom_page_live.ts'
+import { voucherClerk } from './0020_voucher_clerk.ts'
 
 /**
  * Every step of demo data, in order; each runs once per database (see
@@ -41,4 +42,5 @@ export const seedSteps: Record<string, SeedStep> = {
   '0017_flash_sale': flashSale,
   '0018_dealer_help': dealerHelp,
   '0019_custom_page_live': customPageAndLive,
+  '0020_voucher_clerk': voucherClerk,
 }
