@@ -265,9 +265,9 @@ describe('the SQLite read cache', () => {
       await q.execute(db)
       expect(runs() - before).toBe(2)
     }
-    const insert = () => db.insertInto('t').values({ name: 'x' }).returning('id').executeTakeFirstOrThrow()
+    const insert = async () => (await sql<{ id: number }>`insert into t (name) values ('x') returning id`.execute(db)).rows[0]?.id ?? 0
     const [a, b] = [await insert(), await insert()]
-    expect(b.id).toBe(a.id + 1)
+    expect(b).toBe(a + 1)
   })
 
   it('keeps at most its rows in all, and a read too large for it is never kept', async () => {
