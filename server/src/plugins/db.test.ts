@@ -1,10 +1,11 @@
 import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, sql, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely'
+import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
-import { tempDir } from '../../test/helpers.ts'
-import { cachingStatements, ImmediateSqliteDialect } from './db.ts'
+import { openTestDatabase, tempDir, TEST_ENGINES } from '../../test/helpers.ts'
+import { cachingStatements, ImmediateSqliteDialect, namingStatements } from './db.ts'
 
 interface Tables {
   t: { id: number; name: string; extra?: string | null }
@@ -291,5 +292,27 @@ describe('the SQLite read cache', () => {
     const before = runs()
     await name()
     expect(runs() - before).toBe(1)
+  })
+})
+
+describe.skipIf(!TEST_ENGINES.includes('postgres'))('PostgreSQL statements prepared by name', () => {
+  it('prepares each query once per connection, never DDL, and at most its number of texts; plans stay made for the values', async () => {
+    const t = await openTestDatabase('postgres', { migrate: false, seed: false })
+    // One connection, so every statement below is on the session whose prepared statements are listed.
+    const pool = new pg.Pool({ connectionString: t.config.databaseUrl ?? '', max: 1 })
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingStatements(pool, 2) }) })
+    cleanups.push(async () => {
+      await db.destroy()
+      await t.close()
+    })
+    await sql`create table t (id integer primary key, name text not null)`.execute(db)
+    await db.insertInto('t').values([{ id: 1, name: 'a' }, { id: 2, name: 'b' }]).execute()
+    for (const id of [1, 2, 1]) expect((await db.selectFrom('t').select('name').where('id', '=', id).executeTakeFirst())?.name).toBe(['a', 'b'][id - 1])
+    // A third text, past the two names, runs unnamed.
+    expect(await db.selectFrom('t').select('id').orderBy('id').execute()).toEqual([{ id: 1 }, { id: 2 }])
+    const prepared = await sql<{ statement: string }>`select statement from pg_prepared_statements order by prepare_time`.execute(db)
+    expect(prepared.rows.map((r) => r.statement)).toEqual(['insert into "t" ("id", "name") values ($1, $2), ($3, $4)', 'select "name" from "t" where "id" = $1'])
+    // The server's own connections.
+    expect((await sql<{ plan_cache_mode: string }>`show plan_cache_mode`.execute(t.db)).rows[0]?.plan_cache_mode).toBe('force_custom_plan')
   })
 })

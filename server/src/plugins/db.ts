@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import SqliteDatabase from 'better-sqlite3'
 import fp from 'fastify-plugin'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig, type SqliteStatement as SqliteStatementOfKysely } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig, type SqliteStatement as SqliteStatementOfKysely, type PostgresPool, type PostgresPoolClient } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.ts'
 import type { Database, Db } from '../db/schema.ts'
@@ -30,7 +30,11 @@ export function createDatabase(config: Config): Db {
           }
         : {}),
     })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    // Plans stay made for each statement's own values (a keyword's rarity decides its index), only the parsing is kept.
+    pool.on('connect', (client) => {
+      client.query('set plan_cache_mode = force_custom_plan').catch(() => undefined)
+    })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) })
   }
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
   // Owner-only, and SQLite gives its -wal and -shm files the mode of the database file.
@@ -57,6 +61,41 @@ export function createDatabase(config: Config): Db {
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cachingStatements(sqlite, 500, config.readCacheRows) }) })
   sqliteHandles.set(db, sqlite)
   return db
+}
+
+/** Statements worth preparing by name: the queries a server runs again and again (never DDL, whose objects change). */
+const NAMEABLE = /^\s*(select|insert|update|delete|with)\b/i
+
+/**
+ * PostgreSQL statements prepared once per connection, by name, rather than
+ * parsed and analysed anew on every request (what a statement without a name
+ * costs). The first `max` distinct SQL texts get a name; texts past that (lists
+ * of every length, a box's cells) run unnamed, so a connection never holds
+ * more than `max` prepared statements.
+ */
+export function namingStatements(pool: pg.Pool, max = 1000): PostgresPool {
+  const names = new Map<string, string>()
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text)
+    if (name === undefined && names.size < max && NAMEABLE.test(text)) {
+      name = `lomira_${names.size + 1}`
+      names.set(text, name)
+    }
+    return name
+  }
+  return {
+    connect: async () => {
+      const client = await pool.connect()
+      const query = (textOrCursor: unknown, parameters?: readonly unknown[]): unknown => {
+        if (typeof textOrCursor !== 'string') return client.query(textOrCursor as pg.Submittable)
+        const values = [...(parameters ?? [])]
+        const name = nameOf(textOrCursor)
+        return name === undefined ? client.query(textOrCursor, values) : client.query({ name, text: textOrCursor, values })
+      }
+      return { query: query as PostgresPoolClient['query'], release: (destroy?: boolean) => client.release(destroy) }
+    },
+    end: () => pool.end(),
+  }
 }
 
 /*
