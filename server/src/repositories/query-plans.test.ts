@@ -186,6 +186,17 @@ describe.each(TEST_ENGINES)('query plans on %s', (client) => {
     if (client === 'sqlite') readsThrough(rows ?? [], 'pic', 'INTEGER PRIMARY KEY')
   })
 
+  it.each([['of three characters or more', '合成商品'], ['of two characters', '商品']])(
+    'page 50 of a keyword %s that most names hold tests the names it skips in the order index alone',
+    async (_what, keyword) => {
+      const plans = await plansOf(r, client, 'goods', () => goodsPage(r.db, STORE, { ...allGoods, goodsName: keyword }, { page: 50, size: 15 }))
+      const ids = plans.find((lines) => lines.some((l) => /goods_list_all_idx/.test(l)))
+      // PostgreSQL's planner may as well take the trigram index for a keyword this common in a store this small.
+      if (client === 'sqlite') expect(ids?.some((l) => l.includes('USING COVERING INDEX goods_list_all_idx')), plans.flat().join('\n')).toBe(true)
+      readsThrough(plans[plans.length - 1] ?? [], 'goods', 'goods_pkey')
+    },
+  )
+
   it('a rare keyword is looked up in the text index, and its goods by the primary key', async () => {
     const plans = await plansOf(r, client, 'goods', () => goodsPage(r.db, STORE, { ...allGoods, goodsName: '合成商品 123 ' }, { page: 1, size: 15 }))
     if (client === 'sqlite') {

@@ -26,7 +26,7 @@ import * as m0028 from './0028_diy_pages_and_live_rooms.ts'
 import * as m0029 from './0029_sites_at_scale.ts'
 import * as m0030 from './0030_goods_search_and_order_tabs.ts'
 import * as m0031 from './0031_advice_client_key.ts'
-import * as m0036 from './0036_site_list_by_type_and_city.ts'
+import * as m0036 from './0036_list_indexes.ts'
 
 /**
  * Every migration, in order. Imported statically rather than read from the
@@ -61,5 +61,5 @@ export const migrations: Record<string, PortableMigration> = {
   '0029_sites_at_scale': m0029,
   '0030_goods_search_and_order_tabs': m0030,
   '0031_advice_client_key': m0031,
-  '0036_site_list_by_type_and_city': m0036,
+  '0036_list_indexes': m0036,
 }
