@@ -152,7 +152,7 @@ export function cachingStatements(
   sqlite: SqliteHandle,
   size = 500,
   readCacheRows = 0,
-): { close: () => void; prepare: (sql: string) => SqliteStatement | KyselyStatement; inTransaction: boolean } {
+): { close: () => void; prepare: (sql: string) => SqliteStatement | KyselyStatement } {
   const cache = new Map<string, SqliteStatement>()
   const reads = readCacheRows > 0 ? new ReadCache(sqlite, readCacheRows) : null
   return {
@@ -160,10 +160,6 @@ export function cachingStatements(
       cache.clear()
       reads?.clear()
       sqlite.close()
-    },
-    // Kysely reads it to tell a failed transaction from a failed statement.
-    get inTransaction() {
-      return sqlite.inTransaction
     },
     prepare: (text) => {
       let statement = cache.get(text)
