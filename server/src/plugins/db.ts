@@ -176,10 +176,14 @@ export function cachingStatements(
         cache.set(text, fresh)
         statement = fresh
       }
+      if (reads !== null && DDL.test(text)) reads.schemaChanged()
       return reads !== null && ReadCache.takes(statement, text) ? reads.statement(statement) : statement
     },
   }
 }
+
+/** A change of this connection's schema, which no change counter of SQLite's own tells cheaply. */
+const DDL = /^\s*(create|drop|alter)\b/i
 
 /** SQL whose answer may change with no change of the data: the clock, chance, the connection's own counters. */
 const VOLATILE = /\b(random|randomblob|changes|total_changes|last_insert_rowid|date|time|datetime|julianday|strftime|unixepoch|sqlite_version)\s*\(|\bcurrent_(date|time|timestamp)\b|\bsqlite_(master|schema|temp_master)\b|\bpragma_/i
@@ -194,12 +198,13 @@ interface CachedRead {
  * The rows a read answered, kept for the same statement and parameters while
  * nothing has changed the database since: the same page of a list, the same
  * goods, the same settings are asked for by every visitor, and reading them
- * again cost most of a small read. A read checks three counters first, in one
- * statement: this connection's changes (`total_changes()`, so every write of
- * this process, triggers included, whether it commits or rolls back), the
- * commits of other connections (`data_version`: a second server process, the
- * staff command line) and the schema's version. Any change answers the read
- * from the database again.
+ * again cost most of a small read. A read checks three counters first: this
+ * connection's changes (`total_changes()`, so every write of this process,
+ * triggers included, whether it commits or rolls back), the commits of other
+ * connections (`data_version`: a second server process, the staff command
+ * line, their schema changes too) and this connection's own schema changes
+ * (counted as their statements are prepared). Any change answers the read from
+ * the database again.
  *
  * Only plain selects are kept (not `insert … returning`, nor SQL that reads
  * the clock, chance or the schema), only rows read outside a transaction (a
@@ -211,7 +216,9 @@ interface CachedRead {
  */
 export class ReadCache {
   static readonly PER_STATEMENT = 64
-  readonly #probe: SqliteStatement
+  readonly #changes: SqliteStatement
+  readonly #dataVersion: SqliteStatement
+  #schemaChanges = 0
   readonly #entries = new Map<SqliteStatement, Map<string, CachedRead>>()
   readonly #wrapped = new WeakMap<SqliteStatement, KyselyStatement>()
   readonly #sqlite: SqliteHandle
@@ -221,7 +228,9 @@ export class ReadCache {
   constructor(sqlite: SqliteHandle, maxRows: number) {
     this.#sqlite = sqlite
     this.#maxRows = maxRows
-    this.#probe = sqlite.prepare('select total_changes(), d.data_version, s.schema_version from pragma_data_version as d, pragma_schema_version as s').raw(true)
+    // Two statements: the pragma alone costs half what a select of the pragma's table costs.
+    this.#changes = sqlite.prepare('select total_changes()').pluck()
+    this.#dataVersion = sqlite.prepare('pragma data_version').pluck()
   }
 
   /** Whether the rows of this statement may be kept. */
@@ -230,8 +239,12 @@ export class ReadCache {
   }
 
   #token(): string {
-    const [changes, data, schema] = this.#probe.get([]) as [number, number, number]
-    return `${changes}:${data}:${schema}`
+    return `${String(this.#changes.get([]))}:${String(this.#dataVersion.get([]))}:${this.#schemaChanges}`
+  }
+
+  /** This connection changed the schema (a table or an index made, dropped or altered). */
+  schemaChanged(): void {
+    this.#schemaChanges += 1
   }
 
   /** The statement answering its reads from the cache where it can. */
