@@ -125,7 +125,9 @@ export function listRowsQuery(db: Db, storeId: number, ids: readonly number[]) {
     .leftJoin('upload_file as pic', 'pic.file_id', 'goods.image_file_id')
     .select(LIST_COLUMNS)
     .select('pic.url_path as image_path')
-    .where('goods.store_id', '=', storeId)
+    // `+store_id` keeps the store out of the choice of index: a planner without statistics would otherwise read
+    // every goods of the store through an index led by it, instead of these few by their key.
+    .where(sql<number>`+${sql.ref('goods.store_id')}`, '=', storeId)
     .where('goods.goods_id', 'in', ids)
 }
 
