@@ -12,16 +12,19 @@
  *   BENCH_ONLY=shop/,goods/ npm run bench  the targets whose name holds one of the texts
  *   BENCH_ANALYZE=1 npm run bench          planner statistics gathered after each store is built
  *   BENCH_DATABASE_URL=postgres://... npm run bench   on PostgreSQL, a schema per store
+ *   BENCH_STORES=demo npm run bench        only the stores named (comma-separated: demo, small, large)
+ *   BENCH_PROFILE=.scratch/prof npm run bench      a CPU profile of the server's thread per measured load
  *
  * What each target is lies in targets.ts.
  */
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { Writable } from 'node:stream'
 import { fork } from 'node:child_process'
+import { Session } from 'node:inspector/promises'
 import Fastify, { type FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { buildApp } from '../server/src/app.ts'
@@ -38,6 +41,7 @@ const scale = Number(process.env['BENCH_SCALE'] ?? 1)
 // Several texts, comma-separated, pick the targets holding any of them.
 const only = (process.env['BENCH_ONLY'] ?? '').split(',')
 const pgUrl = process.env['BENCH_DATABASE_URL'] ?? ''
+const profileDir = process.env['BENCH_PROFILE'] ?? ''
 
 /** Synthetic rows each store gets on top of the demo data. */
 const STORE_SIZES: Record<StoreName, { sites: number; goods: number; orders: number }> = {
@@ -45,7 +49,8 @@ const STORE_SIZES: Record<StoreName, { sites: number; goods: number; orders: num
   small: { sites: Math.round(10_000 * scale), goods: Math.round(1_000 * scale), orders: Math.round(1_000 * scale) },
   large: { sites: Math.round(1_000_000 * scale), goods: Math.round(100_000 * scale), orders: Math.round(100_000 * scale) },
 }
-const STORE_ORDER: StoreName[] = ['demo', 'small', 'large']
+const storesAsked = (process.env['BENCH_STORES'] ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '')
+const STORE_ORDER = (['demo', 'small', 'large'] as const).filter((s) => storesAsked.length === 0 || storesAsked.includes(s))
 
 interface Measured {
   rps: number
@@ -72,11 +77,31 @@ async function drained(url: string): Promise<void> {
   await fetch(`${new URL(url).origin}/api/bench/hello`, { signal: AbortSignal.timeout(600_000) }).catch(() => undefined)
 }
 
+/**
+ * The server's thread profiled while `run` goes (BENCH_PROFILE), written as `<label>.cpuprofile` for Chrome's
+ * DevTools or any profile viewer; the warm-up stays out of it, so the profile shows the steady state.
+ */
+async function profiled<T>(label: string, run: () => Promise<T>): Promise<T> {
+  if (profileDir === '') return run()
+  const session = new Session()
+  session.connect()
+  await session.post('Profiler.enable')
+  await session.post('Profiler.start')
+  try {
+    return await run()
+  } finally {
+    const { profile } = await session.post('Profiler.stop')
+    session.disconnect()
+    mkdirSync(profileDir, { recursive: true })
+    writeFileSync(join(profileDir, `${label.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '')}.cpuprofile`), JSON.stringify(profile))
+  }
+}
+
 /** A second of load first, unrecorded, so every target is measured with its code compiled hot. */
-async function measure(url: string, headers: Record<string, string> = {}): Promise<Measured> {
+async function measure(url: string, headers: Record<string, string> = {}, label = ''): Promise<Measured> {
   await load(url, headers, 1)
   await drained(url)
-  const measured = await load(url, headers, seconds)
+  const measured = await profiled(label === '' ? new URL(url).pathname : label, () => load(url, headers, seconds))
   await drained(url)
   return measured
 }
@@ -181,7 +206,8 @@ try {
       const byPage = new Map<string, Measured>()
       byStore.set(storeName, byPage)
       for (const [page, path] of urlsOf(t, store.context)) {
-        byPage.set(String(page ?? ''), await measure(`${store.base}${path}`, { ...SESSION, ...(t.headers?.(store.context) ?? {}) }))
+        const label = `${t.name} ${storeName}${page === null ? '' : ` page ${page}`}`
+        byPage.set(String(page ?? ''), await measure(`${store.base}${path}`, { ...SESSION, ...(t.headers?.(store.context) ?? {}) }, label))
       }
     }
     if (storeName === 'demo') rssAfter = process.memoryUsage().rss

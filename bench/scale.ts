@@ -47,9 +47,37 @@ export async function bulkInsert(db: Db, table: keyof Database, count: number, m
   for (const definition of indexes) await db.executeQuery(CompiledQuery.raw(definition))
   if (handle !== undefined && indexes.length > 0) {
     // Text indexes over the table, whose triggers were set aside with its indexes, are built from it in one pass.
-    const textIndexes = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and sql like 'create virtual table%' and sql like ${`%content = '${table}'%`}`.execute(db)
-    for (const { name } of textIndexes.rows) await db.executeQuery(CompiledQuery.raw(`insert into "${name}" ("${name}") values ('rebuild')`))
+    for (const name of await textIndexesOf(db, table)) await rebuildTextIndex(db, name)
   }
+}
+
+/** The FTS5 tables whose content is `table`. */
+async function textIndexesOf(db: Db, table: string): Promise<string[]> {
+  const found = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and sql like 'create virtual table%' and (sql like ${`%content = '${table}'%`} or sql like ${`%content='${table}'%`})`.execute(db)
+  return found.rows.map((r) => r.name)
+}
+
+/**
+ * Fills an FTS5 table from its content table in one pass. Merging as it goes (FTS5's default: a merge of 16
+ * segments whenever a level fills, and a segment is each megabyte of terms) through a small page cache made a
+ * million sites take many minutes; here segments merge a few hundred at a time, then all at once at the end.
+ */
+async function rebuildTextIndex(db: Db, name: string): Promise<void> {
+  const command = (text: string, rank?: number) =>
+    db.executeQuery(CompiledQuery.raw(rank === undefined ? `insert into "${name}" ("${name}") values ('${text}')` : `insert into "${name}" ("${name}", rank) values ('${text}', ${rank})`))
+  const handle = sqliteHandle(db)
+  const cache = handle?.pragma('cache_size', { simple: true }) as number | undefined
+  // The merge reads back what the pass wrote: a page cache of a quarter of a gigabyte keeps it off the disk.
+  handle?.pragma('cache_size = -262144')
+  await command('automerge', 0)
+  // A level merges once it holds this many segments (FTS5 refuses past 2,000 in all), rather than every 16.
+  await command('crisismerge', 256)
+  await command('rebuild')
+  await command('optimize')
+  if (cache !== undefined) handle?.pragma(`cache_size = ${cache}`)
+  // FTS5's defaults again, for the writes the server makes.
+  await command('automerge', 4)
+  await command('crisismerge', 16)
 }
 
 /** Drops the secondary indexes (and, on SQLite, the triggers) of a table and answers the statements that make them again. */
@@ -63,10 +91,14 @@ async function dropIndexes(db: Db, table: string): Promise<string[]> {
   for (const r of rows.rows) await db.executeQuery(CompiledQuery.raw(`drop index "${r.name}"`))
   const definitions = rows.rows.map((r) => r.definition)
   if (sqlite) {
-    // The triggers that keep text indexes go too, and come back with the indexes (a rebuild fills the text index).
+    // The triggers that keep the table's text indexes go too, and come back with the indexes (a rebuild fills each
+    // text index); triggers that fill ordinary tables (the pieces of names) stay, as nothing would fill those again.
+    const texts = await textIndexesOf(db, table)
     const triggers = await sql<{ name: string; definition: string }>`select name, sql as definition from sqlite_master where type = 'trigger' and tbl_name = ${table}`.execute(db)
-    for (const r of triggers.rows) await db.executeQuery(CompiledQuery.raw(`drop trigger "${r.name}"`))
-    definitions.push(...triggers.rows.map((r) => r.definition))
+    for (const r of triggers.rows.filter((t) => texts.some((name) => t.definition.includes(name)))) {
+      await db.executeQuery(CompiledQuery.raw(`drop trigger "${r.name}"`))
+      definitions.push(r.definition)
+    }
   }
   return definitions
 }

@@ -23,6 +23,7 @@ describe('loadConfig', () => {
       sqliteFile: path.resolve(CWD, 'data', 'lomira.sqlite'),
       uploadsDir: path.resolve(CWD, 'data', 'uploads'),
       dbClient: 'sqlite',
+      readCacheRows: 50_000,
       databaseUrl: null,
       dbPoolMax: 10,
       logLevel: 'info',

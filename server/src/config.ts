@@ -21,6 +21,8 @@ export interface Config {
   /** Only for postgres; null for sqlite. */
   databaseUrl: string | null
   dbPoolMax: number
+  /** SQLite: rows of read results kept for repeated reads of unchanged data; 0 keeps none. */
+  readCacheRows: number
   logLevel: LogLevel
   /** Absolute path of the built app. */
   staticDir: string
@@ -171,6 +173,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const dbPoolMax = parseInteger(get('DB_POOL_MAX') ?? '10', 1, 1000)
   if (dbPoolMax === null) problems.push(`DB_POOL_MAX must be an integer from 1 to 1000, got "${get('DB_POOL_MAX')}"`)
+  const readCacheRows = parseInteger(get('READ_CACHE_ROWS') ?? String(DEFAULT_READ_CACHE_ROWS), 0, 10_000_000)
+  if (readCacheRows === null) problems.push(`READ_CACHE_ROWS must be an integer from 0 to 10000000, got "${get('READ_CACHE_ROWS')}"`)
 
   const logLevelRaw = (get('LOG_LEVEL') ?? 'info').toLowerCase()
   const logLevel = (LOG_LEVELS as readonly string[]).includes(logLevelRaw) ? (logLevelRaw as LogLevel) : null
@@ -298,7 +302,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const previousPublicKeys = (get('VOUCHER_PREVIOUS_PUBLIC_KEYS') ?? '').split(',').map((k) => k.trim()).filter((k) => k !== '')
   if (previousPublicKeys.some((k) => base64Length(k) !== 32)) problems.push('VOUCHER_PREVIOUS_PUBLIC_KEYS must be a comma-separated list of 32-byte Ed25519 public keys in base64')
 
-  if (problems.length > 0 || flashPayMinutes === null || trackingCache === null || guestCodesPerHour === null || refundDays === null || port === null || dbClient === null || dbPoolMax === null || logLevel === null || trustProxy === null) {
+  if (problems.length > 0 || flashPayMinutes === null || trackingCache === null || guestCodesPerHour === null || refundDays === null || port === null || dbClient === null || dbPoolMax === null || readCacheRows === null || logLevel === null || trustProxy === null) {
     throw new ConfigError(problems)
   }
 
@@ -311,6 +315,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dbClient,
     databaseUrl,
     dbPoolMax,
+    readCacheRows,
     logLevel,
     staticDir,
     publicUrl,
@@ -358,6 +363,8 @@ export const DEFAULT_GUEST_CODES_PER_HOUR = 120
 export const DEFAULT_FLASH_PAY_MINUTES = 10
 /** After-sales requests are taken this many days after receipt. */
 export const DEFAULT_REFUND_DAYS = 7
+/** Some tens of megabytes at most: the hot pages of every list and the rows of the screens' small reads. */
+export const DEFAULT_READ_CACHE_ROWS = 50_000
 
 const MAX_TIMEOUT = 86_400_000
 

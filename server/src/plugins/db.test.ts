@@ -1,10 +1,11 @@
 import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, sql, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely'
+import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
-import { tempDir } from '../../test/helpers.ts'
-import { cachingStatements, ImmediateSqliteDialect } from './db.ts'
+import { openTestDatabase, tempDir, TEST_ENGINES } from '../../test/helpers.ts'
+import { cachingStatements, ImmediateSqliteDialect, namingStatements } from './db.ts'
 
 interface Tables {
   t: { id: number; name: string; extra?: string | null }
@@ -141,4 +142,177 @@ describe('SQLite transactions beside another process', () => {
     expect(await readThenWrite((database) => new SqliteDialect({ database }))).toEqual({ outcome: 'SQLITE_BUSY_SNAPSHOT', name: 'a+b' })
     expect(await readThenWrite((database) => new ImmediateSqliteDialect({ database }))).toEqual({ outcome: 'ok', name: 'a+a+b' })
   }, 30_000)
+})
+
+describe('the SQLite read cache', () => {
+  /** A database on a fresh file whose statements count the times SQLite ran them, with a read cache of `rows`. */
+  function cached(rows = 1000) {
+    const dir = tempDir()
+    const file = `${dir}/t.sqlite`
+    const sqlite = new SqliteDatabase(file)
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('busy_timeout = 5000')
+    let runs = 0
+    const counting = new Proxy(sqlite, {
+      get(target, key) {
+        if (key === 'prepare') {
+          return (text: string) => {
+            const statement = target.prepare(text)
+            const all = statement.all.bind(statement)
+            return Object.assign(statement, {
+              all: (...args: unknown[]) => {
+                runs += 1
+                return all(...(args as []))
+              },
+            })
+          }
+        }
+        const value: unknown = Reflect.get(target, key)
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value
+      },
+    })
+    const statements = cachingStatements(counting, 500, rows)
+    const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: statements }) })
+    cleanups.push(async () => {
+      await db.destroy()
+      fs.rmSync(dir, { recursive: true, force: true })
+    })
+    const name = async (id = 1) => (await db.selectFrom('t').select('name').where('id', '=', id).executeTakeFirst())?.name
+    return { db, sqlite, file, name, runs: () => runs }
+  }
+
+  it('answers a repeated read without running it again, each parameter set apart', async () => {
+    const { db, name, runs } = cached()
+    await seed(db)
+    expect([await name(1), await name(2)]).toEqual(['a', 'b'])
+    const before = runs()
+    expect([await name(1), await name(2), await name(1), await name(3)]).toEqual(['a', 'b', 'a', 'c'])
+    // Only id 3 was new.
+    expect(runs() - before).toBe(1)
+  })
+
+  // Every way the rows can change between two reads; each must be read from the database again.
+  const changes: [string, (c: ReturnType<typeof cached>) => Promise<void>][] = [
+    ['an update through the app', async ({ db }) => void (await db.updateTable('t').set({ name: 'a2' }).where('id', '=', 1).execute())],
+    ['a write on the raw connection', async ({ sqlite }) => void sqlite.prepare("update t set name = 'a2' where id = 1").run()],
+    [
+      'a commit of another process',
+      async ({ file }) => {
+        const script = `const D = require('better-sqlite3'); const d = new D(process.argv[1]); d.pragma('busy_timeout = 5000'); d.prepare("update t set name = 'a2' where id = 1").run()`
+        await new Promise<void>((resolve, reject) => execFile(process.execPath, ['-e', script, file], (err) => (err === null ? resolve() : reject(err))))
+      },
+    ],
+    [
+      'a change made by a trigger of another table',
+      async ({ db }) => {
+        await sql`create table log (id integer primary key)`.execute(db)
+        await sql`create trigger renames after insert on log begin update t set name = 'a2' where id = 1; end`.execute(db)
+        await sql`insert into log (id) values (1)`.execute(db)
+      },
+    ],
+    [
+      'a transaction that commits',
+      async ({ db }) => db.transaction().execute(async (trx) => void (await trx.updateTable('t').set({ name: 'a2' }).where('id', '=', 1).execute())),
+    ],
+  ]
+  it.each(changes)('reads again after %s', async (_label, change) => {
+    const c = cached()
+    await seed(c.db)
+    expect(await c.name()).toBe('a')
+    expect(await c.name()).toBe('a')
+    await change(c)
+    expect(await c.name()).toBe('a2')
+  })
+
+  it('follows a change of the schema under a kept read', async () => {
+    const { db } = cached()
+    await seed(db)
+    const all = () => db.selectFrom('t').selectAll().where('id', '=', 1).execute()
+    expect(await all()).toEqual([{ id: 1, name: 'a' }])
+    await sql`alter table t add column extra text`.execute(db)
+    expect(await all()).toEqual([{ id: 1, name: 'a', extra: null }])
+  })
+
+  it('never keeps what a rolled-back transaction read of its own writes', async () => {
+    const { db, name } = cached()
+    await seed(db)
+    expect(await name()).toBe('a')
+    const rolledBack = db.transaction().execute(async (trx) => {
+      await trx.updateTable('t').set({ name: 'uncommitted' }).where('id', '=', 1).execute()
+      expect((await trx.selectFrom('t').select('name').where('id', '=', 1).executeTakeFirst())?.name).toBe('uncommitted')
+      throw new Error('roll back')
+    })
+    await expect(rolledBack).rejects.toThrow('roll back')
+    expect(await name()).toBe('a')
+  })
+
+  it('hands each caller its own rows, so changing one changes nothing for the next', async () => {
+    const { db } = cached()
+    await seed(db)
+    const read = () => db.selectFrom('t').selectAll().orderBy('id').execute()
+    const first = await read()
+    first[0]!.name = 'changed by a caller'
+    first.pop()
+    expect(await read()).toEqual([{ id: 1, name: 'a' }, { id: 2, name: 'b' }, { id: 3, name: 'c' }])
+  })
+
+  it('runs every time what may answer differently on unchanged data, and every write that returns rows', async () => {
+    const { db, runs } = cached()
+    await seed(db)
+    const volatile = [sql`select random() as v`, sql`select datetime('now') as v`, sql`select count(*) as v from sqlite_master`, sql`select changes() as v`]
+    for (const q of volatile) {
+      const before = runs()
+      await q.execute(db)
+      await q.execute(db)
+      expect(runs() - before).toBe(2)
+    }
+    const insert = async () => (await sql<{ id: number }>`insert into t (name) values ('x') returning id`.execute(db)).rows[0]?.id ?? 0
+    const [a, b] = [await insert(), await insert()]
+    expect(b).toBe(a + 1)
+  })
+
+  it('keeps at most its rows in all, and a read too large for it is never kept', async () => {
+    const { db, runs } = cached(20)
+    await seed(db)
+    await db.insertInto('t').values(Array.from({ length: 30 }, (_, i) => ({ id: 10 + i, name: `n${i}` }))).execute()
+    const upTo = (n: number) => db.selectFrom('t').select('id').where('id', '<', n).execute()
+    // 33 rows is more than the whole cache holds; 2 rows fit (3 rows, a tenth of 20, is the most one read keeps).
+    for (const [n, rows, kept] of [[100, 33, false], [3, 2, true]] as const) {
+      await upTo(n)
+      const before = runs()
+      expect(await upTo(n)).toHaveLength(rows)
+      expect(runs() - before).toBe(kept ? 0 : 1)
+    }
+  })
+
+  it('keeps nothing with a size of 0', async () => {
+    const { db, name, runs } = cached(0)
+    await seed(db)
+    await name()
+    const before = runs()
+    await name()
+    expect(runs() - before).toBe(1)
+  })
+})
+
+describe.skipIf(!TEST_ENGINES.includes('postgres'))('PostgreSQL statements prepared by name', () => {
+  it('prepares each query once per connection, never DDL, and at most its number of texts; plans stay made for the values', async () => {
+    const t = await openTestDatabase('postgres', { migrate: false, seed: false })
+    // One connection, so every statement below is on the session whose prepared statements are listed.
+    const pool = new pg.Pool({ connectionString: t.config.databaseUrl ?? '', max: 1 })
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingStatements(pool, 2) }) })
+    cleanups.push(async () => {
+      await db.destroy()
+      await t.close()
+    })
+    await sql`create table t (id integer primary key, name text not null)`.execute(db)
+    await db.insertInto('t').values([{ id: 1, name: 'a' }, { id: 2, name: 'b' }]).execute()
+    for (const id of [1, 2, 1]) expect((await db.selectFrom('t').select('name').where('id', '=', id).executeTakeFirst())?.name).toBe(['a', 'b'][id - 1])
+    // A third text, past the two names, runs unnamed.
+    expect(await db.selectFrom('t').select('id').orderBy('id').execute()).toEqual([{ id: 1 }, { id: 2 }])
+    const prepared = await sql<{ statement: string }>`select statement from pg_prepared_statements order by prepare_time`.execute(db)
+    expect(prepared.rows.map((r) => r.statement)).toEqual(['insert into "t" ("id", "name") values ($1, $2), ($3, $4)', 'select "name" from "t" where "id" = $1'])
+    // The server's own connections.
+    expect((await sql<{ plan_cache_mode: string }>`show plan_cache_mode`.execute(t.db)).rows[0]?.plan_cache_mode).toBe('force_custom_plan')
+  })
 })

@@ -18,9 +18,18 @@ export function areaOf(routeUrl: string | undefined): string | null {
 
 /** Marks every reply of a private area `Cache-Control: no-store`, refusals included. */
 export function registerPrivateReplies(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    const area = areaOf(request.routeOptions.url)
-    if (area !== null && PRIVATE_AREAS.has(area)) void reply.header('Cache-Control', 'no-store')
-    return payload
+  // Whether each route's replies are private, decided on its first reply (route patterns are a fixed few).
+  const privateRoutes = new Map<string | undefined, boolean>()
+  // A callback hook: it runs on every reply, and an async one costs a promise each time.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const url = request.routeOptions.url
+    let isPrivate = privateRoutes.get(url)
+    if (isPrivate === undefined) {
+      const area = areaOf(url)
+      isPrivate = area !== null && PRIVATE_AREAS.has(area)
+      privateRoutes.set(url, isPrivate)
+    }
+    if (isPrivate) void reply.header('Cache-Control', 'no-store')
+    done(null, payload)
   })
 }

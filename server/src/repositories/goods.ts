@@ -1,6 +1,5 @@
-import { sql, type RawBuilder } from 'kysely'
-import type { Paginate } from '../../../contract/envelope.ts'
-import type { Db } from '../db/schema.ts'
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
+import type { Database, Db } from '../db/schema.ts'
 import { hintTable, isSqlite } from './index-hint.ts'
 import { cappedPage, type PageRequest } from './paginate.ts'
 import { containsPattern } from './shop.ts'
@@ -101,12 +100,8 @@ const LIST_COLUMNS = [
   'goods.hotel',
 ] as const
 
-function ordered(db: Db, storeId: number, f: GoodsFilter, plan: SqlitePlan | null) {
-  // The row's own columns, not goods.*: the description (HTML, often pages of it) would be read for every row and dropped.
-  const q = matching(db, storeId, f, plan)
-    .leftJoin('upload_file as pic', 'pic.file_id', 'goods.image_file_id')
-    .select(LIST_COLUMNS)
-    .select('pic.url_path as image_path')
+/** The list's order: every order ends on the goods id, so it is complete. */
+function inListOrder<O>(q: SelectQueryBuilder<Database, 'goods', O>, f: GoodsFilter): SelectQueryBuilder<Database, 'goods', O> {
   switch (f.sortType) {
     case 'all':
       return q.orderBy('goods.sort', 'asc').orderBy('goods.created_at', 'desc').orderBy('goods.goods_id', 'desc')
@@ -115,6 +110,25 @@ function ordered(db: Db, storeId: number, f: GoodsFilter, plan: SqlitePlan | nul
     case 'price':
       return f.sortPrice === 1 ? q.orderBy('goods.price', 'desc').orderBy('goods.goods_id', 'desc') : q.orderBy('goods.price', 'asc').orderBy('goods.goods_id', 'asc')
   }
+}
+
+/** The ids of the matching goods in list order: every column it needs is in the order's index. */
+function orderedIds(db: Db, storeId: number, f: GoodsFilter, plan: SqlitePlan | null) {
+  return inListOrder(matching(db, storeId, f, plan).select('goods.goods_id'), f)
+}
+
+/** What the list shows of these goods, by primary key, in no particular order. */
+export function listRowsQuery(db: Db, storeId: number, ids: readonly number[]) {
+  // The row's own columns, not goods.*: the description (HTML, often pages of it) would be read for every row and dropped.
+  return db
+    .selectFrom('goods')
+    .leftJoin('upload_file as pic', 'pic.file_id', 'goods.image_file_id')
+    .select(LIST_COLUMNS)
+    .select('pic.url_path as image_path')
+    // `+store_id` keeps the store out of the choice of index: a planner without statistics would otherwise read
+    // every goods of the store through an index led by it, instead of these few by their key.
+    .where(sql<number>`+${sql.ref('goods.store_id')}`, '=', storeId)
+    .where('goods.goods_id', 'in', ids)
 }
 
 function hintOf(plan: SqlitePlan, f: GoodsFilter): string {
@@ -176,10 +190,15 @@ export async function sqlitePlan(db: Db, storeId: number, f: GoodsFilter): Promi
  */
 export async function goodsPage(db: Db, storeId: number, f: GoodsFilter, request: PageRequest) {
   const plan = isSqlite(db) ? await sqlitePlan(db, storeId, f) : null
-  const page = ordered(db, storeId, f, plan)
-  const rowsOf = async (limit: number, offset: number) => {
-    const compiled = page.limit(limit).offset(offset).compile()
-    return (await db.executeQuery(plan === null ? compiled : hintTable(db, compiled, 'goods', hintOf(plan, f)))).rows
+  const ids = orderedIds(db, storeId, f, plan)
+  // The page's ids first, then its rows by id: the rows skipped to reach a far page are read from the index
+  // alone, never joined to their picture and copied out only to be dropped.
+  const rowsOf = async (limit: number, offset: number): Promise<GoodsWithPicture[]> => {
+    const compiled = ids.limit(limit).offset(offset).compile()
+    const page = (await db.executeQuery(plan === null ? compiled : hintTable(db, compiled, 'goods', hintOf(plan, f)))).rows.map((r) => r.goods_id)
+    if (page.length === 0) return []
+    const byId = new Map((await listRowsQuery(db, storeId, page).execute()).map((r) => [r.goods_id, r]))
+    return page.flatMap((id) => byId.get(id) ?? [])
   }
   const count = async (cap: number) => {
     const compiled = db
@@ -194,4 +213,4 @@ export async function goodsPage(db: Db, storeId: number, f: GoodsFilter, request
   return cappedPage(rowsOf, count, request, { countWhenMore })
 }
 
-export type GoodsWithPicture = Awaited<ReturnType<typeof goodsPage>> extends Paginate<infer R> ? R : never
+export type GoodsWithPicture = Awaited<ReturnType<ReturnType<typeof listRowsQuery>['execute']>>[number]

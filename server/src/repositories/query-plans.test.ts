@@ -171,6 +171,32 @@ describe.each(TEST_ENGINES)('query plans on %s', (client) => {
     }
   })
 
+  it.each<[string, string, Partial<GoodsFilter>]>([
+    ['by weight and newest', 'goods_list_all_idx', {}],
+    ['most sold first', 'goods_list_sales_idx', { sortType: 'sales' }],
+    ['cheapest first', 'goods_list_price_idx', { sortType: 'price' }],
+    ['dearest first', 'goods_list_price_idx', { sortType: 'price', sortPrice: 1 }],
+  ])('page 50 of a goods list %s skips the rows before it in %s alone and reads its own rows by the primary key', async (_what, index, over) => {
+    const [ids, rows] = await plansOf(r, client, 'goods', () => goodsPage(r.db, STORE, { ...allGoods, ...over }, { page: 50, size: 15 }))
+    // SQLite says when a read never leaves the index; PostgreSQL's index-only scan waits for a vacuum, so it is not asked for.
+    if (client === 'sqlite') expect(ids?.some((l) => l.includes(`USING COVERING INDEX ${index}`)), (ids ?? []).join('\n')).toBe(true)
+    else readsThrough(ids ?? [], 'goods', index)
+    readsThrough(rows ?? [], 'goods', 'goods_pkey')
+    // The pictures by their key (SQLite names the table by its alias); PostgreSQL hashes a table of a few pictures whole.
+    if (client === 'sqlite') readsThrough(rows ?? [], 'pic', 'INTEGER PRIMARY KEY')
+  })
+
+  it.each([['of three characters or more', '合成商品'], ['of two characters', '商品']])(
+    'page 50 of a keyword %s that most names hold tests the names it skips in the order index alone',
+    async (_what, keyword) => {
+      const plans = await plansOf(r, client, 'goods', () => goodsPage(r.db, STORE, { ...allGoods, goodsName: keyword }, { page: 50, size: 15 }))
+      const ids = plans.find((lines) => lines.some((l) => /goods_list_all_idx/.test(l)))
+      // PostgreSQL's planner may as well take the trigram index for a keyword this common in a store this small.
+      if (client === 'sqlite') expect(ids?.some((l) => l.includes('USING COVERING INDEX goods_list_all_idx')), plans.flat().join('\n')).toBe(true)
+      readsThrough(plans[plans.length - 1] ?? [], 'goods', 'goods_pkey')
+    },
+  )
+
   it('a rare keyword is looked up in the text index, and its goods by the primary key', async () => {
     const plans = await plansOf(r, client, 'goods', () => goodsPage(r.db, STORE, { ...allGoods, goodsName: '合成商品 123 ' }, { page: 1, size: 15 }))
     if (client === 'sqlite') {

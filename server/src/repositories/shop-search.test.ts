@@ -175,7 +175,7 @@ describe.each(TEST_ENGINES)('site search on %s', (client) => {
       ['no filter', filter({}), 'shop_list_idx'],
       ['a type', filter({ type: 4 }), 'shop_list_type_idx'],
       ['a city', filter({ cityId: 2094 }), 'shop_list_city_idx'],
-      ['a type and a city', filter({ type: 4, cityId: 2094 }), 'shop_list_type_idx'],
+      ['a type and a city', filter({ type: 4, cityId: 2094 }), 'shop_list_type_city_idx'],
       ['a short keyword', filter({ keyword: '茶园' }), 'shop_list_idx'],
     ])('reads a list page with %s from the list index in its order, and counts a bounded run of an index', async (_why, f, index) => {
       const queries = listQueries(t.db, BIG, f, 490, 10, 1000)
@@ -184,7 +184,8 @@ describe.each(TEST_ENGINES)('site search on %s', (client) => {
       expect(page).not.toMatch(/TEMP B-TREE|Sort|Seq Scan/)
       // The count needs no order: any index will do, so long as it stops at the bound.
       const count = await plan(t.db, client, queries.count)
-      usesIndex(count, new RegExp(`USING (COVERING )?INDEX ${index}\\b`), /Limit[\s\S]*(Index|Bitmap Heap) Scan/)
+      // An index-only scan where the index holds the whole filter.
+      usesIndex(count, new RegExp(`USING (COVERING )?INDEX ${index}\\b`), /Limit[\s\S]*(Index( Only)?|Bitmap Heap) Scan/)
       expect(count).not.toMatch(/Seq Scan|SCAN shop\b(?! USING)/)
     })
 

@@ -286,10 +286,11 @@ export async function positionsOf(db: Db, storeId: number, filter: ShopFilter, i
 
 /**
  * The list index that holds a filter's sites in list order (sort, then id)
- * after the filter's own columns: the type's (which carries the city), the
+ * after the filter's own columns: the type and city's, the type's, the
  * city's, or the plain one (a keyword is checked on each row it reads).
  */
 export function listIndex(filter: ShopFilter): string {
+  if (filter.type !== 0 && filter.cityId !== 0) return 'shop_list_type_city_idx'
   if (filter.type !== 0) return 'shop_list_type_idx'
   if (filter.cityId !== 0) return 'shop_list_city_idx'
   return 'shop_list_idx'

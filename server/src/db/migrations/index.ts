@@ -30,6 +30,7 @@ import * as m0032 from './0032_voucher_use.ts'
 import * as m0033 from './0033_trip_pack.ts'
 import * as m0034 from './0034_review_client_key.ts'
 import * as m0035 from './0035_pay_extension_and_audio_codes.ts'
+import * as m0036 from './0036_list_indexes.ts'
 
 /**
  * Every migration, in order. Imported statically rather than read from the
@@ -68,4 +69,5 @@ export const migrations: Record<string, PortableMigration> = {
   '0033_trip_pack': m0033,
   '0034_review_client_key': m0034,
   '0035_pay_extension_and_audio_codes': m0035,
+  '0036_list_indexes': m0036,
 }
