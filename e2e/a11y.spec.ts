@@ -215,7 +215,9 @@ for (const elder of [false, true]) {
         const query = SETUP[start]?.query
         const search = query ? `?${await query(buyer ?? { userId: 0, token: '', paidOrderId: 0, unpaidOrderId: 0 }, request)}` : ''
         await page.goto(`/#/${start}${search}`)
-        await expect(topPage(page)).toHaveAttribute('data-page', start)
+        // Elder mode shows no adverts: the splash hands over to home at once, and home is what a person sees there.
+        const landing = elder && start === 'pages/splashscreen/splashscreen' ? 'pages/index/index' : start
+        await expect(topPage(page)).toHaveAttribute('data-page', landing)
         if (screen.via) {
           await settled(page)
           await screen.via.tap(page)

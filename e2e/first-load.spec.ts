@@ -22,6 +22,8 @@ test.describe('first load', () => {
   test('a page that draws an icon loads the font from this server', async ({ page }) => {
     const font = page.waitForResponse((res) => iconFont.test(res.url()))
     await page.goto('/#/pages/goods/detail?goodsId=3')
+    // The skeleton has a way home of its own while the goods travel: the screen's is the one that stays.
+    await expect(page.locator('[data-page-waiting]')).toHaveCount(0)
     await expect(page.getByLabel('首页')).toBeVisible()
     expect((await font).status()).toBe(200)
     await expect.poll(() => page.evaluate(() => document.fonts.check('20px vant-icon'))).toBe(true)

@@ -71,17 +71,19 @@ test('a screen whose code does not arrive offers the retry, and the retry opens 
 
 test('on a 400 ms, 400 kbit/s link every tab shows the skeleton until its content arrives', async ({ page }) => {
   test.setTimeout(90_000)
-  // What each page showed, in order, noted as the page changes: the skeleton, then its content without it.
+  // What each page showed, in order, as each frame is drawn (what a person can see): the skeleton, then its content without it.
   await page.addInitScript(() => {
     const seen: Record<string, string[]> = {}
     ;(window as unknown as { seenStates: typeof seen }).seenStates = seen
-    new MutationObserver(() => {
+    const sample = () => {
       for (const el of document.querySelectorAll<HTMLElement>('section.page[data-page]')) {
         const state = el.querySelector('[data-page-waiting]') ? 'skeleton' : el.innerText.trim() || el.querySelector('img, canvas, svg, input') ? 'content' : 'blank'
         const list = (seen[el.dataset['page'] ?? ''] ??= [])
         if (list[list.length - 1] !== state) list.push(state)
       }
-    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
+      requestAnimationFrame(sample)
+    }
+    requestAnimationFrame(sample)
   })
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')

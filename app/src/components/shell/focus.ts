@@ -11,7 +11,8 @@ const POPUP_TITLES = '.van-picker__title, .van-cascader__title, .van-calendar__h
 
 /** Whether an element can be seen (and so can hold the focus usefully). */
 function shown(el: Element): boolean {
-  return el.isConnected && el.getClientRects().length > 0
+  // A view waiting under its skeleton is laid out but hidden, and a hidden element takes no focus.
+  return el.isConnected && el.getClientRects().length > 0 && (typeof el.checkVisibility !== 'function' || el.checkVisibility({ checkVisibilityCSS: true }))
 }
 
 /** Focuses `el`, making it focusable from script only when it is not focusable already. */
@@ -22,7 +23,8 @@ function focusOn(el: HTMLElement): void {
 
 /** A screen's title: its first level-one heading, else the title of the library's header bar. */
 export function titleOf(section: HTMLElement): HTMLElement | null {
-  for (const el of section.querySelectorAll<HTMLElement>('h1, .van-nav-bar__title')) if (shown(el)) return el
+  // The skeleton's title stands in while the screen travels and leaves with the skeleton: the screen's own is the one to hold.
+  for (const el of section.querySelectorAll<HTMLElement>('h1, .van-nav-bar__title')) if (shown(el) && !el.closest('[data-page-waiting]')) return el
   return null
 }
 
