@@ -44,7 +44,7 @@ test('a site whose read is slow shows the skeleton, then the retry when it fails
   await expect(screen).toContainText('页面加载失败，需要网络')
   await expect(screen).not.toHaveAttribute('aria-busy', 'true')
   // The way out stays while the page waits: opened from a link, it leads home.
-  await expect(screen.locator('[data-page-waiting]').getByRole('img', { name: '首页' })).toBeVisible()
+  await expect(screen.locator('[data-page-waiting]').getByRole('button', { name: '首页' })).toBeVisible()
 
   await retry.click()
   await expect(screen.locator('h1')).toHaveText(site?.shop_name ?? '')
